@@ -1,0 +1,36 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist', 'data', 'node_modules', 'test-results', 'playwright-report', '.e2e'] },
+  {
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      ecmaVersion: 2023,
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Third-party libraries are wrapped once; everything else imports the wrapper.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'lossless-json', message: 'Use src/platform/json.ts.' },
+            { name: 'barcode-detector', message: 'Use src/platform/scanner.ts.' },
+            { name: 'barcode-detector/ponyfill', message: 'Use src/platform/scanner.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/json.ts', 'src/platform/scanner.ts', 'src/platform/qrDecoder.ts', 'server/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,79 @@
+import { ChangeNotifier } from './ChangeNotifier';
+import type { FocusNode, FocusScope } from './FocusNode';
+
+export type DialogEntry =
+  | { readonly id: number; readonly kind: 'alert'; readonly title: string; readonly message: string }
+  | { readonly id: number; readonly kind: 'busy' };
+
+/** Closes the dialog it was made for, if that one is still open; never another. */
+export interface DialogHandle {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+/**
+ * The stack of modal dialogs over the screen: the last opened is on top and
+ * takes input. While any is open, focus requests wait and the latest one is
+ * carried out when the stack is empty again.
+ */
+export class DialogHost extends ChangeNotifier implements FocusScope {
+  #entries: DialogEntry[] = [];
+  #nextId = 1;
+  #pendingFocus: FocusNode | null = null;
+
+  get entries(): readonly DialogEntry[] {
+    return this.#entries;
+  }
+
+  get isEmpty(): boolean {
+    return this.#entries.length === 0;
+  }
+
+  get blocksFocus(): boolean {
+    return this.#entries.length > 0;
+  }
+
+  /** The focus request waiting for the dialogs to close, if any. */
+  get pendingFocus(): FocusNode | null {
+    return this.#pendingFocus;
+  }
+
+  deferFocus(node: FocusNode): void {
+    this.#pendingFocus = node;
+  }
+
+  alert(title: string, message: string): DialogHandle {
+    return this.#push({ id: this.#nextId++, kind: 'alert', title, message });
+  }
+
+  busy(): DialogHandle {
+    return this.#push({ id: this.#nextId++, kind: 'busy' });
+  }
+
+  /** Closes one dialog by id; unknown or already closed ids do nothing. */
+  close(id: number): void {
+    const before = this.#entries.length;
+    this.#entries = this.#entries.filter((e) => e.id !== id);
+    if (this.#entries.length !== before) this.notifyListeners();
+  }
+
+  /** Carries out the waiting focus request; the dialog layer calls it once the stack is empty and drawn. */
+  flushPendingFocus(): void {
+    if (!this.isEmpty) return;
+    const node = this.#pendingFocus;
+    this.#pendingFocus = null;
+    node?.focusNow();
+  }
+
+  #push(entry: DialogEntry): DialogHandle {
+    this.#entries = [...this.#entries, entry];
+    this.notifyListeners();
+    const isOpen = (): boolean => this.#entries.some((e) => e.id === entry.id);
+    return {
+      get isOpen(): boolean {
+        return isOpen();
+      },
+      close: () => this.close(entry.id),
+    };
+  }
+}

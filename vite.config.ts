@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkServiceBaseUrl } from './src/serviceBaseUrl';
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  if (command === 'build') {
+    // Fails the build with a clear message instead of shipping a bad address.
+    checkServiceBaseUrl(env.VITE_SERVICE_BASE_URL);
+  }
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        manifest: {
+          name: 'Registro de accesos',
+          short_name: 'Accesos',
+          lang: 'es',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#1976d2',
+          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // The service's answers must never come from a cache.
+          navigateFallbackDenylist: [/\/rest\//],
+        },
+      }),
+    ],
+    build: { outDir: process.env.APP_OUT_DIR ?? 'dist', sourcemap: false, target: 'es2022' },
+    test: undefined,
+  };
+});
