@@ -1,0 +1,93 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+export const TAB_NAMES = ['Acceso', 'Cámara', 'Galería', 'Salidas', 'Pase QR', 'Lector QR'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+export function origin(): string {
+  const o = process.env.E2E_ORIGIN;
+  if (!o) throw new Error('E2E_ORIGIN no está definida (la prepara global-setup)');
+  return o;
+}
+
+export function dataDir(): string {
+  const d = process.env.E2E_DATA_DIR;
+  if (!d) throw new Error('E2E_DATA_DIR no está definida (la prepara global-setup)');
+  return d;
+}
+
+/** The one screen, found the way an operator sees it. */
+export class RegistroPage {
+  readonly page: Page;
+  readonly root: Locator;
+  readonly limpiar: Locator;
+  readonly version: Locator;
+  readonly alert: Locator;
+  readonly busy: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.root = page.getByTestId('tabView');
+    this.limpiar = page.getByRole('button', { name: 'Limpiar' });
+    this.version = page.getByText('Ver.1.8.0', { exact: true });
+    this.alert = page.getByRole('dialog', { name: 'Alerta' });
+    this.busy = page.getByRole('progressbar', { name: 'Procesando' });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(`${origin()}/`);
+    await expect(this.root).toBeVisible();
+  }
+
+  tab(name: TabName): Locator {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
+  /** The shown tab's panel (the others are hidden from the accessibility tree). */
+  get panel(): Locator {
+    return this.page.getByRole('tabpanel');
+  }
+
+  async goTo(name: TabName): Promise<void> {
+    await this.tab(name).click();
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+    await expect(this.panel).toHaveAttribute('aria-labelledby', `tab-${TAB_NAMES.indexOf(name)}`);
+  }
+
+  field(label: string): Locator {
+    return this.panel.getByLabel(label, { exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.panel.getByRole('button', { name, exact: true });
+  }
+
+  /** The top-most alert's message. */
+  get alertText(): Locator {
+    return this.alert.last().locator('[id$="-texto"]');
+  }
+
+  async closeAlert(): Promise<void> {
+    await this.alert.last().getByRole('button', { name: 'OK' }).click();
+  }
+
+  async expectAlert(message: string): Promise<void> {
+    await expect(this.alert.last()).toBeVisible();
+    await expect(this.alertText).toHaveText(message);
+  }
+
+  /** Identifies the operator with `nip` from the shown tab. */
+  async buscarNip(nip: string): Promise<void> {
+    await this.field('NIP').fill(nip);
+    await this.button('Buscar').click();
+  }
+}
+
+export const test = base.extend<{ app: RegistroPage }>({
+  app: async ({ page }, use) => {
+    const app = new RegistroPage(page);
+    await app.open();
+    await use(app);
+  },
+});
+
+export { expect };

@@ -1,0 +1,26 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FullConfig } from '@playwright/test';
+import { startTestServer } from '../server/testing';
+import { buildApp, freePort } from './appBuild';
+
+export const CONTEXT_ROOT = '/acceso';
+
+/**
+ * Builds the app for a service on a free port, then starts the real stand-in
+ * service there with a temporary data folder. Tests find both through env.
+ */
+export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  const staticDir = await buildApp(`${origin}${CONTEXT_ROOT}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'acceso-data-'));
+  const server = await startTestServer({ dataDir, staticDir, port, contextRoot: CONTEXT_ROOT });
+  process.env.E2E_ORIGIN = origin;
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_STATIC_DIR = staticDir;
+  return async () => {
+    await server.close();
+  };
+}

@@ -1,0 +1,108 @@
+import { TAB_NAMES, expect, test } from './fixtures';
+
+test('the header shows the version and "Limpiar", and the six tabs by name', async ({ app, page }) => {
+  await expect(app.version).toBeVisible();
+  await expect(app.limpiar).toBeVisible();
+  const names = await page.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((t) => t.getAttribute('aria-label')),
+  );
+  expect(names).toEqual([...TAB_NAMES]);
+  await expect(app.tab('Acceso')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.page.getByRole('tabpanel')).toHaveCount(1);
+});
+
+test('a tap on the tab bar and a swipe both change the selected tab', async ({ app, page }) => {
+  await app.goTo('Galería');
+  await app.goTo('Acceso');
+
+  // Swipe right to left across the tab view, as a finger would.
+  const box = await app.root.boundingBox();
+  if (!box) throw new Error('sin caja');
+  const y = box.y + box.height * 0.7;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width * (0.85 - 0.07 * i), y);
+  }
+  await page.mouse.up();
+  await expect(app.tab('Cámara')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.panel).toHaveAttribute('aria-labelledby', 'tab-1');
+});
+
+test('the camera starts once for each settled change to the photo or the exits tab', async ({
+  page,
+  app,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { camaraListada: number };
+    w.camaraListada = 0;
+    const md = navigator.mediaDevices;
+    const original = md.enumerateDevices.bind(md);
+    md.enumerateDevices = () => {
+      w.camaraListada++;
+      return original();
+    };
+  });
+  await app.open();
+  const count = () => page.evaluate(() => (window as unknown as { camaraListada: number }).camaraListada);
+  expect(await count()).toBe(0);
+  const steps: [(typeof TAB_NAMES)[number], number][] = [
+    ['Cámara', 1],
+    ['Acceso', 1],
+    ['Cámara', 2],
+    ['Galería', 2],
+    ['Salidas', 3],
+    ['Pase QR', 3],
+    ['Lector QR', 3],
+  ];
+  for (const [tab, expected] of steps) {
+    await app.goTo(tab);
+    await expect.poll(count).toBe(expected);
+  }
+  // Nothing more arrives once the tab view is at rest.
+  await page.waitForTimeout(500);
+  expect(await count()).toBe(3);
+});
+
+test('a dismissed busy dialog leaves the screen usable, and stacked alerts close top-most first', async ({
+  app,
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/rest/access/buscaNip/**', async (route) => {
+    await held;
+    await route.fulfill({ status: 204, body: '' });
+  });
+  await app.buscarNip('9999');
+  await expect(app.busy).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(app.busy).toBeHidden();
+
+  // The screen takes input again while the lookup is still under way.
+  await app.button('Guardar').click();
+  await app.expectAlert('Introduzca el NIP.');
+  release();
+  await expect(app.alert).toHaveCount(2);
+  await expect(app.alertText).toHaveText('No se encontro el NIP.');
+
+  await app.closeAlert();
+  await expect(app.alert).toHaveCount(1);
+  await expect(app.alertText).toHaveText('Introduzca el NIP.');
+  await app.closeAlert();
+  await expect(app.alert).toHaveCount(0);
+  // The focus asked for under the alerts lands once they are gone.
+  await expect(app.field('NIP')).toBeFocused();
+});
+
+test('with the device in dark mode the screen keeps the light look', async ({ app, page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await expect(app.root).toBeVisible();
+  const colors = await page.evaluate(() => ({
+    body: getComputedStyle(document.body).backgroundColor,
+    text: getComputedStyle(document.body).color,
+  }));
+  expect(colors.body).toBe('rgb(255, 255, 255)');
+  expect(colors.text).toBe('rgba(0, 0, 0, 0.87)');
+});

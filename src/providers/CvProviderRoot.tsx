@@ -1,0 +1,38 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useNotifier } from '../toolkit/useNotifier';
+import { CvProvider } from './cvprovider';
+
+interface Holder {
+  instance: CvProvider | null;
+  readonly create: () => CvProvider;
+}
+
+const Context = createContext<Holder | null>(null);
+
+/**
+ * Owns the one visit form of the run: made on first use, the same instance for
+ * every component below, its listeners dropped when the root goes.
+ */
+export function CvProviderRoot({
+  create = () => new CvProvider(),
+  children,
+}: {
+  create?: () => CvProvider;
+  children: ReactNode;
+}) {
+  const holder = useRef<Holder>({ instance: null, create });
+  useEffect(() => {
+    const h = holder.current;
+    return () => h.instance?.dispose();
+  }, []);
+  return <Context.Provider value={holder.current}>{children}</Context.Provider>;
+}
+
+/** The visit form; the calling component is drawn again after each of its notifications. */
+export function useCvProvider(): CvProvider {
+  const holder = useContext(Context);
+  if (!holder) throw new Error('useCvProvider fuera de CvProviderRoot');
+  holder.instance ??= holder.create();
+  useNotifier(holder.instance);
+  return holder.instance;
+}

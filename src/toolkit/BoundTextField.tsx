@@ -1,0 +1,157 @@
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { useCallback, useEffect, useRef, type ChangeEvent, type ReactNode } from 'react';
+import type { FocusNode } from './FocusNode';
+import { applyFormatters, type InputFormatter } from './InputFormatter';
+import { NO_RANGE, type TextHolder, type TextValue } from './TextHolder';
+import { useNotifier } from './useNotifier';
+
+export interface BoundTextFieldProps {
+  readonly holder: TextHolder;
+  readonly label?: string;
+  /** The accessible name when the field shows no label. */
+  readonly ariaLabel?: string;
+  readonly formatters?: readonly InputFormatter[];
+  readonly focusNode?: FocusNode;
+  readonly inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
+  readonly obscure?: boolean;
+  /** Number of visible lines; more than one makes a multi-line field. */
+  readonly rows?: number;
+  readonly endAdornment?: ReactNode;
+  readonly sx?: TextFieldProps['sx'];
+  readonly fullWidth?: boolean;
+  readonly size?: 'small' | 'medium';
+}
+
+type Input = HTMLInputElement | HTMLTextAreaElement;
+
+function readValue(el: Input): TextValue {
+  const start = el.selectionStart ?? el.value.length;
+  const end = el.selectionEnd ?? start;
+  // The DOM keeps start <= end; a backwards selection has its anchor at the end.
+  const backward = el.selectionDirection === 'backward';
+  return {
+    text: el.value,
+    selection: backward ? { base: end, extent: start } : { base: start, extent: end },
+    composing: NO_RANGE,
+  };
+}
+
+function writeSelection(el: Input, v: TextValue): void {
+  const { base, extent } = v.selection;
+  const len = el.value.length;
+  const a = Math.min(Math.max(base, 0), len);
+  const b = Math.min(Math.max(extent, 0), len);
+  try {
+    el.setSelectionRange(Math.min(a, b), Math.max(a, b), a > b ? 'backward' : 'forward');
+  } catch {
+    // Some input types (number, email) have no selection API.
+  }
+}
+
+/**
+ * A text field bound to a `TextHolder`. The operator's edits go through the
+ * formatters (not while a keyboard composition is pending: once when it
+ * ends); code that sets the holder changes the field at once.
+ */
+export function BoundTextField(props: BoundTextFieldProps) {
+  const { holder, formatters = [], focusNode } = props;
+  useNotifier(holder);
+  const inputRef = useRef<Input | null>(null);
+  const composing = useRef(false);
+  // The value before the composition started: what the formatters compare with.
+  const beforeComposition = useRef<TextValue | null>(null);
+  const formattersRef = useRef(formatters);
+  formattersRef.current = formatters;
+
+  const commit = useCallback(
+    (el: Input, proposed: TextValue, old: TextValue) => {
+      const next = applyFormatters(formattersRef.current, old, proposed);
+      // Write the result into the DOM in the same turn, so the caret never jumps.
+      if (el.value !== next.text) el.value = next.text;
+      writeSelection(el, next);
+      holder.value = next;
+    },
+    [holder],
+  );
+
+  const onChange = useCallback(
+    (e: ChangeEvent<Input>) => {
+      const el = e.target;
+      const native = e.nativeEvent as InputEvent;
+      if (composing.current || native.isComposing) {
+        beforeComposition.current ??= holder.value;
+        holder.value = { ...readValue(el), composing: { start: 0, end: el.value.length } };
+        return;
+      }
+      commit(el, readValue(el), holder.value);
+    },
+    [commit, holder],
+  );
+
+  // Selection changes made by code (e.g. select-all on focus) reach the DOM here.
+  useEffect(
+    () =>
+      holder.addListener(() => {
+        const el = inputRef.current;
+        if (!el || composing.current) return;
+        if (el.value !== holder.text) el.value = holder.text;
+        if (el.ownerDocument.activeElement === el) writeSelection(el, holder.value);
+      }),
+    [holder],
+  );
+
+  const setInput = useCallback((el: Input | null) => {
+    inputRef.current = el;
+  }, []);
+
+  useEffect(() => {
+    const el = inputRef.current;
+    if (!el || !focusNode) return undefined;
+    return focusNode.attach(el);
+  }, [focusNode]);
+
+  const multiline = (props.rows ?? 1) > 1;
+  return (
+    <TextField
+      label={props.label}
+      value={holder.text}
+      onChange={onChange}
+      fullWidth={props.fullWidth ?? true}
+      size={props.size ?? 'small'}
+      type={props.obscure ? 'password' : 'text'}
+      multiline={multiline}
+      rows={multiline ? props.rows : undefined}
+      sx={props.sx}
+      inputRef={setInput}
+      slotProps={{
+        htmlInput: {
+          inputMode: props.inputMode ?? 'text',
+          'aria-label': props.label ? undefined : props.ariaLabel,
+          autoComplete: 'off',
+          onCompositionStart: () => {
+            composing.current = true;
+            beforeComposition.current = holder.value;
+          },
+          onCompositionEnd: (e: React.CompositionEvent<Input>) => {
+            composing.current = false;
+            const old = beforeComposition.current ?? holder.value;
+            beforeComposition.current = null;
+            commit(e.currentTarget, readValue(e.currentTarget), old);
+          },
+          onFocus: (e: React.FocusEvent<Input>) => {
+            const el = e.currentTarget;
+            focusNode?.handleFocusGained();
+            // Apply a selection the focus listener just set; a tap's caret placement
+            // comes after the focus event, so apply it once more after that.
+            writeSelection(el, holder.value);
+            requestAnimationFrame(() => {
+              if (el.ownerDocument.activeElement === el) writeSelection(el, holder.value);
+            });
+          },
+          onBlur: () => focusNode?.handleFocusLost(),
+        },
+        input: props.endAdornment ? { endAdornment: props.endAdornment } : undefined,
+      }}
+    />
+  );
+}

@@ -1,0 +1,160 @@
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import BadgeIcon from '@mui/icons-material/Badge';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import ImageIcon from '@mui/icons-material/Image';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import ShieldIcon from '@mui/icons-material/Shield';
+import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStation';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useCvProvider } from '../../providers/CvProviderRoot';
+import { Utilerias } from '../../providers/utilerias/utilerias';
+import { DialogLayer } from '../../toolkit/DialogLayer';
+import { MessageLayer } from '../../toolkit/MessageLayer';
+import { useNotifier } from '../../toolkit/useNotifier';
+import { useScreenWidth } from '../../toolkit/useScreenWidth';
+import { VERSION } from '../../config';
+import { RegistroState, type RegistroDeps } from './RegistroState';
+import { TabAcceso } from './tabs/TabAcceso';
+import { TabCamara } from './tabs/TabCamara';
+import { TabGaleria } from './tabs/TabGaleria';
+
+const TABS: readonly { label: string; icon: ReactNode }[] = [
+  { label: 'Acceso', icon: <BadgeIcon /> },
+  { label: 'Cámara', icon: <AddAPhotoIcon /> },
+  { label: 'Galería', icon: <ImageIcon /> },
+  { label: 'Salidas', icon: <TransferWithinAStationIcon /> },
+  { label: 'Pase QR', icon: <ShieldIcon /> },
+  { label: 'Lector QR', icon: <QrCode2Icon /> },
+];
+
+/** Drags that start on an element marked like this belong to it, not to the tab view. */
+export const OWN_DRAG_ATTR = 'data-own-drag';
+
+function ownsDrag(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(`[${OWN_DRAG_ATTR}]`) !== null;
+}
+
+export interface TabProps {
+  readonly state: RegistroState;
+}
+
+/** The app's one screen: header, tab bar and the swipeable tab view. */
+export function Registro({ deps }: { deps: RegistroDeps }) {
+  const [state] = useState(() => {
+    const s = new RegistroState(deps);
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const ctrl = useCvProvider();
+  useNotifier(state.screen);
+  useNotifier(state._tabController);
+  const width = useScreenWidth();
+  state.build(ctrl, width);
+
+  const tabs = state._tabController;
+  const [emblaRef, embla] = useEmblaCarousel({
+    loop: false,
+    skipSnaps: false,
+    watchDrag: (_api, evt) => !ownsDrag(evt.target),
+  });
+
+  useEffect(() => {
+    if (!embla) return undefined;
+    const onSettle = () => tabs.settle(embla.selectedScrollSnap());
+    embla.on('settle', onSettle);
+    return () => {
+      embla.off('settle', onSettle);
+    };
+  }, [embla, tabs]);
+
+  // A tap on the tab bar moves the tab view; it reports back when it settles.
+  useEffect(() => {
+    if (!embla) return undefined;
+    return tabs.addListener(() => {
+      if (tabs.indexIsChanging && embla.selectedScrollSnap() !== tabs.index) {
+        embla.scrollTo(tabs.index);
+      }
+    });
+  }, [embla, tabs]);
+
+  const bodies: ReactNode[] = [
+    <TabAcceso key="acceso" state={state} />,
+    <TabCamara key="camara" state={state} />,
+    <TabGaleria key="galeria" state={state} />,
+    <Box key="salidas" />,
+    <Box key="pase" />,
+    <Box key="lector" />,
+  ];
+
+  return (
+    <Box
+      data-testid="tabView"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar
+        position="static"
+        elevation={2}
+        sx={{ borderBottomLeftRadius: 16, borderBottomRightRadius: 16 }}
+      >
+        <Toolbar variant="dense" sx={{ minHeight: 48 }}>
+          <Typography component="h1" sx={{ ...Utilerias.etiquetaVer, flexGrow: 1 }}>
+            {`Ver.${VERSION}`}
+          </Typography>
+          <Button color="inherit" endIcon={<ClearAllIcon />} onClick={() => ctrl.limpiar()}>
+            Limpiar
+          </Button>
+        </Toolbar>
+        <Tabs
+          value={tabs.index}
+          onChange={(_e, i: number) => tabs.animateTo(i)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="secondary"
+          aria-label="Secciones"
+          sx={{ minHeight: 48, '& .MuiTab-root': { minWidth: 0, minHeight: 48 } }}
+        >
+          {TABS.map((t, i) => (
+            <Tab
+              key={t.label}
+              icon={t.icon as React.ReactElement}
+              aria-label={t.label}
+              id={`tab-${i}`}
+              aria-controls={`panel-${i}`}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
+        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {bodies.map((body, i) => {
+            const shown = i === tabs.index;
+            return (
+              <Box
+                key={i}
+                role="tabpanel"
+                id={`panel-${i}`}
+                aria-labelledby={`tab-${i}`}
+                inert={!shown}
+                aria-hidden={!shown}
+                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
+              >
+                {body}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      <DialogLayer host={state.dialogs} />
+      <MessageLayer host={state.messages} />
+    </Box>
+  );
+}

@@ -1,0 +1,301 @@
+import { CvProvider, usuario } from '../../providers/cvprovider';
+import { Dlg, type DialogContext } from '../../providers/utilerias/dlg';
+import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/utilerias/logger';
+import { Utilerias } from '../../providers/utilerias/utilerias';
+import type { CameraController, CameraService } from '../../platform/cameraTypes';
+import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
+import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { DialogHost } from '../../toolkit/DialogHost';
+import { FocusNode } from '../../toolkit/FocusNode';
+import { MessageHost } from '../../toolkit/MessageHost';
+import { TabController } from '../../toolkit/TabController';
+import { buscaNip } from './servicio/buscaNip';
+import { guardar } from './servicio/guardar';
+import type { ServicioHost } from './servicio/host';
+
+/** Tab positions, counted from 0 as the tab controller counts them. */
+export const TAB = {
+  acceso: 0,
+  camara: 1,
+  galeria: 2,
+  salidas: 3,
+  paseQr: 4,
+  lectorQr: 5,
+} as const;
+
+/** What the screen is given from outside; tests pass their own. */
+export interface RegistroDeps {
+  readonly baseUrl: string;
+  readonly camera?: CameraService | null;
+  readonly files?: PictureFileReader;
+  readonly dialogs?: DialogHost;
+  readonly messages?: MessageHost;
+  readonly clock?: () => Date;
+  readonly console?: Pick<Console, 'log'>;
+  readonly fetch?: typeof fetch;
+}
+
+/**
+ * The state of the one screen: focus nodes, tab controller, camera, logger,
+ * and every operation the operator starts. The React tree only renders it.
+ */
+export class RegistroState implements ServicioHost, DialogContext {
+  ctrl!: CvProvider;
+  primeraCarga = true;
+  focNombre!: FocusNode;
+  focOrigen!: FocusNode;
+  focDestino!: FocusNode;
+  focDesc!: FocusNode;
+  focNip!: FocusNode;
+  focTipo!: FocusNode;
+  focEvento!: FocusNode;
+  focPeriodo!: FocusNode;
+  focDuracion!: FocusNode;
+  focFec!: FocusNode;
+  focHor!: FocusNode;
+  focHost!: FocusNode;
+  focHostEnt!: FocusNode;
+  focGafe!: FocusNode;
+  focArea!: FocusNode;
+  cameraController: CameraController | null = null;
+  initCameraFuture: Promise<void> | null = null;
+  codigoQr: string | null = null;
+  _tabController!: TabController;
+  readonly logger: Logger;
+
+  readonly baseUrl: string;
+  readonly dialogs: DialogHost;
+  readonly messages: MessageHost;
+  readonly files: PictureFileReader;
+  readonly fetch: typeof fetch;
+  readonly clock: () => Date;
+  readonly console: Pick<Console, 'log'>;
+  readonly #camera: CameraService | null;
+  /** Told when the screen (not the whole model) must be drawn again. */
+  readonly screen = new ChangeNotifier();
+  /** Width of the screen in CSS pixels, read at each build. */
+  width = 412;
+  #mounted = false;
+
+  constructor(deps: RegistroDeps) {
+    this.baseUrl = deps.baseUrl;
+    this.#camera = deps.camera ?? null;
+    this.files = deps.files ?? pictureFiles;
+    this.dialogs = deps.dialogs ?? new DialogHost();
+    this.messages = deps.messages ?? new MessageHost();
+    this.clock = deps.clock ?? (() => new Date());
+    this.console = deps.console ?? console;
+    this.fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.logger = new Logger('Access:registro', LogLevel.INFO, this.clock);
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Runs once before the first build. */
+  initState(): void {
+    this.logger.handlers.push(new ConsoleLogHandler(this.console));
+    this.iniciaFocus();
+    this._tabController = new TabController(6, TAB.acceso);
+    this._tabController.addListener(() => {
+      // Only a change that has come to rest counts, not the animation towards it.
+      if (this._tabController.indexIsChanging) return;
+      switch (this._tabController.index) {
+        case TAB.camara:
+        case TAB.salidas:
+          // Nothing waits for the camera; without one the preview just keeps its indicator.
+          this._initCamera().catch(() => undefined);
+          break;
+        case TAB.lectorQr:
+          this.setState(() => undefined);
+          break;
+        default:
+          break;
+      }
+    });
+    this.focDuracion.addFocusListener(() => {
+      const t = this.ctrl.txtDuracion;
+      t.selection = { base: 0, extent: t.text.length };
+    });
+    this.#mounted = true;
+  }
+
+  iniciaFocus(): void {
+    const node = (name: string): FocusNode => new FocusNode(name, this.dialogs);
+    this.focNombre = node('focNombre');
+    this.focOrigen = node('focOrigen');
+    this.focDestino = node('focDestino');
+    this.focDesc = node('focDesc');
+    this.focNip = node('focNip');
+    this.focTipo = node('focTipo');
+    this.focEvento = node('focEvento');
+    this.focPeriodo = node('focPeriodo');
+    this.focDuracion = node('focDuracion');
+    this.focFec = node('focFec');
+    this.focHor = node('focHor');
+    this.focHost = node('focHost');
+    this.focHostEnt = node('focHostEnt');
+    this.focGafe = node('focGafe');
+    this.focArea = node('focArea');
+  }
+
+  /** The start of every build: takes the form and, the first time, fills it. */
+  build(ctrl: CvProvider, width: number): void {
+    this.ctrl = ctrl;
+    this.width = width;
+    if (this.primeraCarga) {
+      this.cargaDatos();
+      const now = this.clock();
+      ctrl.txtFec.text = Utilerias.formatFechaddMMyyyy(now);
+      ctrl.txtHor.text = Utilerias.formatFechaHHmm(now);
+      this.primeraCarga = false;
+    }
+  }
+
+  cargaDatos(): void {
+    try {
+      this.ctrl.updateTipo();
+    } catch {
+      Dlg.dialogoAlerta(this, 'Ocurrió un problema al cargar datos.');
+    }
+  }
+
+  /** Runs `fn`, then redraws the screen only (the model's other listeners are not told). */
+  setState(fn: () => void): void {
+    fn();
+    this.screen.notifyListeners();
+  }
+
+  disposeFocus(): void {
+    for (const n of [
+      this.focNombre,
+      this.focOrigen,
+      this.focDestino,
+      this.focDesc,
+      this.focNip,
+      this.focTipo,
+      this.focEvento,
+      this.focPeriodo,
+      this.focDuracion,
+      this.focFec,
+      this.focHor,
+      this.focHost,
+      this.focHostEnt,
+      this.focGafe,
+      this.focArea,
+    ]) {
+      n.dispose();
+    }
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+    this.screen.dispose();
+    this.disposeFocus();
+    this.cameraController?.dispose();
+    this.cameraController = null;
+    this._tabController.dispose();
+  }
+
+  // ---- Access form ----
+
+  /** Checks the access form; the first failing check tells the operator and moves the focus. */
+  valiar(context: DialogContext): void {
+    const c = this.ctrl;
+    if (usuario() === null) {
+      Dlg.dialogoAlerta(context, 'Introduzca el NIP.');
+      this.focNip.requestFocus();
+      return;
+    }
+    const checks: [boolean, FocusNode, string][] = [
+      [c.txtNombre.text.length === 0, this.focNombre, 'Introduzca el nombre del visitante.'],
+      [c.txtOrigen.text.length === 0, this.focOrigen, 'Introduzca la proveniencia del visitante.'],
+      [c.txtDestino.text.length === 0, this.focDestino, 'Introduzca el destino.'],
+      [
+        c.txtHostEnt.text.length === 0 && c.evento !== 'SALIDA NORMAL',
+        this.focHostEnt,
+        'Introduzca el anfitrión.',
+      ],
+      [c.area === null, this.focArea, 'Seleccione el área del anfitrión.'],
+    ];
+    for (const [fails, focus, message] of checks) {
+      if (fails) {
+        focus.requestFocus();
+        Dlg.dialogoAlerta(context, message);
+        return;
+      }
+    }
+    void this.guardar(context);
+  }
+
+  guardar(context: DialogContext): Promise<void> {
+    return guardar(this, context);
+  }
+
+  buscaNip(): Promise<void> {
+    return buscaNip(this);
+  }
+
+  // ---- Camera and photos ----
+
+  /** Makes a controller for the first camera, in place of the one before, and starts it. */
+  async _initCamera(): Promise<void> {
+    if (!this.#camera) throw new Error('no hay servicio de cámara');
+    const cameras = await this.#camera.availableCameras();
+    const first = cameras[0];
+    if (!first) throw new Error('no hay cámaras');
+    const controller = this.#camera.createController(first, {
+      preset: 'veryHigh',
+      enableAudio: false,
+    });
+    if (!this.#mounted) {
+      controller.dispose();
+      return;
+    }
+    // Release the replaced camera so no stream stays open behind the new one.
+    const previous = this.cameraController;
+    this.cameraController = controller;
+    previous?.dispose();
+    const init = controller.initialize();
+    this.initCameraFuture = init;
+    this.setState(() => undefined);
+    // The preview shows the outcome either way; a failure only means "no picture".
+    void init
+      .catch(() => undefined)
+      .then(() => {
+        if (this.#mounted && this.cameraController === controller) this.setState(() => undefined);
+      });
+  }
+
+  /** Takes a photo with the current camera and adds it to the form's photos. */
+  async cargaFotos(): Promise<void> {
+    const espera = Dlg.dialogoEspera(this);
+    const controller = this.cameraController;
+    let foto: string | null = null;
+    if (controller) {
+      try {
+        foto = await controller.takePicture();
+      } catch (e) {
+        this.console.log(`No se pudo tomar la foto: ${e instanceof Error ? e.message : String(e)}`);
+        espera.close();
+        return;
+      }
+    }
+    this.console.log('foto tomada en android');
+    if (foto === null) {
+      espera.close();
+      return;
+    }
+    void this.ctrl.updateFotosAndroid(foto, espera);
+  }
+
+  /** Removes photo `i` from both lists and redraws the gallery from them. */
+  _removeImage(i: number): void {
+    const c = this.ctrl;
+    if (i < 0 || i >= c.fotos.length) return;
+    c.fotos.splice(i, 1);
+    c.fotosBytes.splice(i, 1);
+    this.setState(() => undefined);
+  }
+}
