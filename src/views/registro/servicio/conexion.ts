@@ -1,0 +1,162 @@
+import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
+import { parseJson, type JsonValue } from '../../../platform/json';
+import type { DialogHandle } from '../../../toolkit/DialogHost';
+import type { ServicioHost } from './host';
+
+/** The alert of every failed request. */
+export const MENSAJE_FALLO = 'Ocurrió un problema al lanzar la petición.';
+
+/** How long a multipart request may wait for its status. */
+export const LIMITE_MULTIPART_MS = 60_000;
+
+/**
+ * A request that failed. Its message is the failure's description for the
+ * log: short, and never the request's URL, which may carry the operator's NIP.
+ */
+export class FalloPeticion extends Error {
+  override readonly name = 'FalloPeticion';
+}
+
+/** The multipart file name of a photo: the last segment of its path, empty when there is none. */
+export function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Engine messages may quote the URL (e.g. "Failed to parse URL from …"); keep it out of the log. */
+function sinUrl(text: string): string {
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, '(url)');
+}
+
+/** The description of any failure, fit for the log. */
+export function descripcion(e: unknown): string {
+  if (e instanceof FalloPeticion) return e.message;
+  if (e instanceof Error) return sinUrl(e.message || e.name);
+  return sinUrl(String(e));
+}
+
+function falloDeRed(e: unknown): FalloPeticion {
+  const cause = e instanceof Error ? (e.cause as { code?: unknown } | undefined) : undefined;
+  const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
+  return new FalloPeticion(`sin conexión: ${descripcion(e)}${code}`);
+}
+
+function envia(s: ServicioHost, ruta: string, init: RequestInit): Promise<Response> {
+  // Called unbound: a browser's fetch refuses a `this` other than the window.
+  const fetchFn = s.fetch;
+  return fetchFn(s.baseUrl + ruta, { ...init, credentials: 'omit' });
+}
+
+/** Reads the photos' files now, so a missing one fails before anything is sent. */
+function formulario(s: ServicioHost, objeto: string, fotos: readonly string[]): FormData {
+  const form = new FormData();
+  form.append('objeto', objeto);
+  fotos.forEach((path, i) => {
+    let blob: Blob;
+    try {
+      blob = s.files.blob(path);
+    } catch (e) {
+      throw new FalloPeticion(`no se pudo leer la foto ${i + 1}: ${descripcion(e)}`);
+    }
+    form.append('imagenes', new File([blob], lastPathSegment(path), { type: 'image/jpeg' }));
+  });
+  return form;
+}
+
+/**
+ * POSTs a multipart form: the text part "objeto", then one "imagenes" part
+ * per photo path, in order. Resolves with the status, whatever it is; the
+ * answer's body is never read. No status within the time limit is a failure.
+ */
+export async function enviaMultipart(
+  s: ServicioHost,
+  ruta: string,
+  objeto: string,
+  fotos: readonly string[],
+): Promise<number> {
+  const body = formulario(s, objeto, fotos);
+  const abort = new AbortController();
+  // A plain timer rather than AbortSignal.timeout, so fake clocks in tests drive it too.
+  const timer = setTimeout(() => abort.abort(), LIMITE_MULTIPART_MS);
+  let res: Response;
+  try {
+    res = await envia(s, ruta, { method: 'POST', body, signal: abort.signal });
+  } catch (e) {
+    if (abort.signal.aborted) {
+      throw new FalloPeticion(`tiempo de espera agotado (${LIMITE_MULTIPART_MS / 1000} s)`);
+    }
+    throw falloDeRed(e);
+  } finally {
+    clearTimeout(timer);
+  }
+  // Let the connection go instead of downloading a reply nobody reads.
+  res.body?.cancel().catch(() => undefined);
+  return res.status;
+}
+
+/** A 2xx answer of a plain request, its body as text. */
+export interface RespuestaTexto {
+  readonly status: number;
+  readonly texto: string;
+}
+
+/**
+ * A GET, or a PUT of a JSON text. A status outside 200–299 is a failure;
+ * any other is handed back with the answer's text. No time limit.
+ */
+export async function peticionTexto(
+  s: ServicioHost,
+  metodo: 'GET' | 'PUT',
+  ruta: string,
+  json?: string,
+): Promise<RespuestaTexto> {
+  const init: RequestInit =
+    json === undefined
+      ? { method: metodo }
+      : { method: metodo, body: json, headers: { 'Content-Type': 'application/json' } };
+  let res: Response;
+  try {
+    res = await envia(s, ruta, init);
+  } catch (e) {
+    throw falloDeRed(e);
+  }
+  if (res.status < 200 || res.status > 299) {
+    res.body?.cancel().catch(() => undefined);
+    throw new FalloPeticion(`HTTP ${res.status}`);
+  }
+  let texto: string;
+  try {
+    texto = await res.text();
+  } catch (e) {
+    throw new FalloPeticion(`respuesta interrumpida: ${descripcion(e)}`);
+  }
+  return { status: res.status, texto };
+}
+
+/** Decodes an answer's text; text that is not JSON is a failure of the request. */
+export function leeJson(texto: string): JsonValue {
+  try {
+    return parseJson(texto);
+  } catch (e) {
+    throw new FalloPeticion(`respuesta no es JSON: ${descripcion(e)}`);
+  }
+}
+
+/** The status line every request passes to the screen's logger (dropped at its level). */
+export function codigo(s: ServicioHost, status: number): void {
+  s.logger.debug(`CODIGO ${status}`);
+}
+
+/**
+ * The common end of a failed request: the busy dialog goes (if the operator
+ * has not dismissed it already), then the alert, then the operation's lines.
+ */
+export function fallo(
+  s: ServicioHost,
+  espera: DialogHandle,
+  lineas: readonly string[],
+  context: DialogContext = s,
+): void {
+  espera.close();
+  Dlg.dialogoAlerta(context, MENSAJE_FALLO);
+  for (const linea of lineas) s.logger.error(linea);
+}

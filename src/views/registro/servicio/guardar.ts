@@ -1,0 +1,61 @@
+import { usuario, type CvProvider } from '../../../providers/cvprovider';
+import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
+import { stringifyJson, type JsonObject } from '../../../platform/json';
+import { codigo, descripcion, enviaMultipart, fallo, FalloPeticion } from './conexion';
+import type { ServicioHost } from './host';
+
+/** Sent as "version" with every record the app creates. */
+const VERSION = '1.8.0';
+
+/** The access record sent as "objeto": fifteen keys, in the order the service reads them. */
+export function registroAcceso(c: CvProvider): JsonObject {
+  // Ids go back exactly as the lookup delivered them (they may exceed 2^53).
+  const userId = usuario()?.['id'] ?? null;
+  return {
+    nombre: c.txtNombre.text,
+    origen: c.txtOrigen.text,
+    destino: c.txtDestino.text,
+    descripcion: c.txtDesc.text,
+    status: 1,
+    tipo: c.tipo,
+    useract: userId,
+    usercrea: userId,
+    evento: c.evento,
+    area_id: c.area?.['id'] ?? null,
+    anfitrion: c.txtHostEnt.text,
+    requiereVehiculo: c.requiereVehiculo,
+    requiereEPP: c.requiereEPP,
+    gafete: c.txtGafe.text,
+    version: VERSION,
+  };
+}
+
+/** The paths of the photos to send: one per entry of `fotosBytes`, in the order taken. */
+function fotosAEnviar(c: CvProvider): string[] {
+  return c.fotosBytes.map((_, i) => {
+    const path = c.fotos[i];
+    if (path === undefined) throw new FalloPeticion(`falta la ruta de la foto ${i + 1}`);
+    return path;
+  });
+}
+
+/** Saves the visitor's entry with its photos; on success clears the form for the next one. */
+export async function guardar(s: ServicioHost, context: DialogContext): Promise<void> {
+  const espera = Dlg.dialogoEspera(s);
+  try {
+    const c = s.ctrl;
+    const objeto = stringifyJson(registroAcceso(c));
+    const status = await enviaMultipart(s, '/rest/access/guardar', objeto, fotosAEnviar(c));
+    codigo(s, status);
+    espera.close();
+    if (status === 200) {
+      Dlg.dialogoAlerta(context, 'Guardado Exitoso.');
+      c.limpiar();
+    } else {
+      Dlg.dialogoAlerta(context, `Error: ${status}`);
+    }
+  } catch (e) {
+    const d = descripcion(e);
+    fallo(s, espera, [`Error guardado RegistroAcceso: ${d}`, d], context);
+  }
+}
