@@ -1,0 +1,18 @@
+// Prints the project's figures; asserts nothing.
+import { runBundleBench } from './bundle';
+
+const only = process.argv[2];
+const benches: Record<string, () => Promise<void>> = {
+  bundle: runBundleBench,
+  service: async () => (await import('./service')).runServiceBench(),
+  capture: async () => (await import('./capture')).runCaptureBench(),
+};
+for (const [name, run] of Object.entries(benches)) {
+  if (only && only !== name) continue;
+  try {
+    await run();
+  } catch (e) {
+    console.log(`${name}: no se pudo medir: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  console.log('');
+}

@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { BoundTextField } from '../BoundTextField';
+import type { InputFormatter } from '../InputFormatter';
+import { TextHolder, type TextValue } from '../TextHolder';
+
+const upper: InputFormatter = {
+  formatEditUpdate: (_old, v) => ({ ...v, text: v.text.toUpperCase() }),
+};
+
+/** Records each call so a test can see when and how often formatters ran. */
+function spy(): InputFormatter & { calls: [TextValue, TextValue][] } {
+  const calls: [TextValue, TextValue][] = [];
+  return {
+    calls,
+    formatEditUpdate(o, n) {
+      calls.push([o, n]);
+      return n;
+    },
+  };
+}
+
+describe('BoundTextField', () => {
+  it('runs the formatters on typing and keeps the caret where it was', async () => {
+    const holder = new TextHolder('');
+    render(<BoundTextField label="Nombre" holder={holder} formatters={[upper]} />);
+    const input = screen.getByLabelText('Nombre') as HTMLInputElement;
+    await userEvent.type(input, 'ana');
+    await userEvent.type(input, 'x', { initialSelectionStart: 1, initialSelectionEnd: 1 });
+    expect(holder.text).toBe('AXNA');
+    expect(input.value).toBe('AXNA');
+    expect(input.selectionStart).toBe(2);
+    expect(holder.selection).toEqual({ base: 2, extent: 2 });
+  });
+
+  it('shows at once a text set from code, without running the formatters', () => {
+    const holder = new TextHolder('');
+    const f = spy();
+    render(<BoundTextField label="Usuario" holder={holder} formatters={[f]} />);
+    act(() => {
+      holder.text = 'juan pérez';
+    });
+    expect(screen.getByLabelText('Usuario')).toHaveValue('juan pérez');
+    expect(f.calls).toHaveLength(0);
+  });
+
+  it('waits for a keyboard composition to end and then formats once', () => {
+    const holder = new TextHolder('');
+    const f = spy();
+    render(<BoundTextField label="Destino" holder={holder} formatters={[f, upper]} />);
+    const input = screen.getByLabelText('Destino') as HTMLInputElement;
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: 'ca' } });
+    fireEvent.change(input, { target: { value: 'casa' } });
+    expect(f.calls).toHaveLength(0);
+    expect(input.value).toBe('casa');
+    fireEvent.compositionEnd(input);
+    expect(f.calls).toHaveLength(1);
+    // Compared with the text from before the composition.
+    expect(f.calls[0]![0].text).toBe('');
+    expect(holder.text).toBe('CASA');
+    expect(input.value).toBe('CASA');
+  });
+});
