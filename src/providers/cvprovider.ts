@@ -146,11 +146,10 @@ export class CvProvider extends ChangeNotifier {
     });
     // A repeated lookup replaces the areas; the chosen one survives only if the new list has its id.
     this.itemsArea = entries;
-    const chosen = this.area;
+    // An area without an id matches nothing, not another area without one.
+    const id = this.area?.['id'];
     this.area =
-      chosen === null
-        ? null
-        : (entries.find((e) => sameJson(e.value['id'], chosen['id']))?.value ?? null);
+      id === undefined ? null : (entries.find((e) => sameJson(e.value['id'], id))?.value ?? null);
     this.notifyListeners();
   }
 
@@ -169,12 +168,16 @@ export class CvProvider extends ChangeNotifier {
    * A photo whose bytes cannot be read goes into neither list.
    */
   async updateFotosAndroid(path: string, espera: DialogHandle): Promise<void> {
-    const bytes = await this.leerFoto(path);
-    if (bytes !== null) {
-      this.fotos.push(path);
-      this.fotosBytes.push(bytes);
-      this.notifyListeners();
+    try {
+      const bytes = await this.leerFoto(path);
+      if (bytes !== null) {
+        this.fotos.push(path);
+        this.fotosBytes.push(bytes);
+        this.notifyListeners();
+      }
+    } finally {
+      // Whatever a listener does, the busy dialog must not stay over the screen.
+      espera.close();
     }
-    espera.close();
   }
 }
