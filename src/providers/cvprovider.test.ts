@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { DialogHandle } from '../toolkit/DialogHost';
 import { parseJson, type JsonValue } from '../platform/json';
 import type { PictureFileReader } from '../platform/pictureFiles';
@@ -367,8 +367,8 @@ describe('photos', () => {
     };
   }
 
-  function handle(): DialogHandle & { close: ReturnType<typeof vi.fn> } {
-    return { isOpen: true, close: vi.fn() };
+  function handle(): DialogHandle & { close: Mock<() => void> } {
+    return { isOpen: true, close: vi.fn<() => void>() };
   }
 
   it('a photo that is read joins both lists, notifies once and closes the busy dialog', async () => {
