@@ -1,8 +1,10 @@
 import type { CameraService } from './cameraTypes';
+import type { UrlOpener } from './urlOpener';
 
 /** The device services the screen uses; a service that failed to start is null. */
 export interface PlatformServices {
   readonly camera: CameraService | null;
+  readonly urlOpener: UrlOpener | null;
 }
 
 /**
@@ -16,7 +18,11 @@ export async function registerPlatformServices(
     const { createCameraService } = await import('./camera');
     return createCameraService();
   });
-  return { camera };
+  const urlOpener = await tryRegister('apertura de enlaces', out, async () => {
+    const { createUrlOpener } = await import('./urlOpener');
+    return createUrlOpener();
+  });
+  return { camera, urlOpener };
 }
 
 async function tryRegister<T>(
