@@ -5,7 +5,8 @@ import { LosslessNumber, isInteger, isSafeNumber, parse, stringify } from 'lossl
  * them: safe integers become numbers, anything else (ids beyond 2^53,
  * fractions) stays a `LosslessNumber` holding its source text.
  */
-export type JsonValue = null | boolean | number | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonValue =
+  null | boolean | number | string | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -13,7 +14,10 @@ export interface JsonObject {
 export { LosslessNumber };
 
 function parseNumber(text: string): number | LosslessNumber {
-  return isInteger(text) && isSafeNumber(text) ? Number(text) : new LosslessNumber(text);
+  // "-0" is a safe integer, but as a number it would be written back as "0".
+  return isInteger(text) && isSafeNumber(text) && text !== '-0'
+    ? Number(text)
+    : new LosslessNumber(text);
 }
 
 /** Reads JSON text; throws a `SyntaxError` on text that is not JSON. */
@@ -29,7 +33,12 @@ export function stringifyJson(value: JsonValue): string {
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof LosslessNumber)
+  );
 }
 
 /** True for a JSON integer written without fraction or exponent. */
