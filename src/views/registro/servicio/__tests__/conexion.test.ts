@@ -1,0 +1,84 @@
+// @vitest-environment node
+// Node's own fetch, FormData and Blob: jsdom's do not mix with them.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RegistroState } from '../../RegistroState';
+import { descripcion, lastPathSegment, peticionTexto } from '../conexion';
+import { baseUrlCerrada, iniciaServidor, type Guion, type ServidorPrueba } from './servidorPrueba';
+
+const NIP = '73915';
+const RUTA = `/rest/access/buscaNip/${NIP}`;
+
+let srv: ServidorPrueba;
+
+beforeEach(async () => {
+  srv = await iniciaServidor();
+});
+
+afterEach(async () => {
+  await srv.close();
+});
+
+function host(baseUrl: string): RegistroState {
+  return new RegistroState({ baseUrl, console: { log: () => undefined } });
+}
+
+async function falloDe(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return descripcion(e);
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('plain requests', () => {
+  it.each<[string, Guion | 'cerrado' | 'mal', string]>([
+    ['404', { status: 404, body: `sin usuario ${NIP}` }, 'HTTP 404'],
+    ['500', { status: 500 }, 'HTTP 500'],
+    ['304', { status: 304 }, 'HTTP 304'],
+    ['refused', 'cerrado', 'sin conexión: fetch failed (ECONNREFUSED)'],
+    ['dropped', { cortar: true }, 'sin conexión: fetch failed (UND_ERR_SOCKET)'],
+    // The engine's own message quotes the whole URL; it must not reach the log.
+    ['unparsable URL', 'mal', 'sin conexión: Failed to parse URL from (url) (ERR_INVALID_URL)'],
+  ])('describe a %s failure without the URL or the NIP', async (_caso, guion, esperado) => {
+    let baseUrl = srv.baseUrl;
+    if (guion === 'cerrado') baseUrl = await baseUrlCerrada();
+    else if (guion === 'mal') baseUrl = 'http://[127.0.0.1/acceso';
+    else srv.responde(() => guion);
+    const d = await falloDe(peticionTexto(host(baseUrl), 'GET', RUTA));
+    expect(d).toBe(esperado);
+    expect(d).not.toContain(NIP);
+  });
+
+  it('hands back any 2xx status with the body as text, unparsed', async () => {
+    srv.responde(() => ({ status: 202, body: 'Ya existe un pase: ñ', type: 'text/plain' }));
+    await expect(peticionTexto(host(srv.baseUrl), 'GET', RUTA)).resolves.toEqual({
+      status: 202,
+      texto: 'Ya existe un pase: ñ',
+    });
+  });
+
+  it('PUTs the JSON text with its content type and nothing else of its own', async () => {
+    srv.responde(() => ({ status: 200, body: 'ok' }));
+    const json = '{"correo":"ana@ejemplo.mx","nombre":"PEÑA"}';
+    await peticionTexto(host(srv.baseUrl), 'PUT', '/rest/access/guardarqr', json);
+    const [r] = srv.recibidos;
+    expect(r?.method).toBe('PUT');
+    expect(r?.url).toBe('/acceso/rest/access/guardarqr');
+    expect(r?.headers['content-type']).toBe('application/json');
+    expect(r?.body.equals(Buffer.from(json, 'utf8'))).toBe(true);
+    expect(r?.headers.cookie).toBeUndefined();
+    expect(r?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('lastPathSegment', () => {
+  it.each([
+    ['/fotos/IMG_20261219_203011_001.jpg', 'IMG_20261219_203011_001.jpg'],
+    ['IMG_1.jpg', 'IMG_1.jpg'],
+    ['/fotos/', ''],
+    ['', ''],
+  ])('%j → %j', (path, name) => {
+    expect(lastPathSegment(path)).toBe(name);
+  });
+});

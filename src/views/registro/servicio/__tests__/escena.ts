@@ -1,0 +1,68 @@
+import { CvProvider } from '../../../../providers/cvprovider';
+import { parseJson } from '../../../../platform/json';
+import { PictureFileStore } from '../../../../platform/pictureFiles';
+import { RegistroState } from '../../RegistroState';
+
+/** The fixed time of every test; the logger stamps its lines with it. */
+export const AHORA = new Date(2026, 11, 19, 20, 30, 11, 5);
+
+/** How an error line of the screen's logger starts at that time. */
+export const ERROR = '2026-12-19 20:30:11.005 [Access:registro] [ERROR] ';
+
+/** What the stack of dialogs held after each change: "busy" or the alert's message. */
+export type Historial = string[][];
+
+/** A small JPEG-looking file, different for each n. */
+export function jpeg(n: number): Uint8Array<ArrayBuffer> {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, n, n + 1, 0x0a, 0x0d, 0xff, 0xd9]);
+}
+
+export interface Escena {
+  readonly state: RegistroState;
+  readonly ctrl: CvProvider;
+  readonly files: PictureFileStore;
+  /** Every console line the logger printed. */
+  readonly lineas: string[];
+  readonly historial: Historial;
+  /** What `debug` was asked to write (the screen's logger drops it). */
+  readonly debug: string[];
+}
+
+/** The screen's state, initialised and built once, as the screen does it. */
+export function escena(baseUrl: string): Escena {
+  const lineas: string[] = [];
+  const historial: Historial = [];
+  const debug: string[] = [];
+  const files = new PictureFileStore();
+  const clock = (): Date => new Date(AHORA);
+  const state = new RegistroState({
+    baseUrl,
+    files,
+    clock,
+    console: { log: (line: string) => lineas.push(line) },
+  });
+  state.initState();
+  const ctrl = new CvProvider({ clock, files, console: { log: () => undefined } });
+  state.build(ctrl, 412);
+  const logDebug = state.logger.debug.bind(state.logger);
+  state.logger.debug = (m: string) => {
+    debug.push(m);
+    logDebug(m);
+  };
+  state.dialogs.addListener(() => {
+    historial.push(state.dialogs.entries.map((e) => (e.kind === 'alert' ? e.message : 'busy')));
+  });
+  return { state, ctrl, files, lineas, historial, debug };
+}
+
+/** Takes a photo the way the capture does: the file is written, then both lists grow. */
+export async function tomaFoto(e: Escena, n: number): Promise<string> {
+  const path = e.files.write(new Blob([jpeg(n)], { type: 'image/jpeg' }), AHORA);
+  await e.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined });
+  return path;
+}
+
+/** An earlier successful lookup, applied through the model. */
+export function identifica(ctrl: CvProvider, respuesta: string): void {
+  ctrl.updateNip(parseJson(respuesta));
+}
