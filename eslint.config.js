@@ -14,8 +14,14 @@ export default tseslint.config(
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The classic hook rules; the compiler-oriented ones assume immutable props,
+      // while this app's screen reads and writes one mutable, notifying form model.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       // Third-party libraries are wrapped once; everything else imports the wrapper.
       'no-restricted-imports': [
         'error',
@@ -30,7 +36,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/json.ts', 'src/platform/scanner.ts', 'src/platform/qrDecoder.ts', 'server/**'],
+    // Playwright fixtures call their argument `use`; it is not a React hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: [
+      'src/platform/json.ts',
+      'src/platform/scanner.ts',
+      'src/platform/qrDecoder.ts',
+      'server/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

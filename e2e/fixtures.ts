@@ -1,6 +1,13 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
-export const TAB_NAMES = ['Acceso', 'Cámara', 'Galería', 'Salidas', 'Pase QR', 'Lector QR'] as const;
+export const TAB_NAMES = [
+  'Acceso',
+  'Cámara',
+  'Galería',
+  'Salidas',
+  'Pase QR',
+  'Lector QR',
+] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 
 export function origin(): string {

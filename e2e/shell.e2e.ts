@@ -1,11 +1,14 @@
 import { TAB_NAMES, expect, test } from './fixtures';
 
-test('the header shows the version and "Limpiar", and the six tabs by name', async ({ app, page }) => {
+test('the header shows the version and "Limpiar", and the six tabs by name', async ({
+  app,
+  page,
+}) => {
   await expect(app.version).toBeVisible();
   await expect(app.limpiar).toBeVisible();
-  const names = await page.getByRole('tab').evaluateAll((tabs) =>
-    tabs.map((t) => t.getAttribute('aria-label')),
-  );
+  const names = await page
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
   expect(names).toEqual([...TAB_NAMES]);
   await expect(app.tab('Acceso')).toHaveAttribute('aria-selected', 'true');
   await expect(app.page.getByRole('tabpanel')).toHaveCount(1);
@@ -44,7 +47,8 @@ test('the camera starts once for each settled change to the photo or the exits t
     };
   });
   await app.open();
-  const count = () => page.evaluate(() => (window as unknown as { camaraListada: number }).camaraListada);
+  const count = () =>
+    page.evaluate(() => (window as unknown as { camaraListada: number }).camaraListada);
   expect(await count()).toBe(0);
   const steps: [(typeof TAB_NAMES)[number], number][] = [
     ['Cámara', 1],

@@ -311,18 +311,19 @@ describe('updateNip', () => {
   });
 
   it.each([
-    ['not an object', '[1,2]'],
-    ['no "user"', '{"areas":[]}'],
-    ['a "user" that is not an object', '{"user":"Ana","areas":[]}'],
-    ['a null "user"', '{"user":null,"areas":[]}'],
-  ])('an answer with %s throws and leaves everything as it was', (_name, text) => {
+    ['not an object', '[1,2]', 'kept'],
+    ['no "user"', '{"areas":[]}', 'emptied'],
+    ['a "user" that is not an object', '{"user":"Ana","areas":[]}', 'emptied'],
+    ['a null "user"', '{"user":null,"areas":[]}', 'emptied'],
+  ])('an answer with %s throws, the operator is %s, the rest stays', (_name, text, operator) => {
     const cv = new CvProvider();
     cv.updateNip(lookup('[{"id":1,"descripcion":"Almacén"}]'));
     const before = { user: usuario(), fields: fields(cv) };
     const listener = vi.fn();
     cv.addListener(listener);
     expect(() => cv.updateNip(answer(text))).toThrow();
-    expect(usuario()).toBe(before.user);
+    // A "user" that is missing replaces the operator with none, so the forms ask for the NIP again.
+    expect(usuario()).toBe(operator === 'kept' ? before.user : null);
     expect(fields(cv)).toEqual(before.fields);
     expect(listener).not.toHaveBeenCalled();
   });

@@ -131,7 +131,11 @@ export class CvProvider extends ChangeNotifier {
   updateNip(answer: JsonValue): void {
     if (!isJsonObject(answer)) throw new TypeError('la respuesta no es un objeto');
     const user = answer['user'];
-    if (!isJsonObject(user)) throw new TypeError('la respuesta no trae "user"');
+    if (!isJsonObject(user)) {
+      // The record is replaced even by a bad answer: the forms then ask for the NIP again.
+      setUsuario(null);
+      throw new TypeError('la respuesta no trae "user"');
+    }
     setUsuario(user);
     this.txtUsuario.text = [user['nombre'], user['paterno']]
       .filter((v): v is string => typeof v === 'string')

@@ -1,5 +1,9 @@
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { useEffect, useRef } from 'react';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import NativeSelect from '@mui/material/NativeSelect';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useEffect, useId, useRef } from 'react';
 import type { FocusNode } from './FocusNode';
 
 export interface Choice<T> {
@@ -16,7 +20,7 @@ export interface BoundSelectProps<T> {
   readonly isSame?: (a: T, b: T) => boolean;
   readonly onChange: (value: T) => void;
   readonly focusNode?: FocusNode;
-  readonly sx?: TextFieldProps['sx'];
+  readonly sx?: SxProps<Theme>;
 }
 
 /**
@@ -32,34 +36,33 @@ export function BoundSelect<T>(props: BoundSelectProps<T>) {
     return focusNode.attach(el);
   }, [focusNode]);
   const selected = value === null ? -1 : entries.findIndex((e) => isSame(e.value, value));
+  const id = useId();
   return (
-    <TextField
-      select
-      label={props.label}
-      value={selected < 0 ? '' : String(selected)}
-      onChange={(e) => {
-        const entry = entries[Number(e.target.value)];
-        if (entry) props.onChange(entry.value);
-      }}
-      size="small"
-      fullWidth
-      sx={props.sx}
-      inputRef={ref}
-      slotProps={{
-        select: { native: true },
-        inputLabel: { shrink: true },
-        htmlInput: {
+    <FormControl fullWidth size="small" sx={props.sx}>
+      <InputLabel htmlFor={id} shrink>
+        {props.label}
+      </InputLabel>
+      <NativeSelect
+        value={selected < 0 ? '' : String(selected)}
+        onChange={(e) => {
+          const entry = entries[Number(e.target.value)];
+          if (entry) props.onChange(entry.value);
+        }}
+        input={<OutlinedInput label={props.label} notched />}
+        inputRef={ref}
+        inputProps={{
+          id,
           onFocus: () => focusNode?.handleFocusGained(),
           onBlur: () => focusNode?.handleFocusLost(),
-        },
-      }}
-    >
-      {selected < 0 && <option value="" disabled hidden />}
-      {entries.map((e, i) => (
-        <option key={i} value={String(i)}>
-          {e.label}
-        </option>
-      ))}
-    </TextField>
+        }}
+      >
+        {selected < 0 && <option value="" disabled hidden />}
+        {entries.map((e, i) => (
+          <option key={i} value={String(i)}>
+            {e.label}
+          </option>
+        ))}
+      </NativeSelect>
+    </FormControl>
   );
 }

@@ -1,5 +1,8 @@
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { useCallback, useEffect, useRef, type ChangeEvent, type ReactNode } from 'react';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useCallback, useEffect, useId, useRef, type ChangeEvent, type ReactNode } from 'react';
 import type { FocusNode } from './FocusNode';
 import { applyFormatters, type InputFormatter } from './InputFormatter';
 import { NO_RANGE, type TextHolder, type TextValue } from './TextHolder';
@@ -17,7 +20,7 @@ export interface BoundTextFieldProps {
   /** Number of visible lines; more than one makes a multi-line field. */
   readonly rows?: number;
   readonly endAdornment?: ReactNode;
-  readonly sx?: TextFieldProps['sx'];
+  readonly sx?: SxProps<Theme>;
   readonly fullWidth?: boolean;
   readonly size?: 'small' | 'medium';
 }
@@ -111,20 +114,23 @@ export function BoundTextField(props: BoundTextFieldProps) {
   }, [focusNode]);
 
   const multiline = (props.rows ?? 1) > 1;
+  const id = useId();
+  // Built from the outlined input itself rather than TextField, which would also
+  // bring the menu-based select and the other variants into the first download.
   return (
-    <TextField
-      label={props.label}
-      value={holder.text}
-      onChange={onChange}
-      fullWidth={props.fullWidth ?? true}
-      size={props.size ?? 'small'}
-      type={props.obscure ? 'password' : 'text'}
-      multiline={multiline}
-      rows={multiline ? props.rows : undefined}
-      sx={props.sx}
-      inputRef={setInput}
-      slotProps={{
-        htmlInput: {
+    <FormControl fullWidth={props.fullWidth ?? true} size={props.size ?? 'small'} sx={props.sx}>
+      {props.label !== undefined && <InputLabel htmlFor={id}>{props.label}</InputLabel>}
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        value={holder.text}
+        onChange={onChange}
+        type={props.obscure ? 'password' : 'text'}
+        multiline={multiline}
+        rows={multiline ? props.rows : undefined}
+        inputRef={setInput}
+        endAdornment={props.endAdornment}
+        inputProps={{
           inputMode: props.inputMode ?? 'text',
           'aria-label': props.label ? undefined : props.ariaLabel,
           autoComplete: 'off',
@@ -149,9 +155,8 @@ export function BoundTextField(props: BoundTextFieldProps) {
             });
           },
           onBlur: () => focusNode?.handleFocusLost(),
-        },
-        input: props.endAdornment ? { endAdornment: props.endAdornment } : undefined,
-      }}
-    />
+        }}
+      />
+    </FormControl>
   );
 }

@@ -2,7 +2,12 @@ import { ChangeNotifier } from './ChangeNotifier';
 import type { FocusNode, FocusScope } from './FocusNode';
 
 export type DialogEntry =
-  | { readonly id: number; readonly kind: 'alert'; readonly title: string; readonly message: string }
+  | {
+      readonly id: number;
+      readonly kind: 'alert';
+      readonly title: string;
+      readonly message: string;
+    }
   | { readonly id: number; readonly kind: 'busy' };
 
 /** Closes the dialog it was made for, if that one is still open; never another. */

@@ -9,7 +9,13 @@ import { useEffect } from 'react';
 import type { DialogEntry, DialogHost } from './DialogHost';
 import { useNotifier } from './useNotifier';
 
-function AlertDialog({ entry, onClose }: { entry: DialogEntry & { kind: 'alert' }; onClose: () => void }) {
+function AlertDialog({
+  entry,
+  onClose,
+}: {
+  entry: DialogEntry & { kind: 'alert' };
+  onClose: () => void;
+}) {
   const titleId = `alerta-${entry.id}-titulo`;
   const textId = `alerta-${entry.id}-texto`;
   return (
@@ -44,7 +50,9 @@ function BusyDialog({ onClose }: { onClose: () => void }) {
       aria-label="Procesando"
       disableRestoreFocus
       transitionDuration={0}
-      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
+      slotProps={{
+        paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+      }}
     >
       <CircularProgress size={80} thickness={(15 / 80) * 44} aria-label="Procesando" />
     </Dialog>

@@ -26,7 +26,10 @@ export function collapsed(offset: number): TextSelection {
   return { base: offset, extent: offset };
 }
 
-export function textValue(text: string, selection: TextSelection = collapsed(text.length)): TextValue {
+export function textValue(
+  text: string,
+  selection: TextSelection = collapsed(text.length),
+): TextValue {
   return { text, selection, composing: NO_RANGE };
 }
 

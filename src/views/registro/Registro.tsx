@@ -13,18 +13,24 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { useCvProvider } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
-import { DialogLayer } from '../../toolkit/DialogLayer';
-import { MessageLayer } from '../../toolkit/MessageLayer';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
-import { VERSION } from '../../config';
+import { VERSION } from '../../version';
 import { RegistroState, type RegistroDeps } from './RegistroState';
 import { TabAcceso } from './tabs/TabAcceso';
-import { TabCamara } from './tabs/TabCamara';
-import { TabGaleria } from './tabs/TabGaleria';
+
+// Only tab 1 is needed to show the first screen; the rest arrives right after it.
+const DialogLayer = lazy(() =>
+  import('../../toolkit/DialogLayer').then((m) => ({ default: m.DialogLayer })),
+);
+const MessageLayer = lazy(() =>
+  import('../../toolkit/MessageLayer').then((m) => ({ default: m.MessageLayer })),
+);
+const TabCamara = lazy(() => import('./tabs/TabCamara').then((m) => ({ default: m.TabCamara })));
+const TabGaleria = lazy(() => import('./tabs/TabGaleria').then((m) => ({ default: m.TabGaleria })));
 
 const TABS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'Acceso', icon: <BadgeIcon /> },
@@ -98,7 +104,12 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   return (
     <Box
       data-testid="tabView"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <AppBar
         position="static"
@@ -118,9 +129,12 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
           onChange={(_e, i: number) => tabs.animateTo(i)}
           variant="fullWidth"
           textColor="inherit"
-          indicatorColor="secondary"
           aria-label="Secciones"
-          sx={{ minHeight: 48, '& .MuiTab-root': { minWidth: 0, minHeight: 48 } }}
+          sx={{
+            minHeight: 48,
+            '& .MuiTab-root': { minWidth: 0, minHeight: 48 },
+            '& .MuiTabs-indicator': { bgcolor: 'common.white', height: 3 },
+          }}
         >
           {TABS.map((t, i) => (
             <Tab
@@ -147,14 +161,16 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
                 aria-hidden={!shown}
                 sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
               >
-                {body}
+                <Suspense fallback={null}>{body}</Suspense>
               </Box>
             );
           })}
         </Box>
       </Box>
-      <DialogLayer host={state.dialogs} />
-      <MessageLayer host={state.messages} />
+      <Suspense fallback={null}>
+        <DialogLayer host={state.dialogs} />
+        <MessageLayer host={state.messages} />
+      </Suspense>
     </Box>
   );
 }

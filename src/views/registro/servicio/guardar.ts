@@ -2,10 +2,8 @@ import { usuario, type CvProvider } from '../../../providers/cvprovider';
 import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
 import { stringifyJson, type JsonObject } from '../../../platform/json';
 import { codigo, descripcion, enviaMultipart, fallo, FalloPeticion } from './conexion';
+import { VERSION } from '../../../version';
 import type { ServicioHost } from './host';
-
-/** Sent as "version" with every record the app creates. */
-const VERSION = '1.8.0';
 
 /** The access record sent as "objeto": fifteen keys, in the order the service reads them. */
 export function registroAcceso(c: CvProvider): JsonObject {

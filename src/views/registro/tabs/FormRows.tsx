@@ -63,6 +63,6 @@ export function FlagCheck(props: {
   );
 }
 
-export function Row({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ px: 2, py: 0.75 }}>{children}</Box>;
+export function Row({ children, dense }: { children: React.ReactNode; dense?: boolean }) {
+  return <Box sx={{ px: 2, py: dense ? 0 : 0.75 }}>{children}</Box>;
 }

@@ -9,6 +9,12 @@ export function NipHeader({ state }: TabProps) {
   const ctrl = state.ctrl;
   return (
     <Box
+      component="form"
+      // Enter on the NIP keyboard searches, like the magnifier.
+      onSubmit={(e: React.FormEvent) => {
+        e.preventDefault();
+        void state.buscaNip();
+      }}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -29,7 +35,7 @@ export function NipHeader({ state }: TabProps) {
         fullWidth={false}
         sx={{ width: Math.max(state.width / 5, 88), bgcolor: 'background.paper' }}
       />
-      <IconButton aria-label="Buscar" color="primary" onClick={() => void state.buscaNip()}>
+      <IconButton aria-label="Buscar" color="primary" type="submit">
         <SearchIcon />
       </IconButton>
     </Box>

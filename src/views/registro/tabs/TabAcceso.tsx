@@ -2,7 +2,10 @@ import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useMemo } from 'react';
-import { DigitsOnlyFormatter, UpperCaseTextFormatter } from '../../../controllers/UpperCaseTextFormatter';
+import {
+  DigitsOnlyFormatter,
+  UpperCaseTextFormatter,
+} from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { TabProps } from '../Registro';
 import { FlagCheck, FrameSelect, Row, sameArea } from './FormRows';
@@ -44,19 +47,44 @@ export function TabAcceso({ state }: TabProps) {
         />
       </Row>
       <Row>
-        <BoundTextField label="Nombre" holder={ctrl.txtNombre} focusNode={state.focNombre} formatters={upper} />
+        <BoundTextField
+          label="Nombre"
+          holder={ctrl.txtNombre}
+          focusNode={state.focNombre}
+          formatters={upper}
+        />
       </Row>
       <Row>
-        <BoundTextField label="Procedencia" holder={ctrl.txtOrigen} focusNode={state.focOrigen} formatters={upper} />
+        <BoundTextField
+          label="Procedencia"
+          holder={ctrl.txtOrigen}
+          focusNode={state.focOrigen}
+          formatters={upper}
+        />
       </Row>
       <Row>
-        <BoundTextField label="Gafete" holder={ctrl.txtGafe} focusNode={state.focGafe} formatters={digits} />
+        <BoundTextField
+          label="Gafete"
+          holder={ctrl.txtGafe}
+          focusNode={state.focGafe}
+          formatters={digits}
+        />
       </Row>
       <Row>
-        <BoundTextField label="Destino" holder={ctrl.txtDestino} focusNode={state.focDestino} formatters={upper} />
+        <BoundTextField
+          label="Destino"
+          holder={ctrl.txtDestino}
+          focusNode={state.focDestino}
+          formatters={upper}
+        />
       </Row>
       <Row>
-        <BoundTextField label="Anfitrión" holder={ctrl.txtHostEnt} focusNode={state.focHostEnt} formatters={upper} />
+        <BoundTextField
+          label="Anfitrión"
+          holder={ctrl.txtHostEnt}
+          focusNode={state.focHostEnt}
+          formatters={upper}
+        />
       </Row>
       <Row>
         <FrameSelect
@@ -71,7 +99,7 @@ export function TabAcceso({ state }: TabProps) {
           }}
         />
       </Row>
-      <Row>
+      <Row dense>
         <FlagCheck
           state={state}
           label="Requiere vehículo"
@@ -81,7 +109,7 @@ export function TabAcceso({ state }: TabProps) {
           }}
         />
       </Row>
-      <Row>
+      <Row dense>
         <FlagCheck
           state={state}
           label="Requiere EPP"
@@ -95,7 +123,12 @@ export function TabAcceso({ state }: TabProps) {
         <BoundTextField label="Motivo" holder={ctrl.txtDesc} focusNode={state.focDesc} rows={4} />
       </Row>
       <Row>
-        <Button variant="contained" fullWidth startIcon={<SaveIcon />} onClick={() => state.valiar(state)}>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<SaveIcon />}
+          onClick={() => state.valiar(state)}
+        >
           Guardar
         </Button>
       </Row>
