@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+
+/**
+ * Serves the built app at "/". Only Vite's hashed files under assets/ may be
+ * cached for long; everything else (index.html, sw.js, the manifest) is
+ * revalidated on every load, or a phone could keep an old app for ever.
+ */
+export const staticAppPlugin: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
+  if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) {
+    throw new Error(`STATIC_DIR no es una carpeta: ${root}`);
+  }
+  const assets = path.join(root, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const immutable = filePath.startsWith(assets);
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // Streaming compilation of the QR decoder needs exactly this type.
+      if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+    },
+  });
+};

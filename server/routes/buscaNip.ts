@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, errorResponseSchema } from '../errors';
+import { NipLimiter, clientKey } from '../nipLimiter';
+import { lookupSchema, nipParamsSchema } from '../schemas';
+import type { RouteOptions } from './options';
+
+/**
+ * GET /rest/access/buscaNip/:nip → 200 {user, areas}, or 204 when no operator
+ * has that NIP. Misses are counted per client address (see NipLimiter).
+ */
+export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
+  const limiter = new NipLimiter([
+    { max: config.nipMaxFallos, windowMs: config.nipVentanaMs },
+    { max: config.nipMaxFallosLargo, windowMs: config.nipVentanaLargaMs },
+  ]);
+
+  app.get<{ Params: { nip: string } }>(
+    '/rest/access/buscaNip/:nip',
+    {
+      schema: {
+        params: nipParamsSchema,
+        response: { 200: lookupSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
+      },
+      // Before the NIP is even read, so a blocked client learns nothing from the answer.
+      onRequest: async (request) => {
+        const wait = limiter.blockedFor(clientKey(request.ip), now());
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          throw new HttpError(
+            429,
+            `Demasiados NIP no encontrados desde este equipo. Espere ${seconds} s e intente de nuevo.`,
+            { 'retry-after': String(seconds) },
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      const user = app.users.findByNipHash(app.hashNip(request.params.nip));
+      if (user === undefined) {
+        const client = clientKey(request.ip);
+        if (limiter.recordMiss(client, now())) {
+          request.log.warn({ client }, 'consultas de NIP bloqueadas por demasiados fallos');
+        }
+        return reply.code(204).send();
+      }
+      return { user, areas: app.areas.list() };
+    },
+  );
+};

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, errorResponseSchema } from '../errors';
+import { readPhotoForm } from '../multipart';
+import type { AccessInput } from '../records';
+import { accessSchema, createdSchema } from '../schemas';
+import type { RouteOptions } from './options';
+
+/** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
+export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
+  app.post<{ Body: AccessInput }>(
+    '/rest/access/guardar',
+    {
+      preValidation: readPhotoForm(config),
+      schema: {
+        body: accessSchema,
+        response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
+      },
+    },
+    async (request) => {
+      const access = request.body;
+      for (const member of ['useract', 'usercrea'] as const) {
+        if (!app.users.exists(access[member])) {
+          throw new HttpError(400, `Usuario desconocido en "${member}".`);
+        }
+      }
+      if (!app.areas.isActive(access.area_id)) {
+        throw new HttpError(400, 'Área desconocida en "area_id".');
+      }
+      // No await between the checks and the write: nothing else runs in between.
+      const id = app.accesses.create(access, request.photos ?? [], now());
+      return { id };
+    },
+  );
+};

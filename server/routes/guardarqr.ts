@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, errorResponseSchema } from '../errors';
+import type { PassInput } from '../records';
+import { createdSchema, passSchema } from '../schemas';
+import type { RouteOptions } from './options';
+
+/**
+ * PUT /rest/access/guardarqr: JSON pass → 200 {"id": new pass}. Never 202: the
+ * pass is stored before answering, and a 202 would leave the guard's form
+ * filled, inviting a second, duplicate pass.
+ */
+export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { now }) => {
+  app.put<{ Body: PassInput }>(
+    '/rest/access/guardarqr',
+    {
+      schema: {
+        body: passSchema,
+        response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
+      },
+    },
+    async (request) => {
+      const pass = request.body;
+      for (const member of ['useract', 'usercrea'] as const) {
+        if (!app.users.exists(pass[member])) {
+          throw new HttpError(400, `Usuario desconocido en "${member}".`);
+        }
+      }
+      if (!app.areas.isActive(pass.area_id)) {
+        throw new HttpError(400, 'Área desconocida en "area_id".');
+      }
+      return { id: app.passes.create(pass, now()) };
+    },
+  );
+};

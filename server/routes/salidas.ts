@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, errorResponseSchema } from '../errors';
+import { readPhotoForm } from '../multipart';
+import type { ExitInput } from '../records';
+import { createdSchema, exitSchema, openAccessesSchema } from '../schemas';
+import type { RouteOptions } from './options';
+
+/**
+ * GET /rest/access/salidas: the open accesses, oldest first, always 200 (an
+ * empty list is "[]", which empties the guard's list).
+ * POST /rest/access/salida: multipart "objeto" {id, useract} + "imagenes"
+ * closes one → 200, 404 for an unknown access, 409 for one already closed.
+ */
+export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
+  app.get(
+    '/rest/access/salidas',
+    { schema: { response: { 200: openAccessesSchema, '5xx': errorResponseSchema } } },
+    async () => app.accesses.listOpen(),
+  );
+
+  app.post<{ Body: ExitInput }>(
+    '/rest/access/salida',
+    {
+      preValidation: readPhotoForm(config),
+      schema: {
+        body: exitSchema,
+        response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
+      },
+    },
+    async (request) => {
+      const exit = request.body;
+      if (!app.users.exists(exit.useract)) {
+        throw new HttpError(400, 'Usuario desconocido en "useract".');
+      }
+      switch (app.accesses.registerExit(exit, request.photos ?? [], now())) {
+        case 'desconocido':
+          throw new HttpError(404, 'No existe un acceso con ese "id".');
+        case 'cerrado':
+          throw new HttpError(409, 'Ese acceso ya tiene registrada su salida.');
+        case 'registrada':
+          return { id: exit.id };
+      }
+    },
+  );
+};
