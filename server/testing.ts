@@ -1,0 +1,211 @@
+/*
+ * For other test suites (end to end, benchmarks): start the real service on a
+ * port, and read what it stored straight from its database.
+ */
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { databasePath } from './plugins/database';
+import type { Evento, Periodo, Tipo } from './records';
+
+export interface TestServerOptions extends Partial<ServerConfig> {
+  /** A folder of the caller's (usually a fresh temporary one); the caller removes it. */
+  dataDir: string;
+  /** The built app to serve at "/", if any. */
+  staticDir?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Clock for the records' times and the NIP windows. */
+  now?: BuildOptions['now'];
+}
+
+export interface TestServer {
+  /** Origin, e.g. "http://localhost:41234". */
+  url: string;
+  /** The service base URL the app is built with: origin + context root. */
+  baseUrl: string;
+  port: number;
+  config: ServerConfig;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the service with the defaults of `loadConfig` (not the environment's),
+ * silent, on "localhost", with the given settings on top.
+ */
+export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
+  const { now, ...overrides } = options;
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: options.dataDir }),
+    host: 'localhost',
+    port: 0,
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const app = await buildApp(config, now === undefined ? {} : { now });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  return {
+    url,
+    baseUrl: `${url}${config.contextRoot}`,
+    port,
+    config,
+    app,
+    close: () => app.close(),
+  };
+}
+
+/** A stored access: the fifteen values sent, under their JSON names, and what the service added. */
+export interface StoredAccess {
+  id: number;
+  nombre: string;
+  origen: string;
+  destino: string;
+  descripcion: string;
+  status: number;
+  tipo: Tipo;
+  useract: number;
+  usercrea: number;
+  evento: Evento;
+  area_id: number;
+  anfitrion: string;
+  requiereVehiculo: boolean;
+  requiereEPP: boolean;
+  gafete: string;
+  version: string;
+  /** Milliseconds since the epoch when it was stored. */
+  feccreacion: number;
+  /** Milliseconds since the epoch of its exit; null while open. */
+  fecsalida: number | null;
+  /** The operator who recorded the exit; null while open. */
+  usersalida: number | null;
+}
+
+/** A stored QR pass: the nineteen values sent, under their JSON names. */
+export interface StoredPass {
+  id: number;
+  nombre: string;
+  origen: string;
+  destino: string;
+  descripcion: string;
+  status: number;
+  tipo: Tipo;
+  correo: string;
+  evento: Evento;
+  fecinicio: number;
+  duracion: string;
+  periodo: Periodo;
+  useract: number;
+  usercrea: number;
+  sms: string;
+  area_id: number;
+  anfitrion: string;
+  requiereVehiculo: boolean;
+  requiereEPP: boolean;
+  version: string;
+  feccreacion: number;
+}
+
+export type PhotoStage = 'ENTRADA' | 'SALIDA';
+
+/** A stored photo with its labels. */
+export interface StoredPhoto {
+  etapa: PhotoStage;
+  /** The file name the client gave; a label only, never used as a path. */
+  nombreArchivo: string;
+  bytes: Buffer;
+}
+
+function withDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A row as SQLite holds it: the two flags as 0 or 1. */
+type Flagged<T> = Omit<T, 'requiereVehiculo' | 'requiereEPP'> & {
+  requiereVehiculo: number;
+  requiereEPP: number;
+};
+
+function withBooleans<T extends { requiereVehiculo: boolean; requiereEPP: boolean }>(
+  row: Flagged<T>,
+): T {
+  // Spreading keeps the columns' order; the flags keep their places.
+  return {
+    ...row,
+    requiereVehiculo: row.requiereVehiculo === 1,
+    requiereEPP: row.requiereEPP === 1,
+  } as T;
+}
+
+/** Every stored access, in the order stored. */
+export function readAccesses(dataDir: string): StoredAccess[] {
+  return withDatabase(dataDir, (db) =>
+    db
+      .prepare<[], Flagged<StoredAccess>>(
+        `SELECT id, nombre, origen, destino, descripcion, status, tipo, useract, usercrea, evento,
+           area_id, anfitrion, requiereVehiculo, requiereEPP, gafete, version,
+           feccreacion, fecsalida, usersalida
+         FROM accesos ORDER BY id`,
+      )
+      .all()
+      .map((row) => withBooleans<StoredAccess>(row)),
+  );
+}
+
+/** The bytes of an access's photos, in the order received: the entry's by default, or the exit's. */
+export function readPhotos(
+  dataDir: string,
+  accessId: number,
+  etapa: PhotoStage = 'ENTRADA',
+): Buffer[] {
+  return readPhotoRecords(dataDir, accessId)
+    .filter((photo) => photo.etapa === etapa)
+    .map((photo) => photo.bytes);
+}
+
+/** All photos of an access with their labels: the entry's first, each stage in the order received. */
+export function readPhotoRecords(dataDir: string, accessId: number): StoredPhoto[] {
+  return withDatabase(dataDir, (db) =>
+    db
+      .prepare<[number], StoredPhoto>(
+        `SELECT etapa, nombre_archivo AS nombreArchivo, bytes FROM fotos
+         WHERE acceso_id = ? ORDER BY etapa = 'SALIDA', orden`,
+      )
+      .all(accessId),
+  );
+}
+
+/** Every stored QR pass, in the order stored. */
+export function readPasses(dataDir: string): StoredPass[] {
+  return withDatabase(dataDir, (db) =>
+    db
+      .prepare<[], Flagged<StoredPass>>(
+        `SELECT id, nombre, origen, destino, descripcion, status, tipo, correo, evento, fecinicio,
+           duracion, periodo, useract, usercrea, sms, area_id, anfitrion, requiereVehiculo,
+           requiereEPP, version, feccreacion
+         FROM pases_qr ORDER BY id`,
+      )
+      .all()
+      .map((row) => withBooleans<StoredPass>(row)),
+  );
+}
+
+/** The areas offered by the lookup, in order. */
+export function readAreas(dataDir: string): { id: number; descripcion: string }[] {
+  return withDatabase(dataDir, (db) =>
+    db
+      .prepare<[], { id: number; descripcion: string }>(
+        'SELECT id, descripcion FROM areas WHERE activa = 1 ORDER BY orden, id',
+      )
+      .all(),
+  );
+}
