@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCameraService, JPEG_QUALITY } from './camera';
+import type { CameraService } from './cameraTypes';
+import { PictureFileStore } from './pictureFiles';
+
+class FakeTrack {
+  readyState: MediaStreamTrackState = 'live';
+  readonly stop = vi.fn(() => {
+    this.readyState = 'ended';
+  });
+  constructor(readonly settings: MediaTrackSettings = { width: 1280, height: 720 }) {}
+  getSettings(): MediaTrackSettings {
+    return this.settings;
+  }
+}
+
+function fakeStream(tracks: FakeTrack[]): MediaStream {
+  return {
+    getTracks: () => tracks,
+    getVideoTracks: () => tracks,
+  } as unknown as MediaStream;
+}
+
+function device(kind: MediaDeviceKind, deviceId: string, label = ''): MediaDeviceInfo {
+  return { kind, deviceId, label, groupId: '' } as MediaDeviceInfo;
+}
+
+const OPTIONS = { preset: 'veryHigh', enableAudio: false } as const;
+
+describe('createCameraService', () => {
+  const original = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+  let getUserMedia: ReturnType<typeof vi.fn<(c?: MediaStreamConstraints) => Promise<MediaStream>>>;
+  let enumerateDevices: ReturnType<typeof vi.fn<() => Promise<MediaDeviceInfo[]>>>;
+  let files: PictureFileStore;
+  let service: CameraService;
+
+  function install(value: unknown): void {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value });
+  }
+
+  beforeEach(() => {
+    getUserMedia = vi.fn();
+    enumerateDevices = vi.fn();
+    install({ getUserMedia, enumerateDevices });
+    // jsdom plays no media: the element only has to accept the stream and start.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    files = new PictureFileStore();
+    service = createCameraService(files);
+  });
+
+  afterEach(() => {
+    if (original) Object.defineProperty(navigator, 'mediaDevices', original);
+    else Reflect.deleteProperty(navigator, 'mediaDevices');
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['without mediaDevices (not a secure context)', undefined],
+    ['without getUserMedia', { enumerateDevices: () => Promise.resolve([]) }],
+  ])('refuses to start %s, with a clear error', (_case, media) => {
+    install(media);
+    expect(() => createCameraService(files)).toThrow(/cámara/);
+  });
+
+  describe('availableCameras', () => {
+    it('lists only the video inputs, in the order reported, also before permission', async () => {
+      enumerateDevices.mockResolvedValue([
+        device('audioinput', 'mic'),
+        device('videoinput', ''),
+        device('audiooutput', 'spk'),
+        device('videoinput', 'rear', 'Trasera'),
+      ]);
+      expect(await service.availableCameras()).toEqual([
+        { deviceId: '', label: '' },
+        { deviceId: 'rear', label: 'Trasera' },
+      ]);
+    });
+
+    it('is empty on a device without cameras', async () => {
+      enumerateDevices.mockResolvedValue([device('audioinput', 'mic')]);
+      expect(await service.availableCameras()).toEqual([]);
+    });
+  });
+
+  describe('controller', () => {
+    it.each([
+      ['asks for that camera by id', 'rear', { exact: 'rear' }],
+      ['asks for any camera when the id is not known yet', '', undefined],
+    ])('%s, at ideal full HD and without audio', async (_case, deviceId, wanted) => {
+      getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+      const c = service.createController({ deviceId, label: '' }, OPTIONS);
+      await c.initialize();
+      expect(getUserMedia).toHaveBeenCalledExactlyOnceWith({
+        audio: false,
+        video: { deviceId: wanted, width: { ideal: 1920 }, height: { ideal: 1080 } },
+      });
+    });
+
+    it('is ready with its stream and the track’s aspect ratio once initialised', async () => {
+      const stream = fakeStream([new FakeTrack({ width: 640, height: 480 })]);
+      getUserMedia.mockResolvedValue(stream);
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      expect(c.isInitialized).toBe(false);
+      expect(c.stream).toBeNull();
+      await c.initialize();
+      expect(c.isInitialized).toBe(true);
+      expect(c.stream).toBe(stream);
+      expect(c.aspectRatio).toBeCloseTo(4 / 3);
+    });
+
+    it('rejects when the camera cannot be opened, and may be tried again', async () => {
+      getUserMedia.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await expect(c.initialize()).rejects.toThrow('denied');
+      expect(c.isInitialized).toBe(false);
+      await expect(c.takePicture()).rejects.toThrow('no está lista');
+      getUserMedia.mockResolvedValueOnce(fakeStream([new FakeTrack()]));
+      await c.initialize();
+      expect(c.isInitialized).toBe(true);
+    });
+
+    it('is no longer ready when its track ends by itself', async () => {
+      const track = new FakeTrack();
+      getUserMedia.mockResolvedValue(fakeStream([track]));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      track.readyState = 'ended';
+      expect(c.isInitialized).toBe(false);
+      await expect(c.takePicture()).rejects.toThrow();
+    });
+
+    it('stops every track on dispose and cannot be used again', async () => {
+      const tracks = [new FakeTrack(), new FakeTrack()];
+      getUserMedia.mockResolvedValue(fakeStream(tracks));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      c.dispose();
+      for (const t of tracks) expect(t.stop).toHaveBeenCalled();
+      expect(c.isInitialized).toBe(false);
+      expect(c.stream).toBeNull();
+      await expect(c.initialize()).rejects.toThrow();
+      await expect(c.takePicture()).rejects.toThrow();
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+    });
+
+    it('never opens the camera when released before initialising', async () => {
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      c.dispose();
+      await expect(c.initialize()).rejects.toThrow();
+      expect(getUserMedia).not.toHaveBeenCalled();
+    });
+
+    it('closes a camera that opens only after it was released', async () => {
+      let open!: (s: MediaStream) => void;
+      getUserMedia.mockReturnValue(new Promise((r) => (open = r)));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      const init = c.initialize();
+      c.dispose();
+      const track = new FakeTrack();
+      open(fakeStream([track]));
+      await expect(init).rejects.toThrow();
+      expect(track.stop).toHaveBeenCalled();
+      expect(c.isInitialized).toBe(false);
+      expect(c.stream).toBeNull();
+    });
+
+    it('shares one opening between overlapping initialise calls', async () => {
+      getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await Promise.all([c.initialize(), c.initialize()]);
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+    });
+
+    it('writes the current frame, at the video’s own size, as a JPEG into the picture files', async () => {
+      getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+      vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(1280);
+      vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(720);
+      vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+      const drawImage = vi.fn();
+      const getContext = vi
+        .spyOn(HTMLCanvasElement.prototype, 'getContext')
+        .mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+      const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+      const toBlob = vi
+        .spyOn(HTMLCanvasElement.prototype, 'toBlob')
+        .mockImplementation((done) => done(jpeg));
+
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      const path = await c.takePicture();
+
+      expect(drawImage).toHaveBeenCalledExactlyOnceWith(
+        expect.any(HTMLVideoElement),
+        0,
+        0,
+        1280,
+        720,
+      );
+      expect(getContext.mock.contexts[0]).toMatchObject({ width: 1280, height: 720 });
+      expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', JPEG_QUALITY);
+      expect(path).toMatch(/^\/fotos\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/);
+      expect(files.blob(path)).toBe(jpeg);
+    });
+
+    it('rejects a capture while the video has no frame yet', async () => {
+      getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      await expect(c.takePicture()).rejects.toThrow('aún no da imagen');
+    });
+  });
+});

@@ -1,0 +1,189 @@
+import type {
+  CameraController,
+  CameraDescription,
+  CameraOptions,
+  CameraService,
+  ResolutionPreset,
+} from './cameraTypes';
+import { pictureFiles, type PictureFileStore } from './pictureFiles';
+
+const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {
+  veryHigh: { width: 1920, height: 1080 },
+};
+
+/** JPEG quality of the stills: close to the device camera apps' default. */
+export const JPEG_QUALITY = 0.92;
+
+/**
+ * The browser's camera: `enumerateDevices` for the list, `getUserMedia` for
+ * each controller. Throws when this browser or page cannot use a camera.
+ */
+export function createCameraService(files: PictureFileStore = pictureFiles): CameraService {
+  // Browsers hide `mediaDevices` on pages that are not a secure context (plain http off localhost).
+  const media = globalThis.navigator?.mediaDevices;
+  if (typeof media?.getUserMedia !== 'function' || typeof media.enumerateDevices !== 'function') {
+    throw new Error('este navegador no da acceso a la cámara (hace falta HTTPS y getUserMedia)');
+  }
+  return {
+    async availableCameras(): Promise<CameraDescription[]> {
+      const devices = await media.enumerateDevices();
+      // Before the first permission the ids and labels come back empty; the device is still a camera.
+      return devices
+        .filter((d) => d.kind === 'videoinput')
+        .map((d) => ({ deviceId: d.deviceId, label: d.label }));
+    },
+    createController(camera: CameraDescription, options: CameraOptions): CameraController {
+      return new BrowserCameraController(media, files, camera, options);
+    },
+  };
+}
+
+type Phase = 'idle' | 'opening' | 'ready' | 'disposed';
+
+class BrowserCameraController implements CameraController {
+  readonly camera: CameraDescription;
+  readonly #media: MediaDevices;
+  readonly #files: PictureFileStore;
+  readonly #options: CameraOptions;
+  #phase: Phase = 'idle';
+  #opening: Promise<void> | null = null;
+  #stream: MediaStream | null = null;
+  #video: HTMLVideoElement | null = null;
+  #canvas: HTMLCanvasElement | null = null;
+
+  constructor(
+    media: MediaDevices,
+    files: PictureFileStore,
+    camera: CameraDescription,
+    options: CameraOptions,
+  ) {
+    this.#media = media;
+    this.#files = files;
+    this.camera = camera;
+    this.#options = options;
+  }
+
+  get isInitialized(): boolean {
+    // A track ends by itself when the camera is unplugged or taken by another app.
+    return (
+      this.#phase === 'ready' &&
+      this.#stream !== null &&
+      this.#stream.getVideoTracks().some((t) => t.readyState === 'live')
+    );
+  }
+
+  get stream(): MediaStream | null {
+    return this.#phase === 'ready' ? this.#stream : null;
+  }
+
+  get aspectRatio(): number {
+    const video = this.#video;
+    // Android reports the sensor's landscape size in the settings while the frames arrive rotated.
+    if (video && video.videoWidth > 0 && video.videoHeight > 0) {
+      return video.videoWidth / video.videoHeight;
+    }
+    const settings = this.#stream?.getVideoTracks()[0]?.getSettings();
+    if (settings?.width && settings.height) return settings.width / settings.height;
+    const size = PRESET_SIZE[this.#options.preset];
+    return size.width / size.height;
+  }
+
+  initialize(): Promise<void> {
+    if (this.#disposed) return Promise.reject(new Error('la cámara ya fue liberada'));
+    if (this.#phase === 'ready') return Promise.resolve();
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = null;
+    });
+    return this.#opening;
+  }
+
+  async #open(): Promise<void> {
+    this.#phase = 'opening';
+    const size = PRESET_SIZE[this.#options.preset];
+    let stream: MediaStream;
+    try {
+      stream = await this.#media.getUserMedia({
+        audio: this.#options.enableAudio,
+        video: {
+          // An empty id (no permission yet) must not be asked for: it would match no camera.
+          deviceId: this.camera.deviceId ? { exact: this.camera.deviceId } : undefined,
+          // "ideal", not "exact": cameras without this size still open, at their nearest one.
+          width: { ideal: size.width },
+          height: { ideal: size.height },
+        },
+      });
+    } catch (e) {
+      if (!this.#disposed) this.#phase = 'idle';
+      throw e;
+    }
+    if (this.#disposed) {
+      // Released while the permission prompt was up: close the camera it has just opened.
+      stopTracks(stream);
+      throw new Error('la cámara ya fue liberada');
+    }
+    this.#stream = stream;
+    const video = document.createElement('video');
+    // Muted and inline, or mobile browsers refuse to play it without a tap (and iOS goes full-screen).
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    this.#video = video;
+    try {
+      await video.play();
+    } catch (e) {
+      if (!this.#disposed) this.#release('idle');
+      throw e;
+    }
+    if (this.#disposed) throw new Error('la cámara ya fue liberada');
+    this.#phase = 'ready';
+  }
+
+  /** Read through a getter: the phase changes across awaits, which narrowing cannot see. */
+  get #disposed(): boolean {
+    return this.#phase === 'disposed';
+  }
+
+  async takePicture(): Promise<string> {
+    if (this.#disposed) throw new Error('la cámara ya fue liberada');
+    const video = this.#video;
+    if (!this.isInitialized || !video) throw new Error('la cámara no está lista');
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    // HAVE_CURRENT_DATA: before it there is no frame to draw, only a blank canvas.
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || width === 0 || height === 0) {
+      throw new Error('la cámara aún no da imagen');
+    }
+    // One canvas for the controller's life: allocating a full-HD one per shot costs more than the draw.
+    const canvas = (this.#canvas ??= document.createElement('canvas'));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const g = canvas.getContext('2d', { alpha: false });
+    if (!g) throw new Error('el navegador no puede dibujar la foto');
+    g.drawImage(video, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+    );
+    if (!blob) throw new Error('el navegador no pudo codificar la foto');
+    return this.#files.write(blob);
+  }
+
+  dispose(): void {
+    this.#release('disposed');
+  }
+
+  #release(next: Phase): void {
+    this.#phase = next;
+    if (this.#stream) stopTracks(this.#stream);
+    this.#stream = null;
+    if (this.#video) {
+      this.#video.pause();
+      this.#video.srcObject = null;
+    }
+    this.#video = null;
+    this.#canvas = null;
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
