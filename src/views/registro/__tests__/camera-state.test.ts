@@ -1,0 +1,506 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraOptions,
+  CameraService,
+} from '../../../platform/cameraTypes';
+import { PictureFileStore } from '../../../platform/pictureFiles';
+import { CvProvider } from '../../../providers/cvprovider';
+import { RegistroState } from '../RegistroState';
+import { TabGaleria } from '../tabs/TabGaleria';
+
+// The gallery imports the screen module, whose config reads the build-time base URL on load.
+vi.hoisted(() => vi.stubEnv('VITE_SERVICE_BASE_URL', 'http://localhost:1/acceso'));
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeController implements CameraController {
+  readonly camera: CameraDescription;
+  readonly options: CameraOptions;
+  readonly initialize = vi.fn(() => this.opening.promise);
+  readonly dispose = vi.fn();
+  readonly takePicture = vi.fn<() => Promise<string>>();
+  readonly opening = deferred<void>();
+  isInitialized = false;
+  readonly stream = null;
+  readonly aspectRatio = 16 / 9;
+
+  constructor(camera: CameraDescription, options: CameraOptions) {
+    this.camera = camera;
+    this.options = options;
+  }
+}
+
+/** A camera service whose lists arrive when the test says so. */
+class FakeCamera implements CameraService {
+  readonly lists: Deferred<CameraDescription[]>[] = [];
+  readonly made: FakeController[] = [];
+
+  availableCameras(): Promise<CameraDescription[]> {
+    const d = deferred<CameraDescription[]>();
+    this.lists.push(d);
+    return d.promise;
+  }
+
+  createController(camera: CameraDescription, options: CameraOptions): FakeController {
+    const c = new FakeController(camera, options);
+    this.made.push(c);
+    return c;
+  }
+}
+
+const FRONT: CameraDescription = { deviceId: 'cam-1', label: 'Cámara 1' };
+const BACK: CameraDescription = { deviceId: 'cam-2', label: 'Cámara 2' };
+
+function bytes(n: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, n, n, n, 0xff, 0xd9]);
+}
+
+function setup() {
+  const camera = new FakeCamera();
+  const store = new PictureFileStore();
+  const lines: string[] = [];
+  const capture = { log: (line: string) => lines.push(line) };
+  const state = new RegistroState({
+    baseUrl: 'http://localhost:1',
+    camera,
+    files: store,
+    console: capture,
+  });
+  state.initState();
+  const ctrl = new CvProvider({ files: store, console: capture });
+  state.build(ctrl, 412);
+  const dialogLog: string[][] = [];
+  state.dialogs.addListener(() =>
+    dialogLog.push(state.dialogs.entries.map((e) => (e.kind === 'busy' ? 'busy' : e.message))),
+  );
+  let redraws = 0;
+  state.screen.addListener(() => redraws++);
+  let notifications = 0;
+  ctrl.addListener(() => notifications++);
+  return {
+    camera,
+    store,
+    lines,
+    state,
+    ctrl,
+    dialogLog,
+    redraws: () => redraws,
+    notifications: () => notifications,
+  };
+}
+
+/** Starts `_initCamera` and lets its camera list arrive. */
+async function initWith(s: ReturnType<typeof setup>, cameras: CameraDescription[]) {
+  const run = s.state._initCamera();
+  s.camera.lists.at(-1)!.resolve(cameras);
+  await run;
+}
+
+/** Adds a photo to the store and both lists, as a finished capture leaves it. */
+async function addPhoto(s: ReturnType<typeof setup>, n: number): Promise<string> {
+  const path = s.store.write(new Blob([bytes(n) as BlobPart], { type: 'image/jpeg' }));
+  await s.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined });
+  return path;
+}
+
+describe('_initCamera', () => {
+  it('makes a new controller for the first camera each time and releases the one it replaces', async () => {
+    const s = setup();
+    await initWith(s, [FRONT, BACK]);
+    const first = s.camera.made[0]!;
+    expect(first.camera).toBe(FRONT);
+    expect(first.options).toEqual({ preset: 'veryHigh', enableAudio: false });
+    expect(s.state.cameraController).toBe(first);
+    expect(s.state.initCameraFuture).toBe(first.initialize.mock.results[0]!.value);
+    expect(s.redraws()).toBe(1);
+
+    await initWith(s, [FRONT, BACK]);
+    const second = s.camera.made[1]!;
+    expect(second).not.toBe(first);
+    expect(second.camera).toBe(FRONT);
+    expect(s.state.cameraController).toBe(second);
+    expect(s.state.initCameraFuture).toBe(second.initialize.mock.results[0]!.value);
+    expect(first.dispose).toHaveBeenCalledTimes(1);
+    expect(second.dispose).not.toHaveBeenCalled();
+  });
+
+  it('redraws once more when the initialisation completes, either way, but only for the current controller', async () => {
+    const s = setup();
+    await initWith(s, [FRONT]);
+    const first = s.camera.made[0]!;
+    await initWith(s, [FRONT]);
+    const second = s.camera.made[1]!;
+    expect(s.redraws()).toBe(2);
+    first.opening.resolve();
+    await Promise.resolve(first.opening.promise);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.redraws()).toBe(2);
+    second.opening.reject(new Error('NotAllowedError'));
+    await expect(s.state.initCameraFuture).rejects.toThrow('NotAllowedError');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.redraws()).toBe(3);
+    expect(s.state.cameraController).toBe(second);
+    expect(s.dialogLog).toEqual([]);
+  });
+
+  it('with two runs whose camera lists arrive out of order, keeps the one that stores last and releases the other', async () => {
+    const s = setup();
+    const early = s.state._initCamera();
+    const late = s.state._initCamera();
+    const [earlyList, lateList] = s.camera.lists;
+    lateList!.resolve([FRONT]);
+    await late;
+    const fromLate = s.camera.made[0]!;
+    expect(s.state.cameraController).toBe(fromLate);
+    earlyList!.resolve([FRONT]);
+    await early;
+    const fromEarly = s.camera.made[1]!;
+    expect(s.state.cameraController).toBe(fromEarly);
+    expect(s.state.initCameraFuture).toBe(fromEarly.initialize.mock.results[0]!.value);
+    expect(fromLate.dispose).toHaveBeenCalledTimes(1);
+    expect(fromEarly.dispose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on the first visit', false],
+    ['with a camera already in use', true],
+  ])('without any camera fails quietly %s and keeps the controller', async (_case, before) => {
+    const s = setup();
+    if (before) await initWith(s, [FRONT]);
+    const held = s.state.cameraController;
+    const heldFuture = s.state.initCameraFuture;
+    const run = s.state._initCamera();
+    s.camera.lists.at(-1)!.resolve([]);
+    await expect(run).rejects.toThrow();
+    expect(s.state.cameraController).toBe(held);
+    expect(s.state.initCameraFuture).toBe(heldFuture);
+    if (held) expect(held.dispose).not.toHaveBeenCalled();
+    expect(s.dialogLog).toEqual([]);
+  });
+
+  it('releases a controller made after the screen is gone and stores nothing', async () => {
+    const s = setup();
+    await initWith(s, [FRONT]);
+    const current = s.camera.made[0]!;
+    const run = s.state._initCamera();
+    s.state.dispose();
+    expect(current.dispose).toHaveBeenCalledTimes(1);
+    s.camera.lists.at(-1)!.resolve([FRONT]);
+    await run;
+    const late = s.camera.made[1]!;
+    expect(late.dispose).toHaveBeenCalledTimes(1);
+    expect(late.initialize).not.toHaveBeenCalled();
+    expect(s.state.cameraController).toBeNull();
+  });
+});
+
+describe('cargaFotos', () => {
+  async function withReadyCamera() {
+    const s = setup();
+    await initWith(s, [FRONT]);
+    const cam = s.camera.made[0]!;
+    cam.isInitialized = true;
+    cam.opening.resolve();
+    return { s, cam };
+  }
+
+  it('adds exactly one photo to both lists behind a busy dialog', async () => {
+    const { s, cam } = await withReadyCamera();
+    const path = s.store.write(new Blob([bytes(7) as BlobPart], { type: 'image/jpeg' }));
+    const shot = deferred<string>();
+    cam.takePicture.mockReturnValue(shot.promise);
+    const before = s.notifications();
+
+    const run = s.state.cargaFotos();
+    expect(s.state.dialogs.entries.map((e) => e.kind)).toEqual(['busy']);
+    shot.resolve(path);
+    await run;
+    await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
+
+    expect(s.dialogLog).toEqual([['busy'], []]);
+    expect(s.lines.filter((l) => l === 'foto tomada en android')).toHaveLength(1);
+    expect(s.ctrl.fotos).toEqual([path]);
+    expect(s.ctrl.fotosBytes).toEqual([bytes(7)]);
+    expect(s.notifications() - before).toBe(1);
+  });
+
+  it('appends after the photos already there', async () => {
+    const { s, cam } = await withReadyCamera();
+    const earlier = await addPhoto(s, 1);
+    const path = s.store.write(new Blob([bytes(2) as BlobPart], { type: 'image/jpeg' }));
+    cam.takePicture.mockResolvedValue(path);
+    await s.state.cargaFotos();
+    await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
+    expect(s.ctrl.fotos).toEqual([earlier, path]);
+    expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(2)]);
+  });
+
+  it('without a camera closes the busy dialog and adds nothing, with no alert', async () => {
+    const s = setup();
+    await s.state.cargaFotos();
+    expect(s.dialogLog).toEqual([['busy'], []]);
+    expect(s.lines).toContain('foto tomada en android');
+    expect(s.ctrl.fotos).toEqual([]);
+    expect(s.ctrl.fotosBytes).toEqual([]);
+  });
+
+  it.each([
+    ['is not ready yet', new Error('la cámara no está lista')],
+    ['fails to capture', new Error('NotReadableError')],
+  ])(
+    'when the camera %s closes the busy dialog and adds nothing, with no alert',
+    async (_c, err) => {
+      const { s, cam } = await withReadyCamera();
+      cam.takePicture.mockRejectedValue(err);
+      const before = s.notifications();
+      await s.state.cargaFotos();
+      expect(s.dialogLog).toEqual([['busy'], []]);
+      expect(s.ctrl.fotos).toEqual([]);
+      expect(s.ctrl.fotosBytes).toEqual([]);
+      expect(s.notifications()).toBe(before);
+    },
+  );
+
+  it('leaves both lists alone when the picture cannot be read back', async () => {
+    const { s, cam } = await withReadyCamera();
+    const earlier = await addPhoto(s, 1);
+    cam.takePicture.mockResolvedValue('/fotos/IMG_no_existe.jpg');
+    const before = s.notifications();
+    await s.state.cargaFotos();
+    await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
+    expect(s.ctrl.fotos).toEqual([earlier]);
+    expect(s.ctrl.fotosBytes).toEqual([bytes(1)]);
+    expect(s.lines.filter((l) => l.startsWith('Error al leer el archivo: '))).toHaveLength(1);
+    expect(s.notifications()).toBe(before);
+    expect(s.dialogLog).toEqual([['busy'], []]);
+  });
+});
+
+describe('_removeImage', () => {
+  it('removes the same photo from both lists and redraws the screen', async () => {
+    const s = setup();
+    const [a, , c] = [await addPhoto(s, 1), await addPhoto(s, 2), await addPhoto(s, 3)];
+    const redraws = s.redraws();
+    s.state._removeImage(1);
+    expect(s.ctrl.fotos).toEqual([a, c]);
+    expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(3)]);
+    expect(s.redraws()).toBe(redraws + 1);
+  });
+
+  it.each([-1, 3, 10])('does nothing for position %i of three', async (i) => {
+    const s = setup();
+    const paths = [await addPhoto(s, 1), await addPhoto(s, 2), await addPhoto(s, 3)];
+    s.state._removeImage(i);
+    expect(s.ctrl.fotos).toEqual(paths);
+    expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(2), bytes(3)]);
+  });
+});
+
+describe('gallery', () => {
+  let created: string[];
+  let revoked: string[];
+  const urlOf = new Map<string, Blob>();
+  const originalCreate = URL.createObjectURL;
+  const originalRevoke = URL.revokeObjectURL;
+
+  beforeEach(() => {
+    created = [];
+    revoked = [];
+    urlOf.clear();
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      const url = `blob:test/${created.length + 1}`;
+      created.push(url);
+      urlOf.set(url, blob);
+      return url;
+    });
+    URL.revokeObjectURL = vi.fn((url: string) => {
+      revoked.push(url);
+    });
+  });
+
+  afterEach(() => {
+    URL.createObjectURL = originalCreate;
+    URL.revokeObjectURL = originalRevoke;
+    vi.useRealTimers();
+  });
+
+  async function gallery(count: number) {
+    const s = setup();
+    for (let n = 1; n <= count; n++) await addPhoto(s, n);
+    const view = render(createElement(TabGaleria, { state: s.state }));
+    return { s, view };
+  }
+
+  /** The first byte that tells the photos apart, read from the blob each image shows. */
+  async function shownPhotos(): Promise<number[]> {
+    const imgs = screen.queryAllByRole('img');
+    return Promise.all(
+      imgs.map(async (img) => {
+        const blob = urlOf.get(img.getAttribute('src') ?? '');
+        return new Uint8Array(await blob!.arrayBuffer())[2]!;
+      }),
+    );
+  }
+
+  function names(): string[] {
+    return screen.queryAllByRole('img').map((img) => img.getAttribute('alt') ?? '');
+  }
+
+  it('shows nothing without photos', async () => {
+    const { view } = await gallery(0);
+    expect(view.container).toBeEmptyDOMElement();
+  });
+
+  it('shows one picture per photo, in list order, named by position', async () => {
+    await gallery(3);
+    expect(names()).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
+    expect(await shownPhotos()).toEqual([1, 2, 3]);
+    for (const img of screen.getAllByRole('img')) {
+      expect(img).toHaveAttribute('loading', 'lazy');
+      expect(img.closest('[data-own-drag]')).not.toBeNull();
+    }
+  });
+
+  it('redraws after a removal, keeping each picture URL once per photo and revoking the removed one', async () => {
+    const { s } = await gallery(3);
+    const [u1, u2, u3] = created;
+    act(() => s.state.setState(() => undefined));
+    act(() => s.ctrl.notifyListeners());
+    expect(created).toHaveLength(3);
+
+    act(() => s.state._removeImage(1));
+    expect(names()).toEqual(['Foto 1', 'Foto 2']);
+    expect(await shownPhotos()).toEqual([1, 3]);
+    expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual([u1, u3]);
+    expect(revoked).toEqual([u2]);
+
+    await act(() => addPhoto(s, 4));
+    expect(names()).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
+    expect(await shownPhotos()).toEqual([1, 3, 4]);
+    expect(created).toHaveLength(4);
+  });
+
+  it('revokes every URL when the photos are cleared and when the tab goes', async () => {
+    const { s, view } = await gallery(2);
+    act(() => s.ctrl.limpiar());
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    expect(revoked.sort()).toEqual([...created].sort());
+
+    await act(() => addPhoto(s, 5));
+    const last = created.at(-1);
+    view.unmount();
+    expect(revoked).toContain(last);
+  });
+
+  describe('swipe', () => {
+    const WIDTH = 380;
+
+    beforeEach(() => {
+      // jsdom lays nothing out and has no pointer capture.
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({
+        x: 0,
+        y: 0,
+        left: 0,
+        top: 0,
+        right: WIDTH,
+        bottom: 200,
+        width: WIDTH,
+        height: 200,
+        toJSON: () => ({}),
+      });
+      Element.prototype.setPointerCapture = vi.fn();
+      Element.prototype.releasePointerCapture = vi.fn();
+      Element.prototype.hasPointerCapture = vi.fn(() => true);
+    });
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    let pointer = 1;
+    /** Drags the picture named `name` sideways by `dx` in small, slow steps. */
+    function drag(name: string, dx: number) {
+      const target = screen.getByRole('img', { name }).closest('[data-own-drag]')!;
+      const id = pointer++;
+      const at = (x: number) => ({
+        pointerId: id,
+        pointerType: 'touch',
+        buttons: 1,
+        clientX: x,
+        clientY: 100,
+      });
+      fireEvent.pointerDown(target, at(200));
+      for (let step = 1; step <= 10; step++) {
+        vi.advanceTimersByTime(40);
+        fireEvent.pointerMove(target, at(200 + (dx * step) / 10));
+      }
+      vi.advanceTimersByTime(40);
+      fireEvent.pointerUp(target, { ...at(200 + dx), buttons: 0 });
+    }
+
+    it.each([
+      ['to the left', -200],
+      ['to the right', 200],
+    ])('past the threshold %s removes that photo once it has slid out', async (_c, dx) => {
+      const { s } = await gallery(3);
+      vi.useFakeTimers();
+      const remove = vi.spyOn(s.state, '_removeImage');
+      act(() => drag('Foto 2', dx));
+      expect(remove).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(remove).toHaveBeenCalledExactlyOnceWith(1);
+      expect(names()).toEqual(['Foto 1', 'Foto 2']);
+      vi.useRealTimers();
+      expect(await shownPhotos()).toEqual([1, 3]);
+    });
+
+    it('springs back below the threshold and removes nothing', async () => {
+      const { s } = await gallery(3);
+      vi.useFakeTimers();
+      const remove = vi.spyOn(s.state, '_removeImage');
+      act(() => drag('Foto 2', -60));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(remove).not.toHaveBeenCalled();
+      expect(names()).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
+    });
+
+    it('removes the photo swiped even when the positions change while it slides out', async () => {
+      const { s } = await gallery(3);
+      vi.useFakeTimers();
+      act(() => drag('Foto 3', -200));
+      act(() => s.state._removeImage(0));
+      act(() => vi.advanceTimersByTime(1000));
+      vi.useRealTimers();
+      expect(s.ctrl.fotosBytes).toEqual([bytes(2)]);
+      expect(await shownPhotos()).toEqual([2]);
+    });
+
+    it('removes nothing when the photo is already gone by the end of the slide', async () => {
+      const { s } = await gallery(2);
+      vi.useFakeTimers();
+      act(() => drag('Foto 1', 200));
+      act(() => s.ctrl.limpiar());
+      await act(() => addPhoto(s, 9));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(s.ctrl.fotosBytes).toEqual([bytes(9)]);
+    });
+  });
+});

@@ -1,0 +1,38 @@
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { TabProps } from '../Registro';
+import { CameraPreview } from './CameraPreview';
+
+/** Tab 2: the live camera, a shutter button and the access form's save. */
+export function TabCamara({ state }: TabProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', pb: 2 }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 1.5 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<SaveIcon />}
+          onClick={() => state.valiar(state)}
+        >
+          Guardar
+        </Button>
+      </Box>
+      <CameraPreview state={state} />
+      <Box sx={{ width: 250, height: 80, mx: 'auto', mt: 2.5 }}>
+        <Button
+          variant="contained"
+          color="secondary"
+          size="large"
+          fullWidth
+          startIcon={<PhotoCameraIcon />}
+          onClick={() => void state.cargaFotos()}
+          sx={{ height: '100%', borderRadius: 10, fontSize: '1.05rem' }}
+        >
+          Tomar foto
+        </Button>
+      </Box>
+    </Box>
+  );
+}
