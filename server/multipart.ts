@@ -1,5 +1,5 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { HttpError } from './errors';
+import { HttpError, describeIssue } from './errors';
 import type { PhotoInput } from './records';
 
 declare module 'fastify' {
@@ -42,9 +42,9 @@ function limitError(err: unknown, limits: PhotoLimits): HttpError | undefined {
 
 /**
  * Reads a save's multipart form: first the text part "objeto" (JSON), then
- * only "imagenes" parts holding JPEG files. The parsed "objeto" becomes the
- * request body, so the route's body schema checks it like any JSON body;
- * the photos go to `request.photos`. Anything else in the form is refused.
+ * only "imagenes" parts holding JPEG files. The parsed "objeto" is checked
+ * against the route's body schema and becomes the request body; the photos
+ * go to `request.photos`. Anything else in the form is refused.
  */
 export function readPhotoForm(limits: PhotoLimits): preValidationAsyncHookHandler {
   return async (request: FastifyRequest) => {
@@ -76,6 +76,11 @@ export function readPhotoForm(limits: PhotoLimits): preValidationAsyncHookHandle
             objeto = JSON.parse(String(part.value));
           } catch {
             throw new HttpError(400, 'El campo "objeto" no es JSON válido.');
+          }
+          // Checked at once, so a bad record is refused before its photos are read.
+          const validate = request.getValidationFunction('body');
+          if (validate !== undefined && !validate(objeto)) {
+            throw new HttpError(400, describeIssue(validate.errors?.[0]));
           }
           seenObjeto = true;
           continue;

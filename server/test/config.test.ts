@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('data'),
+      nipKeyFile: path.resolve('data', 'nip.key'),
+      contextRoot: '/acceso',
+      staticDir: undefined,
+      demoNip: '1234',
+      demoNombre: 'OPERADOR',
+      demoPaterno: 'DEMO',
+      demoAreas: ['RECURSOS HUMANOS', 'ALMACÉN', 'DIRECCIÓN', 'MANTENIMIENTO'],
+      maxFotos: 20,
+      maxFotoBytes: 10 * 1024 * 1024,
+      nipMaxFallos: 10,
+      nipVentanaMs: 60_000,
+      nipMaxFallosLargo: 100,
+      nipVentanaLargaMs: 86_400_000,
+      apiMaxPeticiones: 600,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting from its variable', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/tmp/acceso-x',
+      CONTEXT_ROOT: '/caseta/',
+      STATIC_DIR: 'dist',
+      DEMO_NIP: '0007',
+      DEMO_NOMBRE: 'ANA',
+      DEMO_PATERNO: 'RUIZ',
+      DEMO_AREAS: ' PATIO , ,ADUANA ',
+      MAX_FOTOS: '5',
+      MAX_FOTO_BYTES: '1000',
+      NIP_MAX_FALLOS: '3',
+      NIP_VENTANA_SEGUNDOS: '30',
+      NIP_MAX_FALLOS_LARGO: '9',
+      NIP_VENTANA_LARGA_SEGUNDOS: '3600',
+      API_MAX_PETICIONES: '0',
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'warn',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/tmp/acceso-x',
+      nipKeyFile: '/tmp/acceso-x/nip.key',
+      contextRoot: '/caseta',
+      staticDir: path.resolve('dist'),
+      demoNip: '0007',
+      demoAreas: ['PATIO', 'ADUANA'],
+      maxFotos: 5,
+      maxFotoBytes: 1000,
+      nipMaxFallos: 3,
+      nipVentanaMs: 30_000,
+      nipMaxFallosLargo: 9,
+      nipVentanaLargaMs: 3_600_000,
+      apiMaxPeticiones: 0,
+      trustProxy: true,
+      logLevel: 'warn',
+    });
+    expect(loadConfig({ DEMO_AREAS: '' }).demoAreas).toEqual([]);
+    expect(loadConfig({ CONTEXT_ROOT: '/' }).contextRoot).toBe('');
+  });
+
+  it.each([
+    ['PORT', 'ocho', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['MAX_FOTOS', '-1', /MAX_FOTOS/],
+    ['NIP_MAX_FALLOS', '0', /NIP_MAX_FALLOS/],
+    ['CONTEXT_ROOT', 'acceso', /CONTEXT_ROOT/],
+    ['DEMO_NIP', '', /DEMO_NIP/],
+    ['DEMO_AREAS', 'PATIO,PATIO', /DEMO_AREAS/],
+    ['TRUST_PROXY', 'quizá', /TRUST_PROXY/],
+  ])('refuses %s=%s, naming the variable', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import { databasePath } from '../plugins/database';
+
+/** 19/12/2026 15:00 UTC: records' times in tests are this clock's, not the machine's. */
+export const T0 = Date.UTC(2026, 11, 19, 15, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  config: ServerConfig;
+  clock: { now: number };
+  /** Every log line written so far, as text. */
+  logs: string[];
+}
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'acceso-test-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * Builds the service on a fresh temporary data folder (or on `dataDir`, to
+ * test a restart) and closes it when the test ends. Logs are kept, not printed.
+ */
+export async function buildTestApp(
+  overrides: Partial<ServerConfig> = {},
+  dataDir: string = tempDir(),
+): Promise<TestApp> {
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: dataDir }),
+    logLevel: 'info',
+    ...overrides,
+  };
+  const clock = { now: T0 };
+  const logs: string[] = [];
+  const app = await buildApp(config, {
+    now: () => clock.now,
+    logStream: { write: (line) => void logs.push(line) },
+  });
+  onTestFinished(() => app.close());
+  return { app, dataDir, config, clock, logs };
+}
+
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; file: Uint8Array; filename?: string; type?: string };
+
+/** A multipart body as a browser's FormData would send it. */
+export async function formBody(
+  parts: FormPart[],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('value' in part) form.append(part.name, part.value);
+    else {
+      const blob = new Blob([new Uint8Array(part.file)], { type: part.type ?? 'image/jpeg' });
+      form.append(part.name, blob, part.filename ?? 'foto.jpg');
+    }
+  }
+  const response = new Response(form);
+  return {
+    payload: Buffer.from(await response.arrayBuffer()),
+    headers: { 'content-type': response.headers.get('content-type') ?? '' },
+  };
+}
+
+/** The usual save form: "objeto" as JSON, then one "imagenes" part per photo. */
+export function saveForm(
+  objeto: unknown,
+  photos: Uint8Array[] = [],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  return formBody([
+    { name: 'objeto', value: JSON.stringify(objeto) },
+    ...photos.map((file, i) => ({ name: 'imagenes', file, filename: `IMG_${i + 1}.jpg` })),
+  ]);
+}
+
+/** A JPEG-looking buffer of `size` bytes whose content depends on `seed`. */
+export function jpeg(size: number, seed = 1): Buffer {
+  const bytes = Buffer.alloc(size);
+  let x = seed * 2654435761;
+  for (let i = 0; i < size; i += 1) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+/** Row counts of the record tables, read straight from the database file. */
+export function counts(dataDir: string): {
+  accesos: number;
+  abiertos: number;
+  fotos: number;
+  pases: number;
+} {
+  const db = new Database(databasePath(dataDir), { readonly: true });
+  try {
+    const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    return {
+      accesos: one('SELECT count(*) AS n FROM accesos'),
+      abiertos: one('SELECT count(*) AS n FROM accesos WHERE fecsalida IS NULL'),
+      fotos: one('SELECT count(*) AS n FROM fotos'),
+      pases: one('SELECT count(*) AS n FROM pases_qr'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** A complete, valid access record for the demo operator (id 1) and the first area. */
+export function accessRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    nombre: 'JUAN PÉREZ',
+    origen: 'ÑANDÚ S.A.',
+    destino: 'ALMACÉN',
+    descripcion: 'Entrega\nde material',
+    status: 1,
+    tipo: 'PROVEEDOR',
+    useract: 1,
+    usercrea: 1,
+    evento: 'ACCESO NORMAL',
+    area_id: 1,
+    anfitrion: 'LUIS',
+    requiereVehiculo: false,
+    requiereEPP: true,
+    gafete: '0042',
+    version: '1.8.0',
+    ...overrides,
+  };
+}
+
+/** A complete, valid QR pass for the demo operator (id 1) and the first area. */
+export function passRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    nombre: 'ANA LÓPEZ ',
+    origen: 'PROVEEDORA DEL NORTE',
+    destino: 'DIRECCIÓN',
+    descripcion: 'Junta',
+    status: 1,
+    tipo: 'VISITA',
+    correo: 'ana@example.com',
+    evento: 'ACCESO EXTEMPORANEO',
+    fecinicio: Date.UTC(2026, 2, 5, 15, 5),
+    duracion: '1,500',
+    periodo: 'HORAS',
+    useract: 1,
+    usercrea: 1,
+    sms: '55-12-34-56-78',
+    area_id: 2,
+    anfitrion: 'MARTA',
+    requiereVehiculo: true,
+    requiereEPP: false,
+    version: '1.8.0',
+    ...overrides,
+  };
+}
+
+export const API = '/acceso/rest/access';

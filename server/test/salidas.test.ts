@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { readAccesses, readPhotos } from '../testing';
+import {
+  API,
+  T0,
+  accessRecord,
+  buildTestApp,
+  counts,
+  formBody,
+  jpeg,
+  saveForm,
+  type FormPart,
+  type TestApp,
+} from './helper';
+
+async function save(t: TestApp, nombre: string, at: number): Promise<number> {
+  t.clock.now = at;
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/guardar`,
+    ...(await saveForm(accessRecord({ nombre, origen: `DE ${nombre}` }))),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<{ id: number }>().id;
+}
+
+async function exit(t: TestApp, objeto: unknown, photos: Uint8Array[] = []) {
+  return t.app.inject({
+    method: 'POST',
+    url: `${API}/salida`,
+    ...(await saveForm(objeto, photos)),
+  });
+}
+
+async function openList(t: TestApp): Promise<Record<string, unknown>[]> {
+  const res = await t.app.inject({ method: 'GET', url: `${API}/salidas` });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  return res.json();
+}
+
+describe('GET salidas and POST salida', () => {
+  it('lists open accesses oldest first, with integer "feccreacion" in milliseconds', async () => {
+    const t = await buildTestApp();
+    // Stored out of time order, so "oldest first" cannot come from the ids.
+    const later = await save(t, 'BETO', T0 + 60_000);
+    const earlier = await save(t, 'ALMA', T0 + 5);
+
+    const list = await openList(t);
+
+    expect(list.map((a) => [a.id, a.nombre, a.origen, a.feccreacion])).toEqual([
+      [earlier, 'ALMA', 'DE ALMA', T0 + 5],
+      [later, 'BETO', 'DE BETO', T0 + 60_000],
+    ]);
+    const raw = (await t.app.inject({ method: 'GET', url: `${API}/salidas` })).body;
+    expect(raw).toContain(`"feccreacion":${T0 + 5}`);
+  });
+
+  it('answers 200 "[]" when nothing is open', async () => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: `${API}/salidas` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('[]');
+  });
+
+  it('closes an access with its exit photos; it leaves the list; a second exit is 409', async () => {
+    const t = await buildTestApp();
+    const id = await save(t, 'ALMA', T0);
+    const other = await save(t, 'BETO', T0 + 1);
+    const photos = [jpeg(5000, 7), jpeg(4000, 8), jpeg(3000, 9)];
+    t.clock.now = T0 + 3_600_000;
+
+    const res = await exit(t, { id, useract: 1 }, photos);
+
+    expect(res.statusCode).toBe(200);
+    expect((await openList(t)).map((a) => a.id)).toEqual([other]);
+    expect(readAccesses(t.dataDir).find((a) => a.id === id)).toMatchObject({
+      fecsalida: T0 + 3_600_000,
+      usersalida: 1,
+    });
+    const stored = readPhotos(t.dataDir, id, 'SALIDA');
+    expect(stored.map((b) => b.toString('base64'))).toEqual(
+      photos.map((b) => b.toString('base64')),
+    );
+    expect(readPhotos(t.dataDir, id)).toEqual([]);
+
+    t.clock.now += 1000;
+    const again = await exit(t, { id, useract: 1 }, [jpeg(100)]);
+    expect(again.statusCode).toBe(409);
+    expect(again.json<{ error: string }>().error).toMatch(/salida/);
+    expect(readAccesses(t.dataDir).find((a) => a.id === id)?.fecsalida).toBe(T0 + 3_600_000);
+    expect(readPhotos(t.dataDir, id, 'SALIDA')).toHaveLength(3);
+  });
+
+  it('answers 404 for an access that does not exist', async () => {
+    const t = await buildTestApp();
+    await save(t, 'ALMA', T0);
+
+    const res = await exit(t, { id: 999, useract: 1 }, [jpeg(100)]);
+
+    expect(res.statusCode).toBe(404);
+    expect(counts(t.dataDir)).toMatchObject({ abiertos: 1, fotos: 0 });
+  });
+
+  const objeto = (value: unknown): FormPart => ({ name: 'objeto', value: JSON.stringify(value) });
+  const cases: { description: string; parts: (id: number) => FormPart[]; status: number }[] = [
+    { description: 'a missing "useract"', parts: (id) => [objeto({ id })], status: 400 },
+    { description: 'a missing "id"', parts: () => [objeto({ useract: 1 })], status: 400 },
+    {
+      description: '"id" as text',
+      parts: (id) => [objeto({ id: String(id), useract: 1 })],
+      status: 400,
+    },
+    { description: '"id" as null', parts: () => [objeto({ id: null, useract: 1 })], status: 400 },
+    {
+      description: 'an extra member',
+      parts: (id) => [objeto({ id, useract: 1, fecsalida: 5 })],
+      status: 400,
+    },
+    { description: 'an unknown user', parts: (id) => [objeto({ id, useract: 42 })], status: 400 },
+    {
+      description: '"objeto" that is not JSON',
+      parts: () => [{ name: 'objeto', value: 'id=1' }],
+      status: 400,
+    },
+    {
+      description: 'no "objeto"',
+      parts: () => [{ name: 'imagenes', file: jpeg(100) }],
+      status: 400,
+    },
+    {
+      description: 'a photo that is not a JPEG',
+      parts: (id) => [
+        objeto({ id, useract: 1 }),
+        { name: 'imagenes', file: Buffer.from('GIF89a') },
+      ],
+      status: 415,
+    },
+    {
+      description: 'a photo over MAX_FOTO_BYTES',
+      parts: (id) => [objeto({ id, useract: 1 }), { name: 'imagenes', file: jpeg(2049) }],
+      status: 413,
+    },
+  ];
+
+  it.each(cases)(
+    'refuses $description with $status and leaves the access open',
+    async ({ parts, status }) => {
+      const t = await buildTestApp({ maxFotoBytes: 2048 });
+      const id = await save(t, 'ALMA', T0);
+
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${API}/salida`,
+        ...(await formBody(parts(id))),
+      });
+
+      expect(res.statusCode).toBe(status);
+      expect(res.json<{ error: string }>().error).not.toBe('');
+      expect(counts(t.dataDir)).toMatchObject({ abiertos: 1, fotos: 0 });
+    },
+  );
+});
