@@ -87,11 +87,13 @@ test('a dismissed busy dialog leaves the screen usable, and stacked alerts close
   await app.button('Guardar').click();
   await app.expectAlert('Introduzca el NIP.');
   release();
-  await expect(app.alert).toHaveCount(2);
+  // The lower alert is hidden from the accessibility tree while another is above it.
+  const all = page.getByRole('dialog', { name: 'Alerta', includeHidden: true });
+  await expect(all).toHaveCount(2);
   await expect(app.alertText).toHaveText('No se encontro el NIP.');
 
   await app.closeAlert();
-  await expect(app.alert).toHaveCount(1);
+  await expect(all).toHaveCount(1);
   await expect(app.alertText).toHaveText('Introduzca el NIP.');
   await app.closeAlert();
   await expect(app.alert).toHaveCount(0);

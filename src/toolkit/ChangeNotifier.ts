@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   #listeners: Listener[] = [];
   #disposed = false;
+  #version = 0;
+
+  /** Grows by one at each notification; lets a late subscriber see it missed one. */
+  get version(): number {
+    return this.#version;
+  }
 
   /** Adds a listener; the returned function removes it again. */
   addListener(listener: Listener): () => void {
@@ -22,6 +28,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this.#version++;
     // A listener may remove itself while we are telling the others.
     for (const listener of [...this.#listeners]) listener();
   }

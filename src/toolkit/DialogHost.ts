@@ -25,6 +25,8 @@ export class DialogHost extends ChangeNotifier implements FocusScope {
   #entries: DialogEntry[] = [];
   #nextId = 1;
   #pendingFocus: FocusNode | null = null;
+  // What had the focus when the first dialog opened; it gets it back unless a field was asked for.
+  #restoreTo: HTMLElement | null = null;
 
   get entries(): readonly DialogEntry[] {
     return this.#entries;
@@ -66,11 +68,18 @@ export class DialogHost extends ChangeNotifier implements FocusScope {
   flushPendingFocus(): void {
     if (!this.isEmpty) return;
     const node = this.#pendingFocus;
+    const previous = this.#restoreTo;
     this.#pendingFocus = null;
-    node?.focusNow();
+    this.#restoreTo = null;
+    if (node?.focusNow()) return;
+    if (previous?.isConnected && previous.closest('[inert]') === null) previous.focus();
   }
 
   #push(entry: DialogEntry): DialogHandle {
+    if (this.#entries.length === 0 && typeof document !== 'undefined') {
+      const active = document.activeElement;
+      this.#restoreTo = active instanceof HTMLElement && active !== document.body ? active : null;
+    }
     this.#entries = [...this.#entries, entry];
     this.notifyListeners();
     const isOpen = (): boolean => this.#entries.some((e) => e.id === entry.id);

@@ -129,3 +129,20 @@ describe('TextHolder', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('DialogHost focus after the dialogs', () => {
+  it('gives the focus back to what had it when no field was asked for meanwhile', () => {
+    const host = new DialogHost();
+    const field = document.createElement('input');
+    document.body.append(field);
+    const node = new FocusNode('nombre', host);
+    node.attach(field);
+    node.requestFocus(); // focus first, then the alert: the field must get it back
+    const alert = host.alert('Alerta', 'Introduzca el nombre del visitante.');
+    field.blur(); // the dialog takes the focus
+    alert.close();
+    host.flushPendingFocus();
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+});
