@@ -205,6 +205,12 @@ describe('POST guardar', () => {
       error: /"area_id"/,
     },
     {
+      description: 'an "objeto" over 64 KB',
+      parts: [json({ descripcion: 'x'.repeat(70 * 1024) })],
+      status: 413,
+      error: /"objeto"/,
+    },
+    {
       description: 'a photo part before "objeto"',
       parts: [photo(jpeg(100)), json({})],
       status: 400,
