@@ -4,8 +4,12 @@ import { runBundleBench } from './bundle';
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   bundle: runBundleBench,
-  service: async () => (await import('./service')).runServiceBench(),
-  capture: async () => (await import('./capture')).runCaptureBench(),
+  service: async () => {
+    await (await import('./service')).runServiceBench();
+  },
+  capture: async () => {
+    await (await import('./capture')).runCaptureBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

@@ -25,7 +25,12 @@ afterEach(() => setUsuario(null));
 describe('first build', () => {
   it('fills the catalogues and the date and time once, however often the screen is drawn', () => {
     const { state, ctrl } = make();
-    expect(ctrl.itemsTipo.map((e) => e.value)).toEqual(['CLIENTE', 'PROVEEDOR', 'VISITA', 'COLABORADOR']);
+    expect(ctrl.itemsTipo.map((e) => e.value)).toEqual([
+      'CLIENTE',
+      'PROVEEDOR',
+      'VISITA',
+      'COLABORADOR',
+    ]);
     expect(ctrl.itemsEvento).toHaveLength(4);
     expect(ctrl.itemsPeriodo).toHaveLength(3);
     expect(ctrl.txtFec.text).toBe('05/03/2026');
@@ -132,7 +137,12 @@ describe('valiar', () => {
   it.each([
     ['no NIP lookup yet', { ...full, user: false }, 'Introduzca el NIP.', 'focNip'],
     ['no name', { ...full, nombre: '' }, 'Introduzca el nombre del visitante.', 'focNombre'],
-    ['no origin', { ...full, origen: '' }, 'Introduzca la proveniencia del visitante.', 'focOrigen'],
+    [
+      'no origin',
+      { ...full, origen: '' },
+      'Introduzca la proveniencia del visitante.',
+      'focOrigen',
+    ],
     ['no destination', { ...full, destino: '' }, 'Introduzca el destino.', 'focDestino'],
     ['no host', { ...full, host: '' }, 'Introduzca el anfitrión.', 'focHostEnt'],
     [
@@ -154,7 +164,10 @@ describe('valiar', () => {
 
   it('asks for the alert before the focus on the NIP check, and the focus first on the others', () => {
     const order: string[] = [];
-    for (const fill of [{ ...full, user: false }, { ...full, destino: '' }]) {
+    for (const fill of [
+      { ...full, user: false },
+      { ...full, destino: '' },
+    ]) {
       const { state } = setUp(fill);
       state.dialogs.addListener(() => order.push('alert'));
       for (const n of [state.focNip, state.focDestino]) {
