@@ -1,0 +1,159 @@
+// Time from "Tomar foto" to the photo in the gallery, against a bare canvas-to-JPEG
+// encode of the same preview in the same page. Chromium's fake camera; prints, asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { buildApp, freePort } from '../e2e/appBuild';
+import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
+import { startTestServer } from '../server/testing';
+
+const SHOTS = 20;
+const WARM_UP = 2;
+const QUALITY = 0.92;
+
+export interface CaptureOptions {
+  /** The app's address; when absent the app is built and served by the stand-in service. */
+  readonly appUrl?: string;
+  readonly chromiumPath?: string;
+}
+
+export interface CaptureFigures {
+  readonly width: number;
+  readonly height: number;
+  /** Milliseconds, one per shot. */
+  readonly capture: number[];
+  readonly canvasEncode: number[];
+  /** The same encode through an OffscreenCanvas, empty when the page has none. */
+  readonly offscreenEncode: number[];
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Presses the shutter and resolves with the ms until the gallery holds one more picture. */
+async function timeOneShot(page: Page): Promise<number> {
+  const shutter = page.getByRole('button', { name: 'Tomar foto' });
+  const ms = await shutter.evaluate(
+    (button) =>
+      new Promise<number>((resolve) => {
+        const gallery = document.getElementById('panel-2')!;
+        const before = gallery.querySelectorAll('img').length;
+        const t0 = performance.now();
+        const seen = new MutationObserver(() => {
+          if (gallery.querySelectorAll('img').length > before) {
+            seen.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        seen.observe(gallery, { childList: true, subtree: true });
+        (button as HTMLButtonElement).click();
+      }),
+  );
+  // The busy dialog must be gone before the next press can reach the button.
+  await page.getByRole('progressbar', { name: 'Procesando' }).waitFor({ state: 'detached' });
+  return ms;
+}
+
+/** Draws the playing preview to a canvas and encodes it, `count` times; ms each. */
+function timeEncodes(page: Page, count: number, offscreen: boolean): Promise<number[]> {
+  return page.evaluate(
+    async ({ count, offscreen, quality }) => {
+      const video = document.querySelector<HTMLVideoElement>('#panel-1 video')!;
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (offscreen && typeof OffscreenCanvas === 'undefined') return [];
+      const times: number[] = [];
+      const canvas = offscreen
+        ? null
+        : Object.assign(document.createElement('canvas'), { width: w, height: h });
+      const off = offscreen ? new OffscreenCanvas(w, h) : null;
+      for (let i = 0; i < count; i++) {
+        const t0 = performance.now();
+        if (off) {
+          off.getContext('2d', { alpha: false })!.drawImage(video, 0, 0, w, h);
+          await off.convertToBlob({ type: 'image/jpeg', quality });
+        } else {
+          canvas!.getContext('2d', { alpha: false })!.drawImage(video, 0, 0, w, h);
+          await new Promise<Blob | null>((r) => canvas!.toBlob(r, 'image/jpeg', quality));
+        }
+        times.push(performance.now() - t0);
+        // One frame apart, as shots by hand are.
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return times;
+    },
+    { count, offscreen, quality: QUALITY },
+  );
+}
+
+async function measure(appUrl: string, chromiumPath: string): Promise<CaptureFigures> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [...FAKE_CAMERA_ARGS, ...CHROMIUM_ARGS],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: 'Cámara', exact: true }).click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('#panel-1 video');
+      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    const [width, height] = await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('#panel-1 video')!;
+      return [v.videoWidth, v.videoHeight];
+    });
+    for (let i = 0; i < WARM_UP; i++) await timeOneShot(page);
+    const capture: number[] = [];
+    for (let i = 0; i < SHOTS; i++) capture.push(await timeOneShot(page));
+    await timeEncodes(page, WARM_UP, false);
+    const canvasEncode = await timeEncodes(page, SHOTS, false);
+    const offscreenEncode = await timeEncodes(page, SHOTS, true);
+    return { width: width!, height: height!, capture, canvasEncode, offscreenEncode };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Builds and serves the app unless `appUrl` is given, measures, prints the figures. */
+export async function runCaptureBench(opts: CaptureOptions = {}): Promise<CaptureFigures> {
+  const chromiumPath = opts.chromiumPath ?? findChromium() ?? '/usr/bin/chromium';
+  const cleanup: (() => Promise<void> | void)[] = [];
+  try {
+    let appUrl = opts.appUrl;
+    if (!appUrl) {
+      const port = await freePort();
+      const staticDir = await buildApp(`http://localhost:${port}/acceso`);
+      cleanup.push(() => rmSync(staticDir, { recursive: true, force: true }));
+      const dataDir = mkdtempSync(join(tmpdir(), 'acceso-bench-'));
+      cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      const server = await startTestServer({ dataDir, staticDir, port, contextRoot: '/acceso' });
+      cleanup.unshift(() => server.close());
+      appUrl = `${server.url}/`;
+    }
+    const f = await measure(appUrl, chromiumPath);
+    const cap = median(f.capture);
+    const enc = median(f.canvasEncode);
+    console.log('== Photo capture (Chromium fake camera) ==');
+    console.log(`Resolution: ${f.width}×${f.height}, JPEG quality ${QUALITY}, ${SHOTS} shots`);
+    console.log(`"Tomar foto" → picture in the gallery, median: ${cap.toFixed(1)} ms`);
+    console.log(`Bare draw + canvas.toBlob, median:          ${enc.toFixed(1)} ms`);
+    if (f.offscreenEncode.length > 0) {
+      console.log(
+        `Bare draw + OffscreenCanvas.convertToBlob:  ${median(f.offscreenEncode).toFixed(1)} ms`,
+      );
+    }
+    console.log(`Ratio: ${(cap / enc).toFixed(2)} (target ≤ 1.5)`);
+    return f;
+  } finally {
+    for (const step of cleanup) await step();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await runCaptureBench({ appUrl: process.argv[2], chromiumPath: process.env.CHROMIUM_PATH });
+}
