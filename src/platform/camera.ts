@@ -49,7 +49,7 @@ class BrowserCameraController implements CameraController {
   #opening: Promise<void> | null = null;
   #stream: MediaStream | null = null;
   #video: HTMLVideoElement | null = null;
-  #canvas: HTMLCanvasElement | null = null;
+  #canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
 
   constructor(
     media: MediaDevices,
@@ -153,18 +153,25 @@ class BrowserCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || width === 0 || height === 0) {
       throw new Error('la cámara aún no da imagen');
     }
-    // One canvas for the controller's life: allocating a full-HD one per shot costs more than the draw.
-    const canvas = (this.#canvas ??= document.createElement('canvas'));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const g = canvas.getContext('2d', { alpha: false });
-    if (!g) throw new Error('el navegador no puede dibujar la foto');
-    g.drawImage(video, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
-    );
+    const blob = await this.#encode(video, width, height);
     if (!blob) throw new Error('el navegador no pudo codificar la foto');
     return this.#files.write(blob);
+  }
+
+  /** Draws the frame shown now and encodes it; null when the browser cannot. */
+  #encode(video: HTMLVideoElement, width: number, height: number): Promise<Blob | null> {
+    // One canvas for the controller's life: allocating a full-HD one per shot costs more than the draw.
+    const canvas = (this.#canvas ??= makeCanvas(width, height));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const g = canvas.getContext('2d', { alpha: false }) as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!g) return Promise.resolve(null);
+    g.drawImage(video, 0, 0, width, height);
+    if ('convertToBlob' in canvas) {
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+    }
+    return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
   }
 
   dispose(): void {
@@ -182,6 +189,12 @@ class BrowserCameraController implements CameraController {
     this.#video = null;
     this.#canvas = null;
   }
+}
+
+function makeCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  // No element to keep in the page; in Chromium its encode measured the same or ~1-2 ms faster (bench/capture.ts).
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  return Object.assign(document.createElement('canvas'), { width, height });
 }
 
 function stopTracks(stream: MediaStream): void {

@@ -1,7 +1,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../toolkit/useNotifier';
 import { OWN_DRAG_ATTR, type TabProps } from '../Registro';
 
@@ -63,11 +63,14 @@ export function TabGaleria({ state }: TabProps) {
   }, [urls, key]);
   useEffect(() => () => urls.clear(), [urls]);
 
-  const remove = (path: string) => {
-    // Positions shift as photos go: look the photo up now, not where it was drawn.
-    const i = state.ctrl.fotos.indexOf(path);
-    if (i >= 0) state._removeImage(i);
-  };
+  const remove = useCallback(
+    (path: string) => {
+      // Positions shift as photos go: look the photo up now, not where it was drawn.
+      const i = state.ctrl.fotos.indexOf(path);
+      if (i >= 0) state._removeImage(i);
+    },
+    [state],
+  );
 
   if (items.length === 0) return null;
   return (
@@ -91,7 +94,8 @@ export function TabGaleria({ state }: TabProps) {
 
 type Phase = 'rest' | 'drag' | 'back' | 'out' | 'collapse';
 
-function GalleryItem(props: {
+/** Memoised: a new photo redraws only its own item, however many are above it. */
+const GalleryItem = memo(function GalleryItem(props: {
   path: string;
   url: string;
   name: string;
@@ -195,4 +199,4 @@ function GalleryItem(props: {
       </Box>
     </Box>
   );
-}
+});
