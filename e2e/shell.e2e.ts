@@ -112,3 +112,15 @@ test('with the device in dark mode the screen keeps the light look', async ({ ap
   expect(colors.body).toBe('rgb(255, 255, 255)');
   expect(colors.text).toBe('rgba(0, 0, 0, 0.87)');
 });
+
+test('"Limpiar" clears the visitor from any tab and keeps the NIP', async ({ app }) => {
+  await app.field('NIP').fill('1234');
+  await app.field('Nombre').fill('ANA');
+  await app.field('Motivo').fill('junta');
+  await app.goTo('Galería');
+  await app.limpiar.click();
+  await app.goTo('Acceso');
+  await expect(app.field('Nombre')).toHaveValue('');
+  await expect(app.field('Motivo')).toHaveValue('');
+  await expect(app.field('NIP')).toHaveValue('1234');
+});
