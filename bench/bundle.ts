@@ -19,7 +19,9 @@ function gz(path: string): number {
 export async function measureBundle(outDir?: string): Promise<BundleFigures> {
   const dir = await buildApp('http://localhost:8080/acceso', outDir);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1]!,
+  );
   const initial = [...new Set(refs)];
   const all = readdirSync(join(dir, 'assets')).map((f) => `assets/${f}`);
   const lazy = all.filter((f) => !initial.includes(f) && /\.(js|css|wasm)$/.test(f));

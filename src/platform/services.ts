@@ -33,7 +33,9 @@ async function tryRegister<T>(
   try {
     return await make();
   } catch (e) {
-    out.log(`No se pudo registrar el servicio de ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    out.log(
+      `No se pudo registrar el servicio de ${name}: ${e instanceof Error ? e.message : String(e)}`,
+    );
     return null;
   }
 }
