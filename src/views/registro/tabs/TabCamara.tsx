@@ -23,7 +23,6 @@ export function TabCamara({ state }: TabProps) {
       <Box sx={{ width: 250, height: 80, mx: 'auto', mt: 2.5 }}>
         <Button
           variant="contained"
-          color="secondary"
           size="large"
           fullWidth
           startIcon={<PhotoCameraIcon />}
