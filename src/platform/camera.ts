@@ -49,6 +49,7 @@ class BrowserCameraController implements CameraController {
   #opening: Promise<void> | null = null;
   #stream: MediaStream | null = null;
   #video: HTMLVideoElement | null = null;
+  #previews: HTMLVideoElement[] = [];
   #canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
 
   constructor(
@@ -143,10 +144,28 @@ class BrowserCameraController implements CameraController {
     return this.#phase === 'disposed';
   }
 
+  attachPreview(video: HTMLVideoElement): () => void {
+    this.#previews.push(video);
+    return () => {
+      this.#previews = this.#previews.filter((v) => v !== video);
+    };
+  }
+
+  /** The shown preview when one is playing: its frame is decoded already, so drawing it is cheap. */
+  #source(): HTMLVideoElement | null {
+    const shown = this.#previews.findLast(
+      (v) =>
+        v.isConnected &&
+        v.srcObject === this.#stream &&
+        v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+    );
+    return shown ?? this.#video;
+  }
+
   async takePicture(): Promise<string> {
     if (this.#disposed) throw new Error('la cámara ya fue liberada');
-    const video = this.#video;
-    if (!this.isInitialized || !video) throw new Error('la cámara no está lista');
+    const video = this.isInitialized ? this.#source() : null;
+    if (!video) throw new Error('la cámara no está lista');
     const width = video.videoWidth;
     const height = video.videoHeight;
     // HAVE_CURRENT_DATA: before it there is no frame to draw, only a blank canvas.

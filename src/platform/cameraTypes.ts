@@ -24,6 +24,8 @@ export interface CameraController {
   readonly aspectRatio: number;
   /** Writes a still JPEG of the current frame into the picture files and returns its path. Rejects when not ready. */
   takePicture(): Promise<string>;
+  /** A preview element showing this camera's stream; stills are drawn from it while it plays. */
+  attachPreview?(video: HTMLVideoElement): () => void;
   /** Stops every track; the controller cannot be used again. */
   dispose(): void;
 }

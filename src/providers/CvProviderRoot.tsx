@@ -28,11 +28,17 @@ export function CvProviderRoot({
   return <Context.Provider value={holder.current}>{children}</Context.Provider>;
 }
 
-/** The visit form; the calling component is drawn again after each of its notifications. */
-export function useCvProvider(): CvProvider {
+/** The visit form, without listening to it: for a component whose parts listen to what they show. */
+export function useCvProviderInstance(): CvProvider {
   const holder = useContext(Context);
   if (!holder) throw new Error('useCvProvider fuera de CvProviderRoot');
   holder.instance ??= holder.create();
-  useNotifier(holder.instance);
   return holder.instance;
+}
+
+/** The visit form; the calling component is drawn again after each of its notifications. */
+export function useCvProvider(): CvProvider {
+  const instance = useCvProviderInstance();
+  useNotifier(instance);
+  return instance;
 }

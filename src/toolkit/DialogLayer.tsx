@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { DialogEntry, DialogHost } from './DialogHost';
 import { useNotifier } from './useNotifier';
 
@@ -25,6 +25,8 @@ function AlertDialog({
       aria-labelledby={titleId}
       aria-describedby={textId}
       disableRestoreFocus
+      // The screen never scrolls as a whole; locking it would only force a layout.
+      disableScrollLock
       transitionDuration={0}
     >
       <DialogTitle id={titleId}>{entry.title}</DialogTitle>
@@ -42,20 +44,56 @@ function AlertDialog({
   );
 }
 
-function BusyDialog({ onClose }: { onClose: () => void }) {
+/**
+ * The busy dialog is drawn by hand rather than as a full modal: it opens at the
+ * moment a photo is being encoded on the same thread, so it has to be cheap.
+ * It covers the screen, takes the focus (so a key cannot press a button behind
+ * it), and closes on a tap outside the indicator or on Escape when it is on top.
+ */
+function BusyDialog({ onClose, onTop }: { onClose: () => void; onTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  useEffect(() => {
+    if (!onTop) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onTop, onClose]);
   return (
-    <Dialog
-      open
-      onClose={onClose}
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
       aria-label="Procesando"
-      disableRestoreFocus
-      transitionDuration={0}
-      slotProps={{
-        paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+      tabIndex={-1}
+      onClick={onClose}
+      onKeyDown={(e) => {
+        // Keep the keyboard inside while it is shown.
+        if (e.key === 'Tab') e.preventDefault();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1300,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.5)',
+        outline: 'none',
+        touchAction: 'none',
       }}
     >
-      <CircularProgress size={80} thickness={(15 / 80) * 44} aria-label="Procesando" />
-    </Dialog>
+      <CircularProgress
+        size={80}
+        thickness={(15 / 80) * 44}
+        aria-label="Procesando"
+        onClick={(e) => e.stopPropagation()}
+      />
+    </div>
   );
 }
 
@@ -73,11 +111,15 @@ export function DialogLayer({ host }: { host: DialogHost }) {
   }, [empty, host]);
   return (
     <>
-      {entries.map((entry) =>
+      {entries.map((entry, i) =>
         entry.kind === 'alert' ? (
           <AlertDialog key={entry.id} entry={entry} onClose={() => host.close(entry.id)} />
         ) : (
-          <BusyDialog key={entry.id} onClose={() => host.close(entry.id)} />
+          <BusyDialog
+            key={entry.id}
+            onClose={() => host.close(entry.id)}
+            onTop={i === entries.length - 1}
+          />
         ),
       )}
     </>

@@ -36,3 +36,31 @@ describe('DialogLayer', () => {
     expect(screen.getByRole('dialog', { name: 'Alerta' })).toHaveTextContent('primera');
   });
 });
+
+describe('the busy dialog', () => {
+  it('closes on Escape while on top, and an alert above it takes the Escape instead', async () => {
+    const host = new DialogHost();
+    render(<DialogLayer host={host} />);
+    let busy!: ReturnType<DialogHost['busy']>;
+    act(() => {
+      busy = host.busy();
+      host.alert('Alerta', 'arriba');
+    });
+    await userEvent.keyboard('{Escape}');
+    expect(host.entries.map((e) => e.kind)).toEqual(['busy']);
+    await userEvent.keyboard('{Escape}');
+    expect(busy.isOpen).toBe(false);
+  });
+
+  it('closes on a tap outside the indicator, not on the indicator', async () => {
+    const host = new DialogHost();
+    render(<DialogLayer host={host} />);
+    act(() => {
+      host.busy();
+    });
+    await userEvent.click(screen.getByRole('progressbar', { name: 'Procesando' }));
+    expect(host.entries).toHaveLength(1);
+    await userEvent.click(screen.getByRole('dialog', { name: 'Procesando' }));
+    expect(host.entries).toHaveLength(0);
+  });
+});

@@ -13,13 +13,16 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
-import { useCvProvider } from '../../providers/CvProviderRoot';
+import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
+import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
 import { VERSION } from '../../version';
+import type { CvProvider } from '../../providers/cvprovider';
+import type { TabController } from '../../toolkit/TabController';
 import { RegistroState, type RegistroDeps } from './RegistroState';
+import { OWN_DRAG_ATTR } from './tabProps';
 import { TabAcceso } from './tabs/TabAcceso';
 
 // Only tab 1 is needed to show the first screen; the rest arrives right after it.
@@ -29,8 +32,15 @@ const DialogLayer = lazy(() =>
 const MessageLayer = lazy(() =>
   import('../../toolkit/MessageLayer').then((m) => ({ default: m.MessageLayer })),
 );
-const TabCamara = lazy(() => import('./tabs/TabCamara').then((m) => ({ default: m.TabCamara })));
-const TabGaleria = lazy(() => import('./tabs/TabGaleria').then((m) => ({ default: m.TabGaleria })));
+// Each body listens to the screen and to the part of the form it shows, so that
+// a new photo, say, does not redraw the access form.
+const TabAccesoMemo = memo(TabAcceso);
+const TabCamara = lazy(() =>
+  import('./tabs/TabCamara').then((m) => ({ default: memo(m.TabCamara) })),
+);
+const TabGaleria = lazy(() =>
+  import('./tabs/TabGaleria').then((m) => ({ default: memo(m.TabGaleria) })),
+);
 
 const TABS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'Acceso', icon: <BadgeIcon /> },
@@ -41,16 +51,52 @@ const TABS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'Lector QR', icon: <QrCode2Icon /> },
 ];
 
-/** Drags that start on an element marked like this belong to it, not to the tab view. */
-export const OWN_DRAG_ATTR = 'data-own-drag';
-
 function ownsDrag(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(`[${OWN_DRAG_ATTR}]`) !== null;
 }
 
-export interface TabProps {
-  readonly state: RegistroState;
-}
+/** The header: version, "Limpiar" and the tab bar. Drawn again only when the tab changes. */
+const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; ctrl: CvProvider }) {
+  useNotifier(tabs);
+  return (
+    <AppBar
+      position="static"
+      elevation={2}
+      sx={{ borderBottomLeftRadius: 16, borderBottomRightRadius: 16 }}
+    >
+      <Toolbar variant="dense" sx={{ minHeight: 48 }}>
+        <Typography component="h1" sx={{ ...Utilerias.etiquetaVer, flexGrow: 1 }}>
+          {`Ver.${VERSION}`}
+        </Typography>
+        <Button color="inherit" endIcon={<ClearAllIcon />} onClick={() => ctrl.limpiar()}>
+          Limpiar
+        </Button>
+      </Toolbar>
+      <Tabs
+        value={tabs.index}
+        onChange={(_e, i: number) => tabs.animateTo(i)}
+        variant="fullWidth"
+        textColor="inherit"
+        aria-label="Secciones"
+        sx={{
+          minHeight: 48,
+          '& .MuiTab-root': { minWidth: 0, minHeight: 48 },
+          '& .MuiTabs-indicator': { bgcolor: 'common.white', height: 3 },
+        }}
+      >
+        {TABS.map((t, i) => (
+          <Tab
+            key={t.label}
+            icon={t.icon as React.ReactElement}
+            aria-label={t.label}
+            id={`tab-${i}`}
+            aria-controls={`panel-${i}`}
+          />
+        ))}
+      </Tabs>
+    </AppBar>
+  );
+});
 
 /** The app's one screen: header, tab bar and the swipeable tab view. */
 export function Registro({ deps }: { deps: RegistroDeps }) {
@@ -60,7 +106,8 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     return s;
   });
   useEffect(() => () => state.dispose(), [state]);
-  const ctrl = useCvProvider();
+  // The tab bodies listen to the form themselves, each to what it shows.
+  const ctrl = useCvProviderInstance();
   useNotifier(state.screen);
   useNotifier(state._tabController);
   const width = useScreenWidth();
@@ -93,9 +140,9 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   }, [embla, tabs]);
 
   const bodies: ReactNode[] = [
-    <TabAcceso key="acceso" state={state} />,
-    <TabCamara key="camara" state={state} />,
-    <TabGaleria key="galeria" state={state} />,
+    <TabAccesoMemo key="acceso" state={state} width={width} />,
+    <TabCamara key="camara" state={state} width={width} />,
+    <TabGaleria key="galeria" state={state} width={width} />,
     <Box key="salidas" />,
     <Box key="pase" />,
     <Box key="lector" />,
@@ -111,42 +158,7 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar
-        position="static"
-        elevation={2}
-        sx={{ borderBottomLeftRadius: 16, borderBottomRightRadius: 16 }}
-      >
-        <Toolbar variant="dense" sx={{ minHeight: 48 }}>
-          <Typography component="h1" sx={{ ...Utilerias.etiquetaVer, flexGrow: 1 }}>
-            {`Ver.${VERSION}`}
-          </Typography>
-          <Button color="inherit" endIcon={<ClearAllIcon />} onClick={() => ctrl.limpiar()}>
-            Limpiar
-          </Button>
-        </Toolbar>
-        <Tabs
-          value={tabs.index}
-          onChange={(_e, i: number) => tabs.animateTo(i)}
-          variant="fullWidth"
-          textColor="inherit"
-          aria-label="Secciones"
-          sx={{
-            minHeight: 48,
-            '& .MuiTab-root': { minWidth: 0, minHeight: 48 },
-            '& .MuiTabs-indicator': { bgcolor: 'common.white', height: 3 },
-          }}
-        >
-          {TABS.map((t, i) => (
-            <Tab
-              key={t.label}
-              icon={t.icon as React.ReactElement}
-              aria-label={t.label}
-              id={`tab-${i}`}
-              aria-controls={`panel-${i}`}
-            />
-          ))}
-        </Tabs>
-      </AppBar>
+      <Cabecera tabs={tabs} ctrl={ctrl} />
       <Box ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {bodies.map((body, i) => {

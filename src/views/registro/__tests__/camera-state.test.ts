@@ -13,7 +13,6 @@ import { RegistroState } from '../RegistroState';
 import { TabGaleria } from '../tabs/TabGaleria';
 
 // The gallery imports the screen module, whose config reads the build-time base URL on load.
-vi.hoisted(() => vi.stubEnv('VITE_SERVICE_BASE_URL', 'http://localhost:1/acceso'));
 
 interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -86,10 +86,12 @@ function LiveVideo({ controller }: { controller: CameraController }) {
     if (!video) return undefined;
     // React has no prop for srcObject; the element must be given the stream itself.
     video.srcObject = stream;
+    const detach = stream ? controller.attachPreview?.(video) : undefined;
     return () => {
+      detach?.();
       video.srcObject = null;
     };
-  }, [stream]);
+  }, [stream, controller]);
   if (!stream) return null;
   return (
     <Box

@@ -7,12 +7,22 @@ import {
   UpperCaseTextFormatter,
 } from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
-import type { TabProps } from '../Registro';
+import { useTabModel, type TabProps } from '../tabProps';
 import { FlagCheck, FrameSelect, Row, sameArea } from './FormRows';
 import { NipHeader } from './NipHeader';
 
 /** Tab 1: the visitor's entry. */
 export function TabAcceso({ state }: TabProps) {
+  useTabModel(state, (c) => [
+    c.evento,
+    c.tipo,
+    c.area,
+    c.requiereVehiculo,
+    c.requiereEPP,
+    c.itemsEvento.length,
+    c.itemsTipo.length,
+    c.itemsArea,
+  ]);
   const ctrl = state.ctrl;
   const upper = useMemo(() => [new UpperCaseTextFormatter()], []);
   const digits = useMemo(() => [new DigitsOnlyFormatter()], []);

@@ -2,11 +2,12 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { TabProps } from '../Registro';
+import { useTabModel, type TabProps } from '../tabProps';
 import { CameraPreview } from './CameraPreview';
 
 /** Tab 2: the live camera, a shutter button and the access form's save. */
 export function TabCamara({ state }: TabProps) {
+  useTabModel(state, () => []);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', pb: 2 }}>
       <Box sx={{ px: 2, pt: 1.5, pb: 1.5 }}>

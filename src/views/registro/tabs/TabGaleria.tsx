@@ -2,8 +2,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import { useDrag } from '@use-gesture/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../../toolkit/useNotifier';
-import { OWN_DRAG_ATTR, type TabProps } from '../Registro';
+import { OWN_DRAG_ATTR, useTabModel, type TabProps } from '../tabProps';
 
 /** Past this share of its width a released item goes; below it, it springs back. */
 const REMOVE_FRACTION = 0.35;
@@ -47,9 +46,7 @@ class PhotoUrls {
 
 /** Tab 3: the photos taken, newest last; a sideways swipe removes one. */
 export function TabGaleria({ state }: TabProps) {
-  // The screen redraws on both already; listening here keeps the list right on its own too.
-  useNotifier(state.screen);
-  useNotifier(state.ctrl);
+  useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes, c.fotosBytes.length]);
   const ctrl = state.ctrl;
   const [urls] = useState(() => new PhotoUrls());
   const paths = ctrl.fotos.slice(0, ctrl.fotosBytes.length);
