@@ -54,7 +54,7 @@ async function timeOneShot(page: Page): Promise<number> {
       }),
   );
   // The busy dialog must be gone before the next press can reach the button.
-  await page.getByRole('progressbar', { name: 'Procesando' }).waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { name: 'Procesando' }).waitFor({ state: 'detached' });
   return ms;
 }
 
@@ -81,8 +81,13 @@ function timeEncodes(page: Page, count: number, offscreen: boolean): Promise<num
           await new Promise<Blob | null>((r) => canvas!.toBlob(r, 'image/jpeg', quality));
         }
         times.push(performance.now() - t0);
-        // One frame apart, as shots by hand are.
-        await new Promise((r) => requestAnimationFrame(r));
+        // A shot by hand always meets a frame not drawn before; a frame drawn twice
+        // comes back from a cache, so wait for the camera's next one.
+        await new Promise<void>((r) =>
+          'requestVideoFrameCallback' in video
+            ? video.requestVideoFrameCallback(() => r())
+            : requestAnimationFrame(() => r()),
+        );
       }
       return times;
     },

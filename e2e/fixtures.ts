@@ -37,7 +37,7 @@ export class RegistroPage {
     this.limpiar = page.getByRole('button', { name: 'Limpiar' });
     this.version = page.getByText('Ver.1.8.0', { exact: true });
     this.alert = page.getByRole('dialog', { name: 'Alerta' });
-    this.busy = page.getByRole('progressbar', { name: 'Procesando' });
+    this.busy = page.getByRole('dialog', { name: 'Procesando' });
   }
 
   async open(): Promise<void> {

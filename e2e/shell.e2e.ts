@@ -80,6 +80,8 @@ test('a dismissed busy dialog leaves the screen usable, and stacked alerts close
   });
   await app.buscarNip('9999');
   await expect(app.busy).toBeVisible();
+  // A wait that lasts shows its spinning indicator.
+  await expect(app.busy.getByRole('progressbar', { name: 'Procesando' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(app.busy).toBeHidden();
 

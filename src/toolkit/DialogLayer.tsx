@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DialogEntry, DialogHost } from './DialogHost';
 import { useNotifier } from './useNotifier';
 
@@ -44,16 +44,25 @@ function AlertDialog({
   );
 }
 
+/** How long a wait runs before its indicator spins; shorter waits show the dimmed cover only. */
+export const BUSY_INDICATOR_DELAY_MS = 150;
+
 /**
  * The busy dialog is drawn by hand rather than as a full modal: it opens at the
  * moment a photo is being encoded on the same thread, so it has to be cheap.
  * It covers the screen, takes the focus (so a key cannot press a button behind
  * it), and closes on a tap outside the indicator or on Escape when it is on top.
+ * The indicator itself appears after a short delay: its animation repaints every
+ * frame, which would slow a photo capture down by half, and a wait shorter than
+ * that is better shown without a flash of it.
  */
 function BusyDialog({ onClose, onTop }: { onClose: () => void; onTop: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [spinning, setSpinning] = useState(false);
   useEffect(() => {
     ref.current?.focus({ preventScroll: true });
+    const t = setTimeout(() => setSpinning(true), BUSY_INDICATOR_DELAY_MS);
+    return () => clearTimeout(t);
   }, []);
   useEffect(() => {
     if (!onTop) return undefined;
@@ -87,12 +96,11 @@ function BusyDialog({ onClose, onTop }: { onClose: () => void; onTop: boolean })
         touchAction: 'none',
       }}
     >
-      <CircularProgress
-        size={80}
-        thickness={(15 / 80) * 44}
-        aria-label="Procesando"
-        onClick={(e) => e.stopPropagation()}
-      />
+      <div style={{ width: 80, height: 80 }} onClick={(e) => e.stopPropagation()}>
+        {spinning && (
+          <CircularProgress size={80} thickness={(15 / 80) * 44} aria-label="Procesando" />
+        )}
+      </div>
     </div>
   );
 }

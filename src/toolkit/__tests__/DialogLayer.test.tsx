@@ -12,12 +12,12 @@ describe('DialogLayer', () => {
     act(() => {
       busy = host.busy();
     });
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Procesando' })).toBeInTheDocument();
     act(() => {
       busy.close();
       host.alert('Alerta', 'No se encontro el NIP.');
     });
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Procesando' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Alerta' })).toHaveTextContent(
       'No se encontro el NIP.',
     );
@@ -58,7 +58,8 @@ describe('the busy dialog', () => {
     act(() => {
       host.busy();
     });
-    await userEvent.click(screen.getByRole('progressbar', { name: 'Procesando' }));
+    // The indicator appears after a moment; a tap on it does not close the dialog.
+    await userEvent.click(await screen.findByRole('progressbar', { name: 'Procesando' }));
     expect(host.entries).toHaveLength(1);
     await userEvent.click(screen.getByRole('dialog', { name: 'Procesando' }));
     expect(host.entries).toHaveLength(0);
