@@ -26,6 +26,8 @@ export interface CaptureFigures {
   readonly canvasEncode: number[];
   /** The same encode through an OffscreenCanvas, empty when the page has none. */
   readonly offscreenEncode: number[];
+  /** Tap on the photo tab → its live preview showing a frame, first time after load. */
+  readonly tabToPreview: number;
 }
 
 function median(values: readonly number[]): number {
@@ -103,11 +105,22 @@ async function measure(appUrl: string, chromiumPath: string): Promise<CaptureFig
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(appUrl);
-    await page.getByRole('tab', { name: 'Cámara', exact: true }).click();
-    await page.waitForFunction(() => {
-      const v = document.querySelector<HTMLVideoElement>('#panel-1 video');
-      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
-    });
+    await page.getByRole('tab', { name: 'Cámara', exact: true }).waitFor();
+    const tabToPreview = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          // No named helper here: the bench's loader would wrap it in a name the page lacks.
+          const timer = setInterval(() => {
+            const v = document.querySelector<HTMLVideoElement>('#panel-1 video');
+            if (v !== null && v.readyState >= 2 && v.videoWidth > 0) {
+              clearInterval(timer);
+              resolve(performance.now() - t0);
+            }
+          }, 4);
+          document.querySelector<HTMLElement>('#tab-1')!.click();
+        }),
+    );
     const [width, height] = await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('#panel-1 video')!;
       return [v.videoWidth, v.videoHeight];
@@ -118,7 +131,7 @@ async function measure(appUrl: string, chromiumPath: string): Promise<CaptureFig
     await timeEncodes(page, WARM_UP, false);
     const canvasEncode = await timeEncodes(page, SHOTS, false);
     const offscreenEncode = await timeEncodes(page, SHOTS, true);
-    return { width: width!, height: height!, capture, canvasEncode, offscreenEncode };
+    return { width: width!, height: height!, capture, canvasEncode, offscreenEncode, tabToPreview };
   } finally {
     await browser.close();
   }
@@ -153,6 +166,7 @@ export async function runCaptureBench(opts: CaptureOptions = {}): Promise<Captur
       );
     }
     console.log(`Ratio: ${(cap / enc).toFixed(2)} (target ≤ 1.5)`);
+    console.log(`Tap on "Cámara" → live preview, first time: ${f.tabToPreview.toFixed(0)} ms`);
     return f;
   } finally {
     for (const step of cleanup) await step();

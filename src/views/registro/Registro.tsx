@@ -117,15 +117,42 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   const [emblaRef, embla] = useEmblaCarousel({
     loop: false,
     skipSnaps: false,
+    // A quick slide: the tab change counts once it is still, and the camera waits for that.
+    duration: 10,
     watchDrag: (_api, evt) => !ownsDrag(evt.target),
   });
 
   useEffect(() => {
     if (!embla) return undefined;
+    let dragging = false;
     const onSettle = () => tabs.settle(embla.selectedScrollSnap());
+    // Embla's own "settle" waits until the last thousandth of a pixel, a second or
+    // more after the tab view looks still; the change counts as at rest once the
+    // selected tab is within half a pixel of its place and no finger holds it.
+    const onScroll = () => {
+      if (dragging) return;
+      const index = embla.selectedScrollSnap();
+      const target = embla.scrollSnapList()[index];
+      const span = embla.rootNode().clientWidth * (embla.scrollSnapList().length - 1);
+      if (target !== undefined && Math.abs(embla.scrollProgress() - target) * span < 0.5) {
+        tabs.settle(index);
+      }
+    };
+    const onDown = () => {
+      dragging = true;
+    };
+    const onUp = () => {
+      dragging = false;
+    };
     embla.on('settle', onSettle);
+    embla.on('scroll', onScroll);
+    embla.on('pointerDown', onDown);
+    embla.on('pointerUp', onUp);
     return () => {
       embla.off('settle', onSettle);
+      embla.off('scroll', onScroll);
+      embla.off('pointerDown', onDown);
+      embla.off('pointerUp', onUp);
     };
   }, [embla, tabs]);
 
