@@ -23,10 +23,14 @@ export default defineConfig(({ command, mode }) => {
           orientation: 'portrait',
           background_color: '#ffffff',
           theme_color: '#1976d2',
-          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+          icons: [
+            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // The service's answers must never come from a cache.
           navigateFallbackDenylist: [/\/rest\//],
