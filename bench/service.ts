@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databasePath } from '../server/plugins/database';
-import { startTestServer } from '../server/testing';
+import { accessRecord, startTestServer } from '../server/testing';
 
 interface Histogram {
   average: number;
@@ -58,26 +58,7 @@ function photo(size: number, seed: number): Buffer {
 
 async function saveBody(): Promise<{ body: Buffer; contentType: string }> {
   const form = new FormData();
-  form.append(
-    'objeto',
-    JSON.stringify({
-      nombre: 'VISITANTE DE PRUEBA',
-      origen: 'PROVEEDORA DEL NORTE',
-      destino: 'ALMACÉN',
-      descripcion: 'Entrega de material',
-      status: 1,
-      tipo: 'PROVEEDOR',
-      useract: 1,
-      usercrea: 1,
-      evento: 'ACCESO NORMAL',
-      area_id: 1,
-      anfitrion: 'LUIS',
-      requiereVehiculo: false,
-      requiereEPP: true,
-      gafete: '42',
-      version: '1.8.0',
-    }),
-  );
+  form.append('objeto', JSON.stringify(accessRecord({ nombre: 'VISITANTE DE PRUEBA' })));
   for (let i = 1; i <= 3; i += 1) {
     form.append(
       'imagenes',

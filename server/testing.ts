@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { databasePath } from './plugins/database';
-import type { Evento, Periodo, Tipo } from './records';
+import type { AccessInput, PassInput } from './records';
 
 export interface TestServerOptions extends Partial<ServerConfig> {
   /** A folder of the caller's (usually a fresh temporary one); the caller removes it. */
@@ -59,24 +59,31 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   };
 }
 
+/** A complete, valid access record for the demo operator (id 1) and the first area. */
+export function accessRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    nombre: 'JUAN PÉREZ',
+    origen: 'ÑANDÚ S.A.',
+    destino: 'ALMACÉN',
+    descripcion: 'Entrega\nde material',
+    status: 1,
+    tipo: 'PROVEEDOR',
+    useract: 1,
+    usercrea: 1,
+    evento: 'ACCESO NORMAL',
+    area_id: 1,
+    anfitrion: 'LUIS',
+    requiereVehiculo: false,
+    requiereEPP: true,
+    gafete: '0042',
+    version: '1.8.0',
+    ...overrides,
+  };
+}
+
 /** A stored access: the fifteen values sent, under their JSON names, and what the service added. */
-export interface StoredAccess {
+export interface StoredAccess extends AccessInput {
   id: number;
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  status: number;
-  tipo: Tipo;
-  useract: number;
-  usercrea: number;
-  evento: Evento;
-  area_id: number;
-  anfitrion: string;
-  requiereVehiculo: boolean;
-  requiereEPP: boolean;
-  gafete: string;
-  version: string;
   /** Milliseconds since the epoch when it was stored. */
   feccreacion: number;
   /** Milliseconds since the epoch of its exit; null while open. */
@@ -86,27 +93,8 @@ export interface StoredAccess {
 }
 
 /** A stored QR pass: the nineteen values sent, under their JSON names. */
-export interface StoredPass {
+export interface StoredPass extends PassInput {
   id: number;
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  status: number;
-  tipo: Tipo;
-  correo: string;
-  evento: Evento;
-  fecinicio: number;
-  duracion: string;
-  periodo: Periodo;
-  useract: number;
-  usercrea: number;
-  sms: string;
-  area_id: number;
-  anfitrion: string;
-  requiereVehiculo: boolean;
-  requiereEPP: boolean;
-  version: string;
   feccreacion: number;
 }
 

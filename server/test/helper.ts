@@ -8,6 +8,8 @@ import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { databasePath } from '../plugins/database';
 
+export { accessRecord } from '../testing';
+
 /** 19/12/2026 15:00 UTC: records' times in tests are this clock's, not the machine's. */
 export const T0 = Date.UTC(2026, 11, 19, 15, 0, 0);
 
@@ -115,28 +117,6 @@ export function counts(dataDir: string): {
   } finally {
     db.close();
   }
-}
-
-/** A complete, valid access record for the demo operator (id 1) and the first area. */
-export function accessRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    nombre: 'JUAN PÉREZ',
-    origen: 'ÑANDÚ S.A.',
-    destino: 'ALMACÉN',
-    descripcion: 'Entrega\nde material',
-    status: 1,
-    tipo: 'PROVEEDOR',
-    useract: 1,
-    usercrea: 1,
-    evento: 'ACCESO NORMAL',
-    area_id: 1,
-    anfitrion: 'LUIS',
-    requiereVehiculo: false,
-    requiereEPP: true,
-    gafete: '0042',
-    version: '1.8.0',
-    ...overrides,
-  };
 }
 
 /** A complete, valid QR pass for the demo operator (id 1) and the first area. */
