@@ -28,10 +28,6 @@ export class PictureFileStore implements PictureFileReader {
     return path;
   }
 
-  has(path: string): boolean {
-    return this.#files.has(path);
-  }
-
   blob(path: string): Blob {
     const file = this.#files.get(path);
     if (!file) throw new Error(`no existe el archivo ${path}`);

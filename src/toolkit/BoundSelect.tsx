@@ -53,7 +53,6 @@ export function BoundSelect<T>(props: BoundSelectProps<T>) {
         inputProps={{
           id,
           onFocus: () => focusNode?.handleFocusGained(),
-          onBlur: () => focusNode?.handleFocusLost(),
         }}
       >
         {selected < 0 && <option value="" disabled hidden />}

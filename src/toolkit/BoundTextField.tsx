@@ -154,7 +154,6 @@ export function BoundTextField(props: BoundTextFieldProps) {
               if (el.ownerDocument.activeElement === el) writeSelection(el, holder.value);
             });
           },
-          onBlur: () => focusNode?.handleFocusLost(),
         }}
       />
     </FormControl>

@@ -18,16 +18,11 @@ export class FocusNode {
   readonly #scope: FocusScope | undefined;
   #elements: HTMLElement[] = [];
   #listeners: FocusListener[] = [];
-  #hasFocus = false;
   #disposed = false;
 
   constructor(debugLabel: string, scope?: FocusScope) {
     this.debugLabel = debugLabel;
     this.#scope = scope;
-  }
-
-  get hasFocus(): boolean {
-    return this.#hasFocus;
   }
 
   get disposed(): boolean {
@@ -62,7 +57,7 @@ export class FocusNode {
     return target.ownerDocument.activeElement === target;
   }
 
-  /** Called for each gain of focus, after the node records it. */
+  /** Called for each gain of focus. */
   addFocusListener(listener: FocusListener): () => void {
     this.#listeners.push(listener);
     return () => {
@@ -73,13 +68,7 @@ export class FocusNode {
   /** The bound field reports that it gained the focus. */
   handleFocusGained(): void {
     if (this.#disposed) return;
-    this.#hasFocus = true;
     for (const l of [...this.#listeners]) l();
-  }
-
-  /** The bound field reports that it lost the focus. */
-  handleFocusLost(): void {
-    this.#hasFocus = false;
   }
 
   dispose(): void {

@@ -8,22 +8,16 @@ import { ChangeNotifier } from './ChangeNotifier';
 export class TabController extends ChangeNotifier {
   readonly length: number;
   #index: number;
-  #previousIndex: number;
   #changing = false;
 
   constructor(length: number, initialIndex = 0) {
     super();
     this.length = length;
     this.#index = initialIndex;
-    this.#previousIndex = initialIndex;
   }
 
   get index(): number {
     return this.#index;
-  }
-
-  get previousIndex(): number {
-    return this.#previousIndex;
   }
 
   get indexIsChanging(): boolean {
@@ -33,7 +27,6 @@ export class TabController extends ChangeNotifier {
   /** Starts an animated change to `index` (a tap on the tab bar). */
   animateTo(index: number): void {
     if (index < 0 || index >= this.length || index === this.#index) return;
-    this.#previousIndex = this.#index;
     this.#index = index;
     this.#changing = true;
     this.notifyListeners();
@@ -44,7 +37,6 @@ export class TabController extends ChangeNotifier {
     if (index < 0 || index >= this.length) return;
     if (!this.#changing && index === this.#index) return;
     if (index !== this.#index) {
-      this.#previousIndex = this.#index;
       this.#index = index;
     }
     this.#changing = false;
