@@ -41,6 +41,15 @@ const TabCamara = lazy(() =>
 const TabGaleria = lazy(() =>
   import('./tabs/TabGaleria').then((m) => ({ default: memo(m.TabGaleria) })),
 );
+const TabSalidas = lazy(() =>
+  import('./tabs/TabSalidas').then((m) => ({ default: memo(m.TabSalidas) })),
+);
+const TabPaseQr = lazy(() =>
+  import('./tabs/TabPaseQr').then((m) => ({ default: memo(m.TabPaseQr) })),
+);
+const TabLectorQr = lazy(() =>
+  import('./tabs/TabLectorQr').then((m) => ({ default: memo(m.TabLectorQr) })),
+);
 
 const TABS: readonly { label: string; icon: ReactNode }[] = [
   { label: 'Acceso', icon: <BadgeIcon /> },
@@ -170,9 +179,9 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     <TabAccesoMemo key="acceso" state={state} width={width} />,
     <TabCamara key="camara" state={state} width={width} />,
     <TabGaleria key="galeria" state={state} width={width} />,
-    <Box key="salidas" />,
-    <Box key="pase" />,
-    <Box key="lector" />,
+    <TabSalidas key="salidas" state={state} width={width} />,
+    <TabPaseQr key="pase" state={state} width={width} />,
+    <TabLectorQr key="lector" state={state} width={width} />,
   ];
 
   return (
