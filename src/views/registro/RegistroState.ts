@@ -2,6 +2,7 @@ import { CvProvider, usuario } from '../../providers/cvprovider';
 import { Dlg, type DialogContext } from '../../providers/utilerias/dlg';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/utilerias/logger';
 import { Utilerias } from '../../providers/utilerias/utilerias';
+import { isJsonInteger, toNumber, type JsonObject } from '../../platform/json';
 import type { CameraController, CameraService } from '../../platform/cameraTypes';
 import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
@@ -11,6 +12,7 @@ import { MessageHost } from '../../toolkit/MessageHost';
 import { TabController } from '../../toolkit/TabController';
 import { buscaNip } from './servicio/buscaNip';
 import { guardar } from './servicio/guardar';
+import { cargaSalidas, guardarSalida } from './servicio/salidas';
 import type { ServicioHost } from './servicio/host';
 
 /** Tab positions, counted from 0 as the tab controller counts them. */
@@ -22,6 +24,15 @@ export const TAB = {
   paseQr: 4,
   lectorQr: 5,
 } as const;
+
+/** One row of the open-access list, as the exits tab shows it. */
+export interface FilaSalida {
+  readonly acceso: JsonObject;
+  readonly nombre: string;
+  readonly origen: string;
+  /** "feccreacion" as local "dd/MM/yyyy HH:mm". */
+  readonly fecha: string;
+}
 
 /** What the screen is given from outside; tests pass their own. */
 export interface RegistroDeps {
@@ -235,6 +246,33 @@ export class RegistroState implements ServicioHost, DialogContext {
 
   buscaNip(): Promise<void> {
     return buscaNip(this);
+  }
+
+  // ---- Exits ----
+
+  cargaSalidas(context: DialogContext = this): Promise<void> {
+    return cargaSalidas(this, context);
+  }
+
+  guardarSalida(acceso: JsonObject): Promise<void> {
+    return guardarSalida(this, acceso);
+  }
+
+  /** The rows of the open-access list, in the order received. */
+  updateSalidas(): FilaSalida[] {
+    return this.ctrl.salidas.map((acceso) => {
+      const ms = acceso['feccreacion'];
+      const d = new Date(isJsonInteger(ms) ? toNumber(ms) : Number.NaN);
+      return {
+        acceso,
+        nombre: String(acceso['nombre']),
+        origen: String(acceso['origen']),
+        // A moment outside what a date can hold shows as nothing rather than "NaN".
+        fecha: Number.isNaN(d.getTime())
+          ? ''
+          : `${Utilerias.formatFechaddMMyyyy(d)} ${Utilerias.formatFechaHHmm(d)}`,
+      };
+    });
   }
 
   // ---- Camera and photos ----

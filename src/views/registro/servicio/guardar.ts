@@ -29,7 +29,7 @@ export function registroAcceso(c: CvProvider): JsonObject {
 }
 
 /** The paths of the photos to send: one per entry of `fotosBytes`, in the order taken. */
-function fotosAEnviar(c: CvProvider): string[] {
+export function fotosAEnviar(c: CvProvider): string[] {
   return c.fotosBytes.map((_, i) => {
     const path = c.fotos[i];
     if (path === undefined) throw new FalloPeticion(`falta la ruta de la foto ${i + 1}`);
