@@ -1,4 +1,3 @@
-import LogoutIcon from '@mui/icons-material/Logout';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -65,9 +64,11 @@ export function TabSalidas({ state }: TabProps) {
           borderColor: 'primary.main',
           borderRadius: '8px',
           overflow: 'hidden',
+          // The preview's own background, so its clipped corners show no seam.
+          bgcolor: 'grey.900',
         }}
       >
-        <CameraPreview state={state} widthFraction={inner / state.width} rounded />
+        <CameraPreview state={state} widthFraction={inner / state.width} rounded={false} />
       </Box>
       <Box sx={{ width: 250, height: 80, mx: 'auto' }}>
         <Button
@@ -106,7 +107,7 @@ function FilaAcceso({ fila, state }: { fila: FilaSalida; state: RegistroState })
       </Box>
       <Button
         variant="outlined"
-        startIcon={<LogoutIcon />}
+        sx={{ mr: 1, flexShrink: 0 }}
         onClick={() => void state.guardarSalida(fila.acceso)}
       >
         Salida
