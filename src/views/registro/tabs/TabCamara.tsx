@@ -1,9 +1,9 @@
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTabModel, type TabProps } from '../tabProps';
 import { CameraPreview } from './CameraPreview';
+import { TomarFoto } from './TomarFoto';
 
 /** Tab 2: the live camera, a shutter button and the access form's save. */
 export function TabCamara({ state }: TabProps) {
@@ -21,18 +21,7 @@ export function TabCamara({ state }: TabProps) {
         </Button>
       </Box>
       <CameraPreview state={state} />
-      <Box sx={{ width: 250, height: 80, mx: 'auto', mt: 2.5 }}>
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          startIcon={<PhotoCameraIcon />}
-          onClick={() => void state.cargaFotos()}
-          sx={{ height: '100%', borderRadius: 10, fontSize: '1.05rem' }}
-        >
-          Tomar foto
-        </Button>
-      </Box>
+      <TomarFoto state={state} mt={2.5} />
     </Box>
   );
 }

@@ -1,4 +1,3 @@
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,6 +6,7 @@ import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { useTabModel, type TabProps } from '../tabProps';
 import type { FilaSalida, RegistroState } from '../RegistroState';
 import { CameraPreview } from './CameraPreview';
+import { TomarFoto } from './TomarFoto';
 import { Row } from './FormRows';
 import { NipHeader } from './NipHeader';
 
@@ -70,18 +70,7 @@ export function TabSalidas({ state }: TabProps) {
       >
         <CameraPreview state={state} widthFraction={inner / state.width} rounded={false} />
       </Box>
-      <Box sx={{ width: 250, height: 80, mx: 'auto' }}>
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          startIcon={<PhotoCameraIcon />}
-          onClick={() => void state.cargaFotos()}
-          sx={{ height: '100%', borderRadius: 10, fontSize: '1.05rem' }}
-        >
-          Tomar foto
-        </Button>
-      </Box>
+      <TomarFoto state={state} />
     </Box>
   );
 }
