@@ -43,7 +43,9 @@ export async function buildApp(
   const tls = config.lan ? await loadTls(path.join(config.dataDir, 'tls')) : undefined;
   // Typed as the plain HTTP instance: nothing here depends on the server's kind.
   const app = Fastify({
-    ...(tls === undefined ? {} : { https: { key: tls.key, cert: `${tls.cert.trim()}\n${tls.caCert.trim()}\n` } }),
+    ...(tls === undefined
+      ? {}
+      : { https: { key: tls.key, cert: `${tls.cert.trim()}\n${tls.caCert.trim()}\n` } }),
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
@@ -52,9 +54,7 @@ export async function buildApp(
     logController: new RedactingLogController(secretPath),
     // Fastify 5 no longer takes a hop count; trusting the nearest n hops is the same thing.
     trustProxy:
-      typeof config.trustProxy === 'number'
-        ? trustHops(config.trustProxy)
-        : config.trustProxy,
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
     ajv: {
       // Strict peer: "1" is not 1, and unknown members are refused, not dropped.

@@ -29,7 +29,10 @@ export async function startMessage(config: ServerConfig, port: number, secretPat
       lines.push(
         `  Teléfono: ${phone}   (escanee este código con la cámara del teléfono)`,
         await QRCode.toString(phone, { type: 'terminal', small: true }),
-        `  Otras direcciones: ${hosts.slice(1).map((host) => `${origin(host)}/`).join('  ')}`,
+        `  Otras direcciones: ${hosts
+          .slice(1)
+          .map((host) => `${origin(host)}/`)
+          .join('  ')}`,
       );
     } else {
       lines.push(`  API: ${origin(hosts[0] ?? 'localhost')}${config.contextRoot}`);
