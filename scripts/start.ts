@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildApp } from '../e2e/appBuild';
-import { checkBuildDir } from '../server/buildDir';
+import { appBaseUrl, checkBuildDir } from '../server/buildDir';
 import { loadConfig } from '../server/config';
 
 const env = { ...process.env };
@@ -17,7 +17,7 @@ try {
   staticDir = resolve(env.STATIC_DIR ?? 'dist');
   checkBuildDir(staticDir, config.dataDir, process.cwd());
   // Relative to the page: the same build serves localhost, a LAN address and a host name.
-  baseUrl = env.VITE_SERVICE_BASE_URL ?? `.${config.contextRoot}`;
+  baseUrl = appBaseUrl(config.contextRoot, env.VITE_SERVICE_BASE_URL);
 } catch (err) {
   console.error(`No se pudo iniciar: ${(err as Error).message}`);
   process.exit(1);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkServiceBaseUrl } from '../src/serviceBaseUrl';
 
 /** Left in every folder the app is built into, so the next build knows it may empty it. */
 export const BUILD_MARK = '.acceso-app';
@@ -39,4 +40,13 @@ export function checkBuildDir(dir: string, dataDir: string, projectDir: string):
       `STATIC_DIR=${dir} tiene archivos que no son de una construcción de la app; la construcción los borraría. Use una carpeta vacía o propia, p. ej. dist.`,
     );
   }
+}
+
+/**
+ * The service base URL `npm start` builds the app for: relative to the page
+ * unless VITE_SERVICE_BASE_URL says otherwise, so neither the port nor the
+ * host is baked in (PORT=0 and CONTEXT_ROOT=/ build like any other value).
+ */
+export function appBaseUrl(contextRoot: string, fixed: string | undefined): string {
+  return checkServiceBaseUrl(fixed ?? `.${contextRoot}`);
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { areasCommand, operadorCommand } from '../admin';
-import { BUILD_MARK, checkBuildDir } from '../buildDir';
-import type { ServerConfig } from '../config';
+import { BUILD_MARK, appBaseUrl, checkBuildDir } from '../buildDir';
+import { loadConfig, type ServerConfig } from '../config';
 import { loadSecretPath, loadTls } from '../lan';
 import { API, accessRecord, buildTestApp, counts, passRecord, saveForm, tempDir } from './helper';
 
@@ -285,6 +285,37 @@ describe('the folder the app is built into', () => {
     const check = () => checkBuildDir(dir, dataDir, process.cwd());
     if (refusal === undefined) expect(check).not.toThrow();
     else expect(check).toThrow(refusal);
+  });
+});
+
+describe('the address the app is built for', () => {
+  it.each([
+    [{ CONTEXT_ROOT: '/' }, '.'],
+    [{ CONTEXT_ROOT: '/caseta/' }, './caseta'],
+    [{ PORT: '0' }, './acceso'],
+    [{ LAN: '1', PORT: '8443' }, './acceso'],
+  ])('%j builds for %s', (env, base) => {
+    expect(appBaseUrl(loadConfig(env).contextRoot, undefined)).toBe(base);
+  });
+
+  it('keeps an absolute VITE_SERVICE_BASE_URL, checked', () => {
+    expect(appBaseUrl('/acceso', 'https://caseta.example/acceso')).toBe(
+      'https://caseta.example/acceso',
+    );
+    expect(() => appBaseUrl('/acceso', 'http://192.168.1.5/acceso')).toThrow(/https/);
+  });
+
+  it('serves app and API under the secret path with CONTEXT_ROOT=/', async () => {
+    const t = await buildTestApp({
+      lan: true,
+      host: '0.0.0.0',
+      contextRoot: '',
+      staticDir: builtApp(),
+    });
+    const root = t.app.secretPath;
+    expect((await t.app.inject({ url: `${root}/` })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `${root}/rest/access/salidas` })).body).toBe('[]');
+    expect((await t.app.inject({ url: '/rest/access/salidas' })).statusCode).toBe(404);
   });
 });
 
