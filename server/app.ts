@@ -64,7 +64,11 @@ export async function buildApp(
   try {
     installErrorHandler(app);
     app.decorate('secretPath', secretPath);
-    await app.register(originGuardPlugin, { allowedOrigins: config.allowedOrigins });
+    await app.register(originGuardPlugin, {
+      allowedOrigins: config.allowedOrigins,
+      // Behind a proxy the name is the proxy's to check.
+      localOnly: !config.lan && config.trustProxy === false,
+    });
     app.decorateRequest('photos', null);
 
     await app.register(databasePlugin, { dataDir: config.dataDir });

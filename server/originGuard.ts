@@ -3,6 +3,9 @@ import { HttpError } from './errors';
 import { definePlugin } from './plugin';
 
 export const CROSS_SITE_TEXT = 'Petición de otro sitio rechazada.';
+export const LOCAL_ONLY_TEXT = 'Este servicio solo atiende en localhost.';
+
+const LOCAL_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /**
  * Whether a browser sent this request for a page of another origin. The
@@ -26,10 +29,20 @@ function isApi(request: FastifyRequest): boolean {
  * from elsewhere may still open the app's pages, never the API. Origins in
  * `allowedOrigins` (the app served from another host) may call the API.
  */
-export const originGuardPlugin = definePlugin<{ allowedOrigins: readonly string[] }>(
-  async (app, { allowedOrigins }) => {
+export const originGuardPlugin = definePlugin<{
+  allowedOrigins: readonly string[];
+  /**
+   * Only this machine's names in Host: a page whose own name was made to
+   * point at 127.0.0.1 would otherwise count as the app's own origin.
+   */
+  localOnly: boolean;
+}>(
+  async (app, { allowedOrigins, localOnly }) => {
     const allowed = new Set(allowedOrigins);
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (localOnly && !LOCAL_NAMES.has(request.hostname)) {
+        throw new HttpError(403, LOCAL_ONLY_TEXT);
+      }
       const origin = request.headers.origin;
       if (origin !== undefined && allowed.has(origin)) {
         reply.header('access-control-allow-origin', origin).header('vary', 'Origin');

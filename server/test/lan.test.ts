@@ -157,6 +157,19 @@ describe('requests from pages of other sites', () => {
     expect(counts(t.dataDir).pases).toBe(1);
   });
 
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+    // A site's own name pointed at this machine must not pass for the app's origin.
+    ['evil.example:8080', 403],
+    ['192.168.1.5:8080', 403],
+  ])('on localhost, a request for the host %s answers %i', async (host, status) => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({ url: `${API}/salidas`, headers: { host } });
+    expect(res.statusCode).toBe(status);
+  });
+
   it('answers the preflight of a listed origin, and lets a link from elsewhere open the app but not the API', async () => {
     const t = await buildTestApp({
       allowedOrigins: ['https://app.example'],
