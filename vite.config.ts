@@ -9,7 +9,10 @@ export default defineConfig(({ command, mode }) => {
     // Fails the build with a clear message instead of shipping a bad address.
     checkServiceBaseUrl(env.VITE_SERVICE_BASE_URL);
   }
+  // A base relative to the page needs every file addressed relative to the page too.
+  const relative = (env.VITE_SERVICE_BASE_URL ?? '').startsWith('.');
   return {
+    base: relative ? './' : '/',
     plugins: [
       react(),
       VitePWA({

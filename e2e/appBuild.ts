@@ -1,8 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { BUILD_MARK } from '../server/buildDir';
 
 /** A port that was free a moment ago. */
 export function freePort(): Promise<number> {
@@ -27,5 +28,6 @@ export async function buildApp(baseUrl: string, outDir?: string): Promise<string
     logLevel: 'warn',
     build: { outDir: dir, emptyOutDir: true },
   });
+  writeFileSync(join(dir, BUILD_MARK), 'Construcción de la app: se vacía en cada construcción.\n');
   return dir;
 }

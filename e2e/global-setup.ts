@@ -8,13 +8,14 @@ import { buildApp, freePort } from './appBuild';
 export const CONTEXT_ROOT = '/acceso';
 
 /**
- * Builds the app for a service on a free port, then starts the real stand-in
- * service there with a temporary data folder. Tests find both through env.
+ * Builds the app as `npm start` does (its service base relative to the page),
+ * then starts the real stand-in service on a free port with a temporary data
+ * folder. Tests find both through env.
  */
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://localhost:${port}`;
-  const staticDir = await buildApp(`${origin}${CONTEXT_ROOT}`);
+  const staticDir = await buildApp(`.${CONTEXT_ROOT}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'acceso-data-'));
   const server = await startTestServer({ dataDir, staticDir, port, contextRoot: CONTEXT_ROOT });
   process.env.E2E_ORIGIN = origin;

@@ -2,11 +2,11 @@
 // which forwards the service's path so the app and the service share one origin.
 import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
+import { loadConfig } from '../server/config';
 
-const port = Number(process.env.PORT ?? 8080);
+const { port, contextRoot } = loadConfig();
 const devPort = Number(process.env.DEV_PORT ?? 5173);
-const contextRoot = process.env.CONTEXT_ROOT ?? '/acceso';
-process.env.VITE_SERVICE_BASE_URL = `http://localhost:${devPort}${contextRoot}`;
+process.env.VITE_SERVICE_BASE_URL = `.${contextRoot}`;
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
   stdio: 'inherit',
@@ -16,7 +16,7 @@ const vite = await createServer({
   server: {
     port: devPort,
     strictPort: true,
-    proxy: { [contextRoot]: `http://localhost:${port}` },
+    proxy: { [`${contextRoot}/rest/`]: `http://localhost:${port}` },
   },
 });
 await vite.listen();

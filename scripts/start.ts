@@ -1,19 +1,34 @@
-// Builds the app for the local stand-in service and starts the service, which serves it.
+// Builds the app and starts the stand-in service, which serves it.
+// `npm start` keeps to this machine; `npm start -- --lan` serves a phone on the site's network.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildApp } from '../e2e/appBuild';
+import { appBaseUrl, checkBuildDir } from '../server/buildDir';
+import { loadConfig } from '../server/config';
 
-const port = Number(process.env.PORT ?? 8080);
-const contextRoot = process.env.CONTEXT_ROOT ?? '/acceso';
-const baseUrl = process.env.VITE_SERVICE_BASE_URL ?? `http://localhost:${port}${contextRoot}`;
-const staticDir = resolve(process.env.STATIC_DIR ?? 'dist');
+const env = { ...process.env };
+if (process.argv.includes('--lan')) env.LAN = '1';
+
+let staticDir: string;
+let baseUrl: string;
+try {
+  // The settings are checked before the build, which takes a while.
+  const config = loadConfig(env);
+  staticDir = resolve(env.STATIC_DIR ?? 'dist');
+  checkBuildDir(staticDir, config.dataDir, process.cwd());
+  // Relative to the page: the same build serves localhost, a LAN address and a host name.
+  baseUrl = appBaseUrl(config.contextRoot, env.VITE_SERVICE_BASE_URL);
+} catch (err) {
+  console.error(`No se pudo iniciar: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 console.log(`Construyendo la app para el servicio ${baseUrl} …`);
 await buildApp(baseUrl, staticDir);
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: String(port), CONTEXT_ROOT: contextRoot, STATIC_DIR: staticDir },
+  env: { ...env, STATIC_DIR: staticDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => child.kill(signal));

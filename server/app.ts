@@ -1,7 +1,10 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { installErrorHandler } from './errors';
+import { caCertificateRoute, loadSecretPath, loadTls } from './lan';
 import { RedactingLogController, serializeRequest } from './logging';
+import { originGuardPlugin } from './originGuard';
 import { databasePlugin } from './plugins/database';
 import { demoOperatorPlugin } from './plugins/demoOperator';
 import { nipKeyPlugin } from './plugins/nipKey';
@@ -19,28 +22,53 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The path everything is served under: "" on localhost, the secret one on the LAN. */
+    secretPath: string;
+  }
+}
+
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** Builds the service, ready to `listen` or to answer `inject` in tests. */
 export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const secretPath = config.lan ? loadSecretPath(config.dataDir) : '';
+  const tls = config.lan ? await loadTls(path.join(config.dataDir, 'tls')) : undefined;
+  // Typed as the plain HTTP instance: nothing here depends on the server's kind.
   const app = Fastify({
+    ...(tls === undefined
+      ? {}
+      : { https: { key: tls.key, cert: `${tls.cert.trim()}\n${tls.caCert.trim()}\n` } }),
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    logController: new RedactingLogController(),
-    trustProxy: config.trustProxy,
+    logController: new RedactingLogController(secretPath),
+    // Fastify 5 no longer takes a hop count; trusting the nearest n hops is the same thing.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
     ajv: {
       // Strict peer: "1" is not 1, and unknown members are refused, not dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
     },
-  });
+  }) as unknown as FastifyInstance;
   try {
     installErrorHandler(app);
+    app.decorate('secretPath', secretPath);
+    await app.register(originGuardPlugin, {
+      allowedOrigins: config.allowedOrigins,
+      // Behind a proxy the name is the proxy's to check.
+      localOnly: !config.lan && config.trustProxy === false,
+    });
     app.decorateRequest('photos', null);
 
     await app.register(databasePlugin, { dataDir: config.dataDir });
@@ -55,9 +83,12 @@ export async function buildApp(
       paterno: config.demoPaterno,
       areas: config.demoAreas,
     });
-    await app.register(apiRoutes, { prefix: config.contextRoot, config, now });
+    await app.register(apiRoutes, { prefix: secretPath + config.contextRoot, config, now });
+    if (tls !== undefined) {
+      await app.register(caCertificateRoute, { prefix: secretPath, der: tls.caCertDer });
+    }
     if (config.staticDir !== undefined) {
-      await app.register(staticAppPlugin, { root: config.staticDir });
+      await app.register(staticAppPlugin, { root: config.staticDir, at: `${secretPath}/` });
     }
     await app.ready();
     return app;

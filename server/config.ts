@@ -4,8 +4,13 @@ import path from 'node:path';
 export interface ServerConfig {
   /** PORT: TCP port to listen on (0 picks a free one). */
   port: number;
-  /** HOST: address to listen on; 0.0.0.0 so a phone on the LAN can reach the service. */
+  /** HOST: address to listen on; this machine only unless LAN is on. */
   host: string;
+  /**
+   * LAN: serve a phone on the site's network: every interface, HTTPS with a
+   * certificate kept in DATA_DIR, and everything under a secret path.
+   */
+  lan: boolean;
   /** DATA_DIR: folder of the SQLite database (and, by default, of the NIP key). */
   dataDir: string;
   /** NIP_KEY_FILE: file holding the HMAC key under which NIPs are stored. */
@@ -14,13 +19,19 @@ export interface ServerConfig {
   contextRoot: string;
   /** STATIC_DIR: the built app, served at "/"; undefined serves only the API. */
   staticDir: string | undefined;
-  /** DEMO_NIP: NIP of the demo operator, created or updated at every start. */
-  demoNip: string;
+  /**
+   * DEMO_NIP: NIP of the demo operator, created or updated at every start;
+   * undefined (LAN without DEMO_NIP) leaves the demo operator without a NIP.
+   */
+  demoNip: string | undefined;
   /** DEMO_NOMBRE, DEMO_PATERNO: the demo operator's given name and paternal surname. */
   demoNombre: string;
   demoPaterno: string;
-  /** DEMO_AREAS: the site's host areas, comma separated, in the order the app lists them. */
-  demoAreas: readonly string[];
+  /**
+   * DEMO_AREAS: the site's host areas, comma separated, in the order the app lists them;
+   * undefined keeps the areas stored (`npm run areas`), or offers the defaults on a new database.
+   */
+  demoAreas: readonly string[] | undefined;
   /** MAX_FOTOS: most photos accepted in one save or exit. */
   maxFotos: number;
   /** MAX_FOTO_BYTES: largest photo accepted, in bytes. */
@@ -33,8 +44,13 @@ export interface ServerConfig {
   nipVentanaLargaMs: number;
   /** API_MAX_PETICIONES: requests per minute and client address on the API; 0 turns it off. */
   apiMaxPeticiones: number;
-  /** TRUST_PROXY: take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: the proxies in front (addresses or networks, or a hop count);
+   * the client is the address the nearest trusted proxy saw. false: no proxy.
+   */
+  trustProxy: false | number | string[];
+  /** ALLOWED_ORIGINS: other origins whose pages may call the API (an app served elsewhere). */
+  allowedOrigins: readonly string[];
   /** LOG_LEVEL: pino level ("info", "warn", "silent", ...). */
   logLevel: string;
 }
@@ -82,28 +98,91 @@ function contextRoot(raw: string): string {
 
 export const DEFAULT_AREAS = 'RECURSOS HUMANOS,ALMACÉN,DIRECCIÓN,MANTENIMIENTO';
 
+/** The areas of DEFAULT_AREAS, or of a DEMO_AREAS value, in order. */
+export function areaList(raw: string): string[] {
+  const areas = raw
+    .split(',')
+    .map((area) => area.trim())
+    .filter((area) => area !== '');
+  if (new Set(areas).size !== areas.length) {
+    throw new ConfigError('DEMO_AREAS tiene áreas repetidas');
+  }
+  return areas;
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
+
+/**
+ * Fastify's trustProxy forms, less `true`: trusting every hop would take the
+ * client address from the first X-Forwarded-For entry, which the client writes.
+ */
+function trustProxy(raw: string | undefined): false | number | string[] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim());
+  const address =
+    /^(?:loopback|linklocal|uniquelocal|(?:[\d.]+|[\da-f:.]*:[\da-f:.]*)(?:\/\d{1,3})?)$/i;
+  if (list.some((entry) => !address.test(entry))) {
+    throw new ConfigError(
+      `TRUST_PROXY debe ser false, un número de proxies o sus direcciones separadas por comas (p. ej. 127.0.0.1,10.0.0.0/8): "${raw ?? ''}"`,
+    );
+  }
+  return list;
+}
+
+function origins(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        url = undefined;
+      }
+      if (url === undefined || url.origin !== entry.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `ALLOWED_ORIGINS debe listar orígenes como https://app.ejemplo:8443: "${entry}"`,
+        );
+      }
+      return url.origin;
+    });
+}
+
 /**
  * Reads the settings. Defaults suit `npm start` on a laptop at the gate:
- * port 8080 on every interface, data under ./data/, API under /acceso.
+ * port 8080 on this machine only, data under ./data/, API under /acceso.
  */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data/'));
   const keyFile = text(env, 'NIP_KEY_FILE', '');
   const staticDir = text(env, 'STATIC_DIR', '');
-  const demoNip = text(env, 'DEMO_NIP', '1234');
-  if (demoNip === '' || demoNip.includes('/')) {
+  const lan = flag(env, 'LAN');
+  // On the site's network a NIP everyone knows would open the service to anyone.
+  const demoNip = lan ? env.DEMO_NIP : text(env, 'DEMO_NIP', '1234');
+  if (demoNip !== undefined && (demoNip === '' || demoNip.includes('/'))) {
     throw new ConfigError('DEMO_NIP no puede estar vacío ni contener "/"');
   }
-  const demoAreas = text(env, 'DEMO_AREAS', DEFAULT_AREAS)
-    .split(',')
-    .map((area) => area.trim())
-    .filter((area) => area !== '');
-  if (new Set(demoAreas).size !== demoAreas.length) {
-    throw new ConfigError('DEMO_AREAS tiene áreas repetidas');
+  const host = text(env, 'HOST', lan ? '0.0.0.0' : 'localhost');
+  if (!lan && !LOOPBACK.has(host)) {
+    throw new ConfigError(
+      `HOST=${host} abriría el servicio a la red sin HTTPS ni ruta secreta; use LAN=1 (npm start -- --lan)`,
+    );
+  }
+  const proxies = trustProxy(env.TRUST_PROXY);
+  if (lan && typeof proxies === 'number') {
+    // On the network anyone can reach the port directly and claim to be a proxy.
+    throw new ConfigError(
+      'TRUST_PROXY con LAN=1 debe dar las direcciones de los proxies, no un número de saltos',
+    );
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    host,
+    lan,
     dataDir,
     nipKeyFile: keyFile === '' ? path.join(dataDir, 'nip.key') : path.resolve(keyFile),
     contextRoot: contextRoot(text(env, 'CONTEXT_ROOT', '/acceso')),
@@ -111,7 +190,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoNip,
     demoNombre: text(env, 'DEMO_NOMBRE', 'OPERADOR'),
     demoPaterno: text(env, 'DEMO_PATERNO', 'DEMO'),
-    demoAreas,
+    demoAreas: env.DEMO_AREAS === undefined ? undefined : areaList(env.DEMO_AREAS),
     maxFotos: integer(env, 'MAX_FOTOS', 20, 0, 1000),
     maxFotoBytes: integer(env, 'MAX_FOTO_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     nipMaxFallos: integer(env, 'NIP_MAX_FALLOS', 10, 1, 1_000_000_000),
@@ -119,7 +198,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nipMaxFallosLargo: integer(env, 'NIP_MAX_FALLOS_LARGO', 100, 1, 1_000_000_000),
     nipVentanaLargaMs: integer(env, 'NIP_VENTANA_LARGA_SEGUNDOS', 86_400, 1, 31_536_000) * 1000,
     apiMaxPeticiones: integer(env, 'API_MAX_PETICIONES', 600, 0, 1_000_000_000),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: proxies,
+    allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS', '')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 
@@ -12,7 +13,54 @@ function browsableHosts(host: string): string[] {
     .flat()
     .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
     .map((net) => net?.address ?? '');
-  return ['localhost', ...lan];
+  return [...lan, 'localhost', os.hostname()];
+}
+
+/** What the console says once the service listens. */
+export async function startMessage(config: ServerConfig, port: number, secretPath: string) {
+  const scheme = config.lan ? 'https' : 'http';
+  const hosts = browsableHosts(config.host);
+  const origin = (host: string) => `${scheme}://${host}:${port}${secretPath}`;
+  const lines = [''];
+  if (config.lan) {
+    const phone = `${origin(hosts[0] ?? 'localhost')}/`;
+    lines.push('Servicio de acceso en marcha en la red del sitio (HTTPS).');
+    if (config.staticDir !== undefined) {
+      lines.push(
+        `  Teléfono: ${phone}   (escanee este código con la cámara del teléfono)`,
+        await QRCode.toString(phone, { type: 'terminal', small: true }),
+        `  Otras direcciones: ${hosts
+          .slice(1)
+          .map((host) => `${origin(host)}/`)
+          .join('  ')}`,
+      );
+    } else {
+      lines.push(`  API: ${origin(hosts[0] ?? 'localhost')}${config.contextRoot}`);
+    }
+    lines.push(
+      `  Certificado: la primera vez, en el teléfono abra ${origin(hosts[0] ?? 'localhost')}/certificado.crt (acepte el aviso) e instálelo en Ajustes › Seguridad › Cifrado y credenciales › Instalar un certificado › Certificado de CA.`,
+      '  Solo quien tenga esta dirección llega al servicio: no la publique.',
+    );
+  } else {
+    lines.push('Servicio de acceso en marcha, solo para este equipo.');
+    for (const host of hosts) {
+      lines.push(
+        config.staticDir === undefined
+          ? `  API: ${origin(host)}${config.contextRoot}`
+          : `  App: ${origin(host)}/   API: ${origin(host)}${config.contextRoot}`,
+      );
+    }
+    lines.push('  Para un teléfono en la red del sitio: npm start -- --lan');
+  }
+  // The demo NIP is a setting of this console's owner; NIPs that arrive in requests are never printed.
+  lines.push(
+    config.demoNip === undefined
+      ? '  Operadores: npm run operador -- alta NOMBRE PATERNO NIP (el de demostración no tiene NIP en la red; DEMO_NIP lo daría)'
+      : `  Operador de demostración: ${config.demoNombre} ${config.demoPaterno}, NIP "${config.demoNip}" (DEMO_NIP)`,
+    `  Datos: ${config.dataDir}`,
+    '',
+  );
+  return lines.join('\n');
 }
 
 /** Builds the service from `config`, listens, and prints where it is and how to sign in. */
@@ -20,22 +68,7 @@ export async function startServer(config: ServerConfig): Promise<FastifyInstance
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
-  const lines = ['', 'Servicio de acceso en marcha.'];
-  for (const host of browsableHosts(config.host)) {
-    const origin = `http://${host}:${port}`;
-    lines.push(
-      config.staticDir === undefined
-        ? `  API: ${origin}${config.contextRoot}`
-        : `  App: ${origin}/   API: ${origin}${config.contextRoot}`,
-    );
-  }
-  // The demo NIP is a setting of this console's owner; NIPs that arrive in requests are never printed.
-  lines.push(
-    `  Operador de demostración: ${config.demoNombre} ${config.demoPaterno}, NIP "${config.demoNip}" (DEMO_NIP)`,
-    `  Datos: ${config.dataDir}`,
-    '',
-  );
-  console.log(lines.join('\n'));
+  console.log(await startMessage(config, port, app.secretPath));
   return app;
 }
 

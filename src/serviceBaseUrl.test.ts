@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkServiceBaseUrl } from './serviceBaseUrl';
+import { checkServiceBaseUrl, resolveServiceBaseUrl } from './serviceBaseUrl';
 
 describe('checkServiceBaseUrl', () => {
   it.each([
@@ -7,6 +7,9 @@ describe('checkServiceBaseUrl', () => {
     'https://acceso.example.com',
     'http://localhost:8080/acceso',
     'http://127.0.0.1:9000/ctx/raiz',
+    '.',
+    './acceso',
+    './ctx/raiz',
   ])('accepts %s', (url) => {
     expect(checkServiceBaseUrl(url)).toBe(url);
   });
@@ -20,7 +23,37 @@ describe('checkServiceBaseUrl', () => {
     ['http://192.168.1.10:8080/acceso', /debe usar https/],
     ['ftp://localhost/acceso', /debe usar https/],
     ['https://acceso.example.com/acceso?x=1', /consulta ni fragmento/],
+    ['./acceso/', /relativa/],
+    ['./', /relativa/],
+    ['./../acceso', /relativa/],
+    ['./a//b', /relativa/],
+    ['./acceso?x=1', /relativa/],
   ])('refuses %j with a clear message', (url, message) => {
     expect(() => checkServiceBaseUrl(url)).toThrow(message);
+  });
+});
+
+describe('resolveServiceBaseUrl', () => {
+  it.each([
+    ['./acceso', 'http://localhost:8080/', 'http://localhost:8080/acceso'],
+    [
+      './acceso',
+      'https://192.168.1.5:8080/acceso-x/?a=1#b',
+      'https://192.168.1.5:8080/acceso-x/acceso',
+    ],
+    [
+      './acceso',
+      'https://caseta.example/acceso-x/index.html',
+      'https://caseta.example/acceso-x/acceso',
+    ],
+    ['.', 'https://caseta.example/acceso-x/', 'https://caseta.example/acceso-x'],
+    ['.', 'http://localhost:8080/', 'http://localhost:8080'],
+    [
+      'https://acceso.example.com/acceso',
+      'http://localhost:8080/',
+      'https://acceso.example.com/acceso',
+    ],
+  ])('%s on the page %s is %s', (value, page, expected) => {
+    expect(resolveServiceBaseUrl(value, page)).toBe(expected);
   });
 });

@@ -9,6 +9,7 @@ export function checkServiceBaseUrl(value: string | undefined): string {
       'VITE_SERVICE_BASE_URL no está definida: indique la URL base del servicio de acceso, p. ej. https://servidor.ejemplo/acceso',
     );
   }
+  if (value === '.' || value.startsWith('./')) return checkRelative(value);
   let url: URL;
   try {
     url = new URL(value);
@@ -26,4 +27,29 @@ export function checkServiceBaseUrl(value: string | undefined): string {
     throw new Error(`VITE_SERVICE_BASE_URL debe usar https (salvo localhost): ${value}`);
   }
   return value;
+}
+
+/**
+ * A base relative to the page ("." or "./acceso"): the build the stand-in
+ * serves itself, so one build works on localhost, a LAN address and a host name.
+ */
+function checkRelative(value: string): string {
+  const segments = value.split('/').slice(1);
+  if (
+    value.endsWith('/') ||
+    segments.some((segment) => segment === '' || segment === '.' || segment === '..') ||
+    /[?#\\\s]/.test(value)
+  ) {
+    throw new Error(
+      `VITE_SERVICE_BASE_URL relativa debe ser "." o "./ruta", sin "/" final ni "..": ${value}`,
+    );
+  }
+  return value;
+}
+
+/** The base URL the requests use: a relative one is read against the page's own address. */
+export function resolveServiceBaseUrl(value: string, page: string | undefined): string {
+  if (value !== '.' && !value.startsWith('./')) return value;
+  if (page === undefined) throw new Error(`sin la dirección de la página no se resuelve ${value}`);
+  return new URL(value === '.' ? './' : value, page).href.replace(/\/$/, '');
 }

@@ -1,10 +1,14 @@
+import crypto from 'node:crypto';
+import { areaList, DEFAULT_AREAS } from '../config';
 import { definePlugin } from '../plugin';
 
 export interface DemoOperatorOptions {
-  nip: string;
+  /** undefined: the demo operator keeps its id and name but no NIP reaches it. */
+  nip: string | undefined;
   nombre: string;
   paterno: string;
-  areas: readonly string[];
+  /** undefined: keep the stored areas; a new database gets the defaults. */
+  areas: readonly string[] | undefined;
 }
 
 /**
@@ -14,8 +18,11 @@ export interface DemoOperatorOptions {
 export const demoOperatorPlugin = definePlugin<DemoOperatorOptions>(
   async (app, opts) => {
     const seed = app.db.transaction(() => {
-      app.users.save('demo', app.hashNip(opts.nip), opts.nombre, opts.paterno);
-      app.areas.replace(opts.areas);
+      // A random hash matches no NIP: old records keep pointing at the operator.
+      const hash = opts.nip === undefined ? crypto.randomBytes(32) : app.hashNip(opts.nip);
+      app.users.save('demo', hash, opts.nombre, opts.paterno);
+      if (opts.areas !== undefined) app.areas.replace(opts.areas);
+      else if (app.areas.count() === 0) app.areas.replace(areaList(DEFAULT_AREAS));
     });
     seed();
   },

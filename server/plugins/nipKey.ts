@@ -42,12 +42,14 @@ export function loadNipKey(file: string): Buffer {
   return Buffer.from(text, 'hex');
 }
 
+/** The HMAC under which a NIP is stored, with the key of `loadNipKey`. */
+export function nipHasher(key: Buffer): (nip: string) => Buffer {
+  return (nip) => crypto.createHmac('sha256', key).update(nip, 'utf8').digest();
+}
+
 export const nipKeyPlugin = definePlugin<{ keyFile: string }>(
   async (app, opts) => {
-    const key = loadNipKey(opts.keyFile);
-    app.decorate('hashNip', (nip: string) =>
-      crypto.createHmac('sha256', key).update(nip, 'utf8').digest(),
-    );
+    app.decorate('hashNip', nipHasher(loadNipKey(opts.keyFile)));
   },
   { name: 'nip-key' },
 );

@@ -8,14 +8,21 @@ import type { FastifyPluginAsync } from 'fastify';
  * cached for long; everything else (index.html, sw.js, the manifest) is
  * revalidated on every load, or a phone could keep an old app for ever.
  */
-export const staticAppPlugin: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
+export const staticAppPlugin: FastifyPluginAsync<{ root: string; at?: string }> = async (
+  app,
+  { root, at = '/' },
+) => {
   if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) {
     throw new Error(`STATIC_DIR no es una carpeta: ${root}`);
   }
   const assets = path.join(root, 'assets') + path.sep;
+  if (at !== '/') {
+    // Without its slash the page would resolve its relative addresses one level up.
+    app.get(at.slice(0, -1), async (_request, reply) => reply.redirect(at, 301));
+  }
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix: at,
     index: ['index.html'],
     cacheControl: false,
     setHeaders(reply, filePath) {

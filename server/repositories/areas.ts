@@ -18,6 +18,9 @@ export class AreasRepository {
   private readonly retireAll: Database.Statement<[]>;
   private readonly upsert: Database.Statement<[string, number]>;
   private readonly replaceAll: (descripciones: readonly string[]) => void;
+  private readonly countAll: Database.Statement<[], { n: number }>;
+  private readonly append: Database.Statement<[string]>;
+  private readonly retireOne: Database.Statement<[string]>;
 
   constructor(db: Database.Database) {
     this.active = db.prepare(
@@ -33,6 +36,28 @@ export class AreasRepository {
       this.retireAll.run();
       descripciones.forEach((descripcion, orden) => this.upsert.run(descripcion, orden));
     });
+    this.countAll = db.prepare('SELECT count(*) AS n FROM areas');
+    this.append = db.prepare(
+      `INSERT INTO areas (descripcion, orden, activa)
+       VALUES (?, (SELECT coalesce(max(orden), -1) + 1 FROM areas), 1)
+       ON CONFLICT (descripcion) DO UPDATE SET orden = excluded.orden, activa = 1`,
+    );
+    this.retireOne = db.prepare('UPDATE areas SET activa = 0 WHERE descripcion = ? AND activa = 1');
+  }
+
+  /** Areas ever stored, offered or not. */
+  count(): number {
+    return this.countAll.get()?.n ?? 0;
+  }
+
+  /** Offers an area last in the list (again, if it had been dropped). */
+  add(descripcion: string): void {
+    this.append.run(descripcion);
+  }
+
+  /** Stops offering an area; returns false when none by that name was offered. */
+  retire(descripcion: string): boolean {
+    return this.retireOne.run(descripcion).changes > 0;
   }
 
   /** The areas offered to the operator, in the configured order. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { definePlugin } from '../plugin';
 import type { UserRecord } from '../records';
@@ -8,11 +9,17 @@ declare module 'fastify' {
   }
 }
 
+export interface SiteOperator extends UserRecord {
+  activo: number;
+}
+
 /** Operators. A NIP is only ever looked up by its HMAC. */
 export class UsersRepository {
   private readonly byNip: Database.Statement<[Buffer], UserRecord>;
   private readonly byId: Database.Statement<[number], { id: number }>;
   private readonly upsert: Database.Statement<[string, Buffer, string, string], UserRecord>;
+  private readonly all: Database.Statement<[], SiteOperator>;
+  private readonly disable: Database.Statement<[Buffer, number]>;
 
   constructor(db: Database.Database) {
     this.byNip = db.prepare('SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ?');
@@ -23,6 +30,31 @@ export class UsersRepository {
          nip_hmac = excluded.nip_hmac, nombre = excluded.nombre, paterno = excluded.paterno
        RETURNING id, nombre, paterno`,
     );
+    this.all = db.prepare(
+      `SELECT id, nombre, paterno, clave NOT LIKE 'baja:%' AS activo FROM usuarios ORDER BY id`,
+    );
+    this.disable = db.prepare(
+      `UPDATE usuarios SET nip_hmac = ?, clave = 'baja:' || id
+       WHERE id = ? AND clave NOT LIKE 'baja:%'`,
+    );
+  }
+
+  /** Every operator, in the order created; those given "baja" show activo 0. */
+  list(): SiteOperator[] {
+    return this.all.all();
+  }
+
+  /** Adds a site operator (not the demo one), known by a fresh key. */
+  add(nipHash: Buffer, nombre: string, paterno: string): UserRecord {
+    return this.save(`operador:${crypto.randomUUID()}`, nipHash, nombre, paterno);
+  }
+
+  /**
+   * Takes an operator's NIP away for good; the row stays, as the records
+   * made by that operator point at it. False when no active operator has `id`.
+   */
+  retire(id: number): boolean {
+    return this.disable.run(crypto.randomBytes(32), id).changes > 0;
   }
 
   findByNipHash(nipHash: Buffer): UserRecord | undefined {

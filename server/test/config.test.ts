@@ -6,7 +6,8 @@ describe('loadConfig', () => {
   it('has the documented defaults', () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
-      host: '0.0.0.0',
+      host: 'localhost',
+      lan: false,
       dataDir: path.resolve('data'),
       nipKeyFile: path.resolve('data', 'nip.key'),
       contextRoot: '/acceso',
@@ -14,7 +15,7 @@ describe('loadConfig', () => {
       demoNip: '1234',
       demoNombre: 'OPERADOR',
       demoPaterno: 'DEMO',
-      demoAreas: ['RECURSOS HUMANOS', 'ALMACÉN', 'DIRECCIÓN', 'MANTENIMIENTO'],
+      demoAreas: undefined,
       maxFotos: 20,
       maxFotoBytes: 10 * 1024 * 1024,
       nipMaxFallos: 10,
@@ -23,6 +24,7 @@ describe('loadConfig', () => {
       nipVentanaLargaMs: 86_400_000,
       apiMaxPeticiones: 600,
       trustProxy: false,
+      allowedOrigins: [],
       logLevel: 'info',
     });
   });
@@ -45,7 +47,8 @@ describe('loadConfig', () => {
       NIP_MAX_FALLOS_LARGO: '9',
       NIP_VENTANA_LARGA_SEGUNDOS: '3600',
       API_MAX_PETICIONES: '0',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      ALLOWED_ORIGINS: 'https://app.example:8443, http://localhost:5173/',
       LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
@@ -64,9 +67,12 @@ describe('loadConfig', () => {
       nipMaxFallosLargo: 9,
       nipVentanaLargaMs: 3_600_000,
       apiMaxPeticiones: 0,
-      trustProxy: true,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      allowedOrigins: ['https://app.example:8443', 'http://localhost:5173'],
       logLevel: 'warn',
     });
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
     expect(loadConfig({ DEMO_AREAS: '' }).demoAreas).toEqual([]);
     expect(loadConfig({ CONTEXT_ROOT: '/' }).contextRoot).toBe('');
   });
@@ -80,7 +86,33 @@ describe('loadConfig', () => {
     ['DEMO_NIP', '', /DEMO_NIP/],
     ['DEMO_AREAS', 'PATIO,PATIO', /DEMO_AREAS/],
     ['TRUST_PROXY', 'quizá', /TRUST_PROXY/],
+    // Trusting every hop takes the client address from the first entry, which the client writes.
+    ['TRUST_PROXY', 'true', /TRUST_PROXY/],
+    ['ALLOWED_ORIGINS', 'https://app.example/ruta', /ALLOWED_ORIGINS/],
+    ['ALLOWED_ORIGINS', 'app.example', /ALLOWED_ORIGINS/],
+    // Nothing reaches the network unless asked, and then only over HTTPS under the secret path.
+    ['HOST', '0.0.0.0', /LAN=1/],
+    ['HOST', '192.168.1.5', /LAN=1/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('loadConfig on the LAN', () => {
+  it('listens on every interface, and the demo operator has no NIP unless DEMO_NIP says so', () => {
+    expect(loadConfig({ LAN: '1' })).toMatchObject({
+      lan: true,
+      host: '0.0.0.0',
+      demoNip: undefined,
+    });
+    expect(loadConfig({ LAN: '1', DEMO_NIP: '8642' }).demoNip).toBe('8642');
+    expect(loadConfig({ LAN: '1', HOST: '192.168.1.5' }).host).toBe('192.168.1.5');
+  });
+
+  it('takes the proxies by address only: anyone on the network could claim to be a hop', () => {
+    expect(loadConfig({ LAN: '1', TRUST_PROXY: '192.168.1.1' }).trustProxy).toEqual([
+      '192.168.1.1',
+    ]);
+    expect(() => loadConfig({ LAN: '1', TRUST_PROXY: '1' })).toThrow(/TRUST_PROXY/);
   });
 });

@@ -1,0 +1,122 @@
+/*
+ * The site's own operators and areas, managed from this machine's console
+ * (`npm run operador`, `npm run areas`) on the service's database, even while
+ * the service runs.
+ */
+import type { ServerConfig } from './config';
+import { openDatabase } from './plugins/database';
+import { loadNipKey, nipHasher } from './plugins/nipKey';
+import { AreasRepository } from './repositories/areas';
+import { UsersRepository } from './repositories/users';
+
+/** A command that cannot run as given; the message says how to call it. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+const OPERADOR_USO = [
+  'Uso: npm run operador -- alta NOMBRE PATERNO NIP',
+  '     npm run operador -- baja ID',
+  '     npm run operador -- lista',
+].join('\n');
+
+const AREAS_USO = [
+  'Uso: npm run areas -- alta "DESCRIPCIÓN"',
+  '     npm run areas -- baja "DESCRIPCIÓN"',
+  '     npm run areas -- lista',
+].join('\n');
+
+function name(value: string | undefined, what: string, usage: string): string {
+  const text = (value ?? '').trim().toUpperCase();
+  if (text === '' || text.length > 100) throw new UsageError(`${what} no válido.\n${usage}`);
+  return text;
+}
+
+/** Runs `npm run operador -- …`; returns what to print. */
+export function operadorCommand(config: ServerConfig, args: readonly string[]): string {
+  const [command, ...rest] = args;
+  const db = openDatabase(config.dataDir);
+  try {
+    const users = new UsersRepository(db);
+    switch (command) {
+      case 'alta': {
+        if (rest.length !== 3) throw new UsageError(OPERADOR_USO);
+        const nombre = name(rest[0], 'NOMBRE', OPERADOR_USO);
+        const paterno = name(rest[1], 'PATERNO', OPERADOR_USO);
+        const nip = rest[2] ?? '';
+        // The app's NIP field takes digits; fewer than four would be guessed in minutes.
+        if (!/^\d{4,64}$/.test(nip)) throw new UsageError('El NIP debe tener de 4 a 64 dígitos.');
+        const hash = nipHasher(loadNipKey(config.nipKeyFile))(nip);
+        if (users.findByNipHash(hash) !== undefined) {
+          throw new UsageError('Ese NIP ya es de otro operador; elija otro.');
+        }
+        const user = users.add(hash, nombre, paterno);
+        return `Operador ${user.id} dado de alta: ${user.nombre} ${user.paterno}.`;
+      }
+      case 'baja': {
+        const id = Number(rest[0]);
+        if (rest.length !== 1 || !Number.isSafeInteger(id) || id < 1) {
+          throw new UsageError(OPERADOR_USO);
+        }
+        if (!users.retire(id)) throw new UsageError(`No hay un operador activo con id ${id}.`);
+        return `Operador ${id} dado de baja: su NIP ya no sirve; sus registros se conservan.`;
+      }
+      case 'lista': {
+        const rows = users
+          .list()
+          .map(
+            (u) =>
+              `${String(u.id).padStart(4)}  ${u.activo === 1 ? 'activo ' : 'de baja'}  ${u.nombre} ${u.paterno}`,
+          );
+        return rows.length === 0
+          ? 'No hay operadores.'
+          : ['  id  estado   nombre', ...rows].join('\n');
+      }
+      default:
+        throw new UsageError(OPERADOR_USO);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs `npm run areas -- …`; returns what to print. */
+export function areasCommand(config: ServerConfig, args: readonly string[]): string {
+  const [command, ...rest] = args;
+  const db = openDatabase(config.dataDir);
+  try {
+    const areas = new AreasRepository(db);
+    const fixed =
+      config.demoAreas === undefined
+        ? ''
+        : '\nAviso: DEMO_AREAS está definida y fija las áreas en cada arranque del servicio.';
+    switch (command) {
+      case 'alta': {
+        if (rest.length !== 1) throw new UsageError(AREAS_USO);
+        const descripcion = name(rest[0], 'DESCRIPCIÓN', AREAS_USO);
+        if (descripcion.includes(','))
+          throw new UsageError('La descripción no puede llevar comas.');
+        areas.add(descripcion);
+        return `Área ofrecida: ${descripcion}.${fixed}`;
+      }
+      case 'baja': {
+        if (rest.length !== 1) throw new UsageError(AREAS_USO);
+        const descripcion = name(rest[0], 'DESCRIPCIÓN', AREAS_USO);
+        if (!areas.retire(descripcion))
+          throw new UsageError(`No se ofrece el área ${descripcion}.`);
+        return `Área retirada: ${descripcion} (los registros que la usan se conservan).${fixed}`;
+      }
+      case 'lista': {
+        const rows = areas.list().map((a) => `${String(a.id).padStart(4)}  ${a.descripcion}`);
+        return (
+          (rows.length === 0 ? 'No se ofrece ningún área.' : ['  id  área', ...rows].join('\n')) +
+          fixed
+        );
+      }
+      default:
+        throw new UsageError(AREAS_USO);
+    }
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,375 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { areasCommand, operadorCommand } from '../admin';
+import { BUILD_MARK, appBaseUrl, checkBuildDir } from '../buildDir';
+import { loadConfig, type ServerConfig } from '../config';
+import { loadSecretPath, loadTls } from '../lan';
+import { API, accessRecord, buildTestApp, counts, passRecord, saveForm, tempDir } from './helper';
+
+function builtApp(): string {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Accesos</title>');
+  return dir;
+}
+
+const EVIL = 'https://evil.example';
+const GUESSED = '/acceso-AAAAAAAAAAAAAAAAAAAAAAAA';
+
+type Request = Omit<InjectOptions, 'url'> & { url: string };
+
+/** Every endpoint, each with a request that would succeed from the app itself. */
+async function endpoints(): Promise<[string, Request][]> {
+  return [
+    ['buscaNip', { method: 'GET', url: `${API}/buscaNip/1234` }],
+    ['guardar', { method: 'POST', url: `${API}/guardar`, ...(await saveForm(accessRecord())) }],
+    ['salidas', { method: 'GET', url: `${API}/salidas` }],
+    [
+      'salida',
+      { method: 'POST', url: `${API}/salida`, ...(await saveForm({ id: 1, useract: 1 })) },
+    ],
+    ['guardarqr', { method: 'PUT', url: `${API}/guardarqr`, payload: passRecord() }],
+  ];
+}
+
+describe('the service on the LAN', () => {
+  async function lanApp(overrides: Partial<ServerConfig> = {}, dataDir?: string) {
+    const settings = {
+      lan: true,
+      host: '0.0.0.0',
+      demoNip: undefined,
+      staticDir: builtApp(),
+      ...overrides,
+    };
+    const t = await (dataDir === undefined
+      ? buildTestApp(settings)
+      : buildTestApp(settings, dataDir));
+    const at = (url: string) => url.replace('$S', t.app.secretPath);
+    return { ...t, at };
+  }
+
+  it('lives under a random secret path of 144 bits, kept across restarts', async () => {
+    const first = await lanApp();
+    const second = await lanApp({}, first.dataDir);
+    const other = await lanApp();
+    expect(first.app.secretPath).toMatch(/^\/acceso-[A-Za-z0-9_-]{24}$/);
+    expect(second.app.secretPath).toBe(first.app.secretPath);
+    expect(other.app.secretPath).not.toBe(first.app.secretPath);
+    expect(fs.statSync(path.join(first.dataDir, 'ruta-secreta')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['the root', 'GET', '/', 404],
+    ['the app without the secret path', 'GET', '/index.html', 404],
+    ['the API without the secret path', 'GET', '/acceso/rest/access/salidas', 404],
+    ['a guessed secret path', 'GET', `${GUESSED}/`, 404],
+    ['the API under a guessed secret path', 'GET', `${GUESSED}/acceso/rest/access/salidas`, 404],
+    ['the certificate without the secret path', 'GET', '/certificado.crt', 404],
+    ['the app under the secret path', 'GET', '$S/', 200],
+    ['the secret path without its slash', 'GET', '$S', 301],
+    ['the API under the secret path', 'GET', '$S/acceso/rest/access/salidas', 200],
+    ['the certificate to install', 'GET', '$S/certificado.crt', 200],
+    ['the demo NIP without DEMO_NIP', 'GET', '$S/acceso/rest/access/buscaNip/1234', 204],
+  ])('%s: %s %s answers %i', async (_what, method, url, status) => {
+    const t = await lanApp();
+    const res = await t.app.inject({ method: method as 'GET', url: t.at(url) });
+    expect(res.statusCode).toBe(status);
+    if (status === 404) expect(res.json()).toEqual({ error: 'Ruta no encontrada.' });
+    if (status === 301) expect(res.headers.location).toBe(`${t.app.secretPath}/`);
+  });
+
+  it('gives the demo operator its NIP on the LAN only when DEMO_NIP is set', async () => {
+    const set = await lanApp({ demoNip: '1234' });
+    const res = await set.app.inject({ url: set.at('$S/acceso/rest/access/buscaNip/1234') });
+    expect(res.statusCode).toBe(200);
+    // A database that had the demo NIP on localhost loses it on the LAN.
+    const after = await lanApp({}, set.dataDir);
+    expect(
+      (await after.app.inject({ url: after.at('$S/acceso/rest/access/buscaNip/1234') })).statusCode,
+    ).toBe(204);
+  });
+
+  it('serves over HTTPS with a certificate signed by a kept authority, for every name of the machine', async () => {
+    const dir = tempDir();
+    const names = { dns: ['localhost', 'caseta'], ips: ['127.0.0.1', '192.168.1.5', '::1'] };
+    const first = await loadTls(dir, names);
+    const again = await loadTls(dir, names);
+    const moved = await loadTls(dir, { ...names, ips: ['127.0.0.1', '10.0.0.7', '::1'] });
+
+    const cert = new (await import('node:crypto')).X509Certificate(first.cert);
+    expect(cert.subjectAltName).toContain('IP Address:192.168.1.5');
+    expect(cert.subjectAltName).toContain('DNS:caseta');
+    expect(again.cert).toBe(first.cert);
+    expect(moved.caCert).toBe(first.caCert);
+    expect(moved.cert).not.toBe(first.cert);
+    expect(new (await import('node:crypto')).X509Certificate(moved.cert).subjectAltName).toContain(
+      'IP Address:10.0.0.7',
+    );
+    for (const key of ['ca.key', 'server.key']) {
+      expect(fs.statSync(path.join(dir, key)).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it('refuses a damaged secret path file instead of replacing it', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'ruta-secreta'), '/acceso\n');
+    expect(() => loadSecretPath(dir)).toThrow(/ruta-secreta/);
+  });
+});
+
+describe('requests from pages of other sites', () => {
+  it.each([
+    ['an Origin of another site', { origin: EVIL }],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['Sec-Fetch-Site same-site (another port)', { 'sec-fetch-site': 'same-site' }],
+    ['an opaque Origin', { origin: 'null' }],
+  ])('%s gets 403 from every endpoint and nothing is stored', async (_what, headers) => {
+    const t = await buildTestApp();
+    for (const [name, request] of await endpoints()) {
+      const res = await t.app.inject({
+        ...request,
+        headers: { ...request.headers, ...headers },
+      });
+      expect([name, res.statusCode, res.json()]).toEqual([
+        name,
+        403,
+        { error: 'Petición de otro sitio rechazada.' },
+      ]);
+    }
+    expect(counts(t.dataDir)).toEqual({ accesos: 0, abiertos: 0, fotos: 0, pases: 0 });
+  });
+
+  it.each([
+    ['no header at all (a script)', {}, 200],
+    ['the page of the service itself', { origin: 'http://localhost:80' }, 200],
+    ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['an origin listed in ALLOWED_ORIGINS', { origin: 'https://app.example' }, 200],
+  ])('%s may use the API', async (_what, headers, status) => {
+    const t = await buildTestApp({ allowedOrigins: ['https://app.example'] });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `${API}/guardarqr`,
+      payload: passRecord(),
+      headers,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(counts(t.dataDir).pases).toBe(1);
+  });
+
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+    // A site's own name pointed at this machine must not pass for the app's origin.
+    ['evil.example:8080', 403],
+    ['192.168.1.5:8080', 403],
+  ])('on localhost, a request for the host %s answers %i', async (host, status) => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({ url: `${API}/salidas`, headers: { host } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('answers the preflight of a listed origin, and lets a link from elsewhere open the app but not the API', async () => {
+    const t = await buildTestApp({
+      allowedOrigins: ['https://app.example'],
+      staticDir: builtApp(),
+    });
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/guardarqr`,
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'PUT' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('https://app.example');
+
+    const link = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' };
+    expect((await t.app.inject({ url: '/', headers: link })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `${API}/salidas`, headers: link })).statusCode).toBe(403);
+  });
+});
+
+describe('behind a proxy, the NIP limit counts the client the nearest trusted proxy saw', () => {
+  const PROXY = '10.0.0.1';
+
+  it.each([
+    ['the proxy by address', [PROXY] as string[] | number],
+    ['the proxy by network', ['10.0.0.0/8']],
+    ['one hop', 1],
+  ])(
+    '%s: a client cannot dodge the limit by writing X-Forwarded-For',
+    async (_what, trustProxy) => {
+      const t = await buildTestApp({ trustProxy, nipMaxFallos: 3 });
+      const miss = (forwarded: string) =>
+        t.app.inject({
+          url: `${API}/buscaNip/9999`,
+          remoteAddress: PROXY,
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      for (let i = 0; i < 3; i += 1) {
+        // The proxy appends the address it saw; the client wrote the rest.
+        expect((await miss(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(204);
+      }
+      expect((await miss('198.51.100.99, 203.0.113.7')).statusCode).toBe(429);
+      // Another phone behind the same proxy is counted on its own.
+      expect((await miss('203.0.113.8')).statusCode).toBe(204);
+    },
+  );
+
+  it('without a proxy setting, X-Forwarded-For is ignored and the peer is the client', async () => {
+    const t = await buildTestApp({ nipMaxFallos: 1 });
+    const miss = (peer: string) =>
+      t.app.inject({
+        url: `${API}/buscaNip/9999`,
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': '203.0.113.50' },
+      });
+    expect((await miss('192.0.2.1')).statusCode).toBe(204);
+    expect((await miss('192.0.2.1')).statusCode).toBe(429);
+    expect((await miss('192.0.2.2')).statusCode).toBe(204);
+  });
+});
+
+describe('every spelling of the lookup path is redacted in the log', () => {
+  it.each([
+    `${API}/buscaNi%70/4321`,
+    '/acceso/rest/%61ccess/buscaNip/4321',
+    `${API}/%62uscaNip/4321?x=1`,
+    `${API}/buscaNip/%34321`,
+    '/%61cceso/rest/access/buscaNip/4321',
+  ])('%s', async (url) => {
+    const t = await buildTestApp({ demoNip: '4321' });
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    const log = t.logs.join('');
+    expect(log).toContain('buscaNip/***');
+    expect(log).not.toContain('4321');
+  });
+
+  it('also on the LAN, where the secret path stays out of the log too', async () => {
+    const t = await buildTestApp({ lan: true, host: '0.0.0.0', demoNip: '4321' });
+    const res = await t.app.inject({
+      url: `${t.app.secretPath}/acceso/rest/%61ccess/buscaNi%70/4321`,
+    });
+    expect(res.statusCode).toBe(200);
+    const log = t.logs.join('');
+    expect(log).toContain('/<ruta-secreta>/acceso/rest/access/buscaNip/***');
+    expect(log).not.toContain('4321');
+    expect(log).not.toContain(t.app.secretPath);
+  });
+});
+
+describe('the folder the app is built into', () => {
+  function folder(files: Record<string, string>): string {
+    const dir = tempDir();
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+    return dir;
+  }
+
+  it.each([
+    ['missing', () => path.join(tempDir(), 'dist'), undefined],
+    ['empty', () => folder({}), undefined],
+    [
+      'a previous build',
+      () => folder({ [BUILD_MARK]: '', 'index.html': '', 'x.bin': '' }),
+      undefined,
+    ],
+    [
+      'an older build without the mark',
+      () =>
+        folder({ 'index.html': '', 'manifest.webmanifest': '', 'sw.js': '', 'assets/a.js': '' }),
+      undefined,
+    ],
+    ['the data folder', () => folder({ 'acceso.db': '', 'nip.key': '' }), /DATA_DIR/],
+    ['a folder of other files', () => folder({ 'notas.txt': '', 'foto.jpg': '' }), /no son de una/],
+    [
+      'a build folder with a database in it',
+      () => folder({ 'index.html': '', 'manifest.webmanifest': '', 'acceso.db': '' }),
+      /no son de una/,
+    ],
+    ['the project', () => process.cwd(), /proyecto/],
+    ['a parent of the project', () => path.dirname(process.cwd()), /proyecto/],
+  ])('%s', (what, make, refusal) => {
+    const dir = make();
+    const dataDir = what === 'the data folder' ? dir : path.join(tempDir(), 'data');
+    const check = () => checkBuildDir(dir, dataDir, process.cwd());
+    if (refusal === undefined) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
+  });
+});
+
+describe('the address the app is built for', () => {
+  it.each([
+    [{ CONTEXT_ROOT: '/' }, '.'],
+    [{ CONTEXT_ROOT: '/caseta/' }, './caseta'],
+    [{ PORT: '0' }, './acceso'],
+    [{ LAN: '1', PORT: '8443' }, './acceso'],
+  ])('%j builds for %s', (env, base) => {
+    expect(appBaseUrl(loadConfig(env).contextRoot, undefined)).toBe(base);
+  });
+
+  it('keeps an absolute VITE_SERVICE_BASE_URL, checked', () => {
+    expect(appBaseUrl('/acceso', 'https://caseta.example/acceso')).toBe(
+      'https://caseta.example/acceso',
+    );
+    expect(() => appBaseUrl('/acceso', 'http://192.168.1.5/acceso')).toThrow(/https/);
+  });
+
+  it('serves app and API under the secret path with CONTEXT_ROOT=/', async () => {
+    const t = await buildTestApp({
+      lan: true,
+      host: '0.0.0.0',
+      contextRoot: '',
+      staticDir: builtApp(),
+    });
+    const root = t.app.secretPath;
+    expect((await t.app.inject({ url: `${root}/` })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `${root}/rest/access/salidas` })).body).toBe('[]');
+    expect((await t.app.inject({ url: '/rest/access/salidas' })).statusCode).toBe(404);
+  });
+});
+
+describe('the site manages its own operators and areas', () => {
+  it('adds an operator whose NIP the service finds, and takes it away again', async () => {
+    const t = await buildTestApp({ demoNip: undefined });
+    const config = t.config;
+    expect(operadorCommand(config, ['alta', 'ana', 'ruiz', '86420'])).toMatch(/^Operador 2 /);
+    const found = await t.app.inject({ url: `${API}/buscaNip/86420` });
+    expect(found.json()).toMatchObject({ user: { id: 2, nombre: 'ANA', paterno: 'RUIZ' } });
+
+    expect(() => operadorCommand(config, ['alta', 'LUIS', 'SOTO', '86420'])).toThrow(/otro/);
+    expect(operadorCommand(config, ['lista'])).toMatch(/2 {2}activo {3}ANA RUIZ/);
+    operadorCommand(config, ['baja', '2']);
+    expect((await t.app.inject({ url: `${API}/buscaNip/86420` })).statusCode).toBe(204);
+    expect(operadorCommand(config, ['lista'])).toMatch(/2 {2}de baja {2}ANA RUIZ/);
+  });
+
+  it.each([
+    [['alta', 'ANA', 'RUIZ', '12']],
+    [['alta', 'ANA', 'RUIZ', '12a4']],
+    [['alta', '', 'RUIZ', '1234']],
+    [['alta', 'ANA', 'RUIZ']],
+    [['baja', 'x']],
+    [['baja', '99']],
+    [['borrar']],
+  ])('refuses operador %j', async (args) => {
+    const t = await buildTestApp();
+    expect(() => operadorCommand(t.config, args)).toThrow();
+  });
+
+  it('offers and retires areas, which stay as set across restarts', async () => {
+    const t = await buildTestApp({ demoAreas: undefined });
+    areasCommand(t.config, ['alta', 'patio']);
+    areasCommand(t.config, ['baja', 'ALMACÉN']);
+    await t.app.close();
+    const again = await buildTestApp({ demoAreas: undefined }, t.dataDir);
+    const res = await again.app.inject({ url: `${API}/buscaNip/1234` });
+    expect(
+      res.json<{ areas: { descripcion: string }[] }>().areas.map((a) => a.descripcion),
+    ).toEqual(['RECURSOS HUMANOS', 'DIRECCIÓN', 'MANTENIMIENTO', 'PATIO']);
+    expect(() => areasCommand(again.config, ['baja', 'ALMACÉN'])).toThrow(/No se ofrece/);
+  });
+});
