@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
+import { VERSION } from './src/version.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -15,10 +17,16 @@ export default defineConfig(({ command, mode }) => {
     base: relative ? './' : '/',
     plugins: [
       react(),
+      {
+        // The static first frame in index.html shows the same version label as the app.
+        name: 'acceso:version',
+        transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', VERSION),
+      },
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
         manifest: {
+          id: './',
           name: 'Registro de accesos',
           short_name: 'Accesos',
           lang: 'es',
@@ -39,6 +47,8 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/\/rest\//],
         },
       }),
+      // Last: the service worker is written when the bundle closes.
+      precompress(),
     ],
     build: { outDir: process.env.APP_OUT_DIR ?? 'dist', sourcemap: false, target: 'es2022' },
     test: undefined,

@@ -40,7 +40,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export async function runBundleBench(): Promise<void> {
   const f = await measureBundle();
   console.log('== First screen bundle (gzip) ==');
-  console.log(`JavaScript: ${kb(f.initialJsGzip)} (target ≤ 150 KB)`);
+  console.log(`JavaScript: ${kb(f.initialJsGzip)} (target ≤ 120 KB)`);
   console.log(`CSS:        ${kb(f.initialCssGzip)}`);
   console.log(`Loaded first: ${f.initialFiles.join(', ')}`);
   for (const l of f.lazyFiles) console.log(`  lazy: ${l.file} ${kb(l.gzip)}`);

@@ -7,6 +7,9 @@ const benches: Record<string, () => Promise<void>> = {
   service: async () => {
     await (await import('./service')).runServiceBench();
   },
+  lighthouse: async () => {
+    await (await import('./lighthouse')).runLighthouseBench();
+  },
   capture: async () => {
     await (await import('./capture')).runCaptureBench();
   },

@@ -1,18 +1,21 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppVelkor } from './AppVelkor';
 import { SERVICE_BASE_URL } from './config';
-import { registerPlatformServices } from './platform/services';
+import { deferredCameraService, startPlatformServices } from './platform/services';
 import { CvProviderRoot } from './providers/CvProviderRoot';
 
-async function main(): Promise<void> {
-  const services = await registerPlatformServices();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('falta #root');
+// The screen is drawn at once; the device services arrive while it is.
+const services = startPlatformServices();
+const root = document.getElementById('root');
+if (!root) throw new Error('falta #root');
+// A transition lets React draw the first screen in slices, so a slow phone stays responsive.
+startTransition(() => {
   createRoot(root).render(
     <CvProviderRoot>
-      <AppVelkor deps={{ baseUrl: SERVICE_BASE_URL, camera: services.camera }} />
+      <AppVelkor
+        deps={{ baseUrl: SERVICE_BASE_URL, camera: deferredCameraService(services.camera) }}
+      />
     </CvProviderRoot>,
   );
-}
-
-void main();
+});

@@ -25,6 +25,8 @@ export const staticAppPlugin: FastifyPluginAsync<{ root: string; at?: string }> 
     prefix: at,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; the client's Accept-Encoding picks.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const immutable = filePath.startsWith(assets);
       reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -46,6 +46,41 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gz', 'gzip', 'gzip'],
+    ['plain', 'identity', undefined],
+  ])(
+    'serves the %s copy the client accepts, and says it varies by Accept-Encoding',
+    async (_name, accept, encoding) => {
+      const root = builtApp();
+      const js = 'console.log("sin comprimir");';
+      fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js'), js);
+      fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js.br'), 'BR');
+      fs.writeFileSync(path.join(root, 'assets', 'index-abc123.js.gz'), 'GZ');
+      fs.writeFileSync(path.join(root, 'index.html.br'), 'BR');
+      const t = await buildTestApp({ staticDir: root });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.body).toBe({ br: 'BR', gzip: 'GZ' }[encoding ?? ''] ?? js);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // The page itself is compressed too, and still revalidated on every load.
+      const home = await t.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(home.headers['content-encoding']).toBe('br');
+      expect(home.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
   it('answers a missing file with the JSON 404 and never serves outside the folder', async () => {
     const root = builtApp();
     fs.writeFileSync(path.join(path.dirname(root), 'fuera.txt'), 'secreto');

@@ -7,22 +7,59 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener | null;
 }
 
+/** The same services while they load, each on its own and all at once. */
+export interface PendingServices {
+  readonly camera: Promise<CameraService | null>;
+  readonly urlOpener: Promise<UrlOpener | null>;
+}
+
 /**
- * Makes each device service ready on its own: a failure is printed and the
- * start-up goes on; the feature that needs the service then fails when used.
+ * Starts making each device service ready, in parallel: a failure is printed
+ * and the others go on; the feature that needs the service then fails when used.
  */
+export function startPlatformServices(out: Pick<Console, 'log'> = console): PendingServices {
+  return {
+    camera: tryRegister('cámara', out, async () => {
+      const { createCameraService } = await import('./camera');
+      return createCameraService();
+    }),
+    urlOpener: tryRegister('apertura de enlaces', out, async () => {
+      const { createUrlOpener } = await import('./urlOpener');
+      return createUrlOpener();
+    }),
+  };
+}
+
+/** Every service, once each has been made ready or has failed. */
 export async function registerPlatformServices(
   out: Pick<Console, 'log'> = console,
 ): Promise<PlatformServices> {
-  const camera = await tryRegister('cámara', out, async () => {
-    const { createCameraService } = await import('./camera');
-    return createCameraService();
+  const pending = startPlatformServices(out);
+  return { camera: await pending.camera, urlOpener: await pending.urlOpener };
+}
+
+/**
+ * A camera service to hand out before the real one has loaded: the camera
+ * list waits for it, so a tab shown early gets its camera a moment later
+ * instead of none. Controllers are only made after a list, so by then it is there.
+ */
+export function deferredCameraService(load: Promise<CameraService | null>): CameraService {
+  let ready: CameraService | null = null;
+  const loaded = load.then((service) => {
+    ready = service;
+    return service;
   });
-  const urlOpener = await tryRegister('apertura de enlaces', out, async () => {
-    const { createUrlOpener } = await import('./urlOpener');
-    return createUrlOpener();
-  });
-  return { camera, urlOpener };
+  return {
+    async availableCameras() {
+      const service = await loaded;
+      if (!service) throw new Error('no hay servicio de cámara');
+      return service.availableCameras();
+    },
+    createController(camera, options) {
+      if (!ready) throw new Error('el servicio de cámara aún no está listo');
+      return ready.createController(camera, options);
+    },
+  };
 }
 
 async function tryRegister<T>(

@@ -16,6 +16,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
+import { useIdle } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
 import { VERSION } from '../../version';
@@ -107,6 +108,23 @@ const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; c
   );
 });
 
+/**
+ * The dialog and message layers, loaded once the first screen is idle, or at
+ * once when something must be shown before that.
+ */
+function Capas({ state }: { state: RegistroState }) {
+  useNotifier(state.dialogs);
+  useNotifier(state.messages);
+  const idle = useIdle();
+  if (!idle && state.dialogs.isEmpty && state.messages.current === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogLayer host={state.dialogs} />
+      <MessageLayer host={state.messages} />
+    </Suspense>
+  );
+}
+
 /** The app's one screen: header, tab bar and the swipeable tab view. */
 export function Registro({ deps }: { deps: RegistroDeps }) {
   const [state] = useState(() => {
@@ -121,6 +139,9 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   useNotifier(state._tabController);
   const width = useScreenWidth();
   state.build(ctrl, width);
+  // A tab's body is drawn (and its code fetched) once it is shown, or when the first screen is idle.
+  const idle = useIdle();
+  const [shownOnce] = useState(() => new Set<number>());
 
   const tabs = state._tabController;
   const [emblaRef, embla] = useEmblaCarousel({
@@ -195,10 +216,12 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
       }}
     >
       <Cabecera tabs={tabs} ctrl={ctrl} />
-      <Box ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
+      <Box component="main" ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {bodies.map((body, i) => {
             const shown = i === tabs.index;
+            if (shown) shownOnce.add(i);
+            const drawn = idle || shownOnce.has(i);
             return (
               <Box
                 key={i}
@@ -209,16 +232,13 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
                 aria-hidden={!shown}
                 sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
               >
-                <Suspense fallback={null}>{body}</Suspense>
+                {drawn && <Suspense fallback={null}>{body}</Suspense>}
               </Box>
             );
           })}
         </Box>
       </Box>
-      <Suspense fallback={null}>
-        <DialogLayer host={state.dialogs} />
-        <MessageLayer host={state.messages} />
-      </Suspense>
+      <Capas state={state} />
     </Box>
   );
 }
