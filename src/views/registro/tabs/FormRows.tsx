@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { JsonObject } from '../../../platform/json';
 import { sameJson } from '../../../platform/json';
 import { BoundSelect, type Choice } from '../../../toolkit/BoundSelect';
@@ -24,6 +25,7 @@ export function FrameSelect<T>(props: {
   store: (value: T) => void;
   focusNode?: FocusNode;
   isSame?: (a: T, b: T) => boolean;
+  sx?: SxProps<Theme>;
 }) {
   const { state } = props;
   return (
@@ -33,6 +35,7 @@ export function FrameSelect<T>(props: {
       value={props.value}
       isSame={props.isSame}
       focusNode={props.focusNode}
+      sx={props.sx}
       onChange={(v) => {
         if (!state.mounted) return;
         requestAnimationFrame(() => {
