@@ -26,10 +26,14 @@ export function PickerDialog({ host, request }: { host: PickerHost; request: Pic
       <Dialog
         open
         onClose={dismiss}
-        aria-label={isDate ? 'Elegir fecha' : 'Elegir hora'}
         disableScrollLock
         transitionDuration={0}
-        slotProps={{ paper: { sx: { m: 2, overflow: 'hidden' } } }}
+        slotProps={{
+          paper: {
+            'aria-label': isDate ? 'Elegir fecha' : 'Elegir hora',
+            sx: { m: 2, overflow: 'hidden' },
+          },
+        }}
       >
         {request.kind === 'date' ? (
           <StaticDatePicker
