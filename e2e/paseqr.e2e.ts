@@ -136,7 +136,7 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
   await expect(app.field('Usuario')).not.toHaveValue('');
 });
 
-test('the pickers offer today onwards, and dismissing them changes nothing', async ({
+test('the date picker offers today to 365 days on; dismissing either picker changes nothing', async ({
   app,
   page,
 }) => {
@@ -155,15 +155,37 @@ test('the pickers offer today onwards, and dismissing them changes nothing', asy
     const n = Number(await cell.textContent());
     if (n < Number(fecha.slice(0, 2))) await expect(cell).toBeDisabled();
   }
-  await picker.getByRole('button', { name: 'Next month' }).click();
-  await day(app, 2).click();
+  // The last day offered is the date 365 days on.
+  const ultimo = await page.evaluate(() => {
+    const now = new Date();
+    const last = new Date(now.getTime() + 365 * 24 * 3600 * 1000);
+    const meses = (last.getFullYear() - now.getFullYear()) * 12 + last.getMonth() - now.getMonth();
+    const siguiente = new Date(last);
+    siguiente.setDate(last.getDate() + 1);
+    return { meses, dia: last.getDate(), otroMes: siguiente.getMonth() !== last.getMonth() };
+  });
+  const next = picker.getByRole('button', { name: 'Next month' });
+  for (let i = 0; i < ultimo.meses; i++) await next.click();
+  await expect(next).toBeDisabled();
+  await expect(day(app, ultimo.dia)).toHaveCount(1);
+  if (!ultimo.otroMes) {
+    await expect(
+      picker.locator('button[role="gridcell"]', { hasText: new RegExp(`^${ultimo.dia + 1}$`) }),
+    ).toBeDisabled();
+  }
+  await day(app, ultimo.dia).click();
   await picker.getByRole('button', { name: 'Cancelar' }).click();
   await expect(picker).toHaveCount(0);
   await expect(app.field('Fecha Salida')).toHaveValue(fecha);
 
+  // The clock is read as the picker opens; the minute may turn meanwhile.
+  const ahora = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
+  const antes = await ahora();
   await app.button('Elegir hora').click();
+  await expect(timePicker(app)).toBeVisible();
+  const despues = await ahora();
   await expect(timePicker(app).getByRole('listbox')).toHaveAccessibleName(
-    new RegExp(`Selected time is ${hora}$`),
+    new RegExp(`Selected time is (${antes}|${despues})$`),
   );
   await clockTap(app, '14 hours');
   await page.keyboard.press('Escape');
