@@ -1,8 +1,6 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
@@ -16,7 +14,18 @@ import {
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { PickerLayer } from '../../../toolkit/PickerLayer';
 import { useTabModel, type TabProps } from '../tabProps';
-import { FlagCheck, FrameSelect, Row, sameArea } from './FormRows';
+import {
+  AreaRow,
+  EppCheck,
+  EventoRow,
+  FrameSelect,
+  GuardarRow,
+  MotivoRow,
+  Row,
+  TipoRow,
+  UsuarioRow,
+  VehiculoCheck,
+} from './FormRows';
 import { NipHeader } from './NipHeader';
 
 function PickerButton({
@@ -59,33 +68,9 @@ export function TabPaseQr({ state }: TabProps) {
   return (
     <Box sx={{ pb: 3 }}>
       <NipHeader state={state} />
-      <Row>
-        <BoundTextField label="Usuario" holder={ctrl.txtUsuario} />
-      </Row>
-      <Row>
-        <FrameSelect
-          state={state}
-          label="Evento"
-          entries={ctrl.itemsEvento}
-          value={ctrl.evento}
-          focusNode={state.focEvento}
-          store={(v) => {
-            ctrl.evento = v;
-          }}
-        />
-      </Row>
-      <Row>
-        <FrameSelect
-          state={state}
-          label="Tipo de visita"
-          entries={ctrl.itemsTipo}
-          value={ctrl.tipo}
-          focusNode={state.focTipo}
-          store={(v) => {
-            ctrl.tipo = v;
-          }}
-        />
-      </Row>
+      <UsuarioRow state={state} />
+      <EventoRow state={state} />
+      <TipoRow state={state} />
       <Row>
         <BoundTextField
           label="Nombre"
@@ -124,36 +109,12 @@ export function TabPaseQr({ state }: TabProps) {
           formatters={upper}
         />
       </Row>
-      <Row>
-        <FrameSelect
-          state={state}
-          label="Area"
-          entries={ctrl.itemsArea}
-          value={ctrl.area}
-          isSame={sameArea}
-          store={(v) => {
-            ctrl.area = v;
-          }}
-        />
-      </Row>
+      {/* No focus node for the area on this form. */}
+      <AreaRow state={state} />
       <Row dense>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
-          <FlagCheck
-            state={state}
-            label="Requiere vehículo"
-            checked={ctrl.requiereVehiculo}
-            store={(v) => {
-              ctrl.requiereVehiculo = v;
-            }}
-          />
-          <FlagCheck
-            state={state}
-            label="Requiere EPP"
-            checked={ctrl.requiereEPP}
-            store={(v) => {
-              ctrl.requiereEPP = v;
-            }}
-          />
+          <VehiculoCheck state={state} />
+          <EppCheck state={state} />
         </Box>
       </Row>
       <Row>
@@ -212,19 +173,8 @@ export function TabPaseQr({ state }: TabProps) {
           />
         </Box>
       </Row>
-      <Row>
-        <BoundTextField label="Motivo" holder={ctrl.txtDesc} focusNode={state.focDesc} rows={4} />
-      </Row>
-      <Row>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<SaveIcon />}
-          onClick={() => state.valiarQR(state)}
-        >
-          Guardar
-        </Button>
-      </Row>
+      <MotivoRow state={state} />
+      <GuardarRow onClick={() => state.valiarQR(state)} />
       <PickerLayer host={state.pickers} />
     </Box>
   );
