@@ -259,7 +259,7 @@ export class RegistroState implements ServicioHost, DialogContext {
       [c.txtOrigen.text.length === 0, this.focOrigen, 'Introduzca la proveniencia del visitante.'],
       [c.txtDestino.text.length === 0, this.focDestino, 'Introduzca el destino.'],
       [c.txtHost.text.length === 0, this.focHost, 'Introduzca el anfitrión.'],
-      // The area list of this tab has no focus node of its own: Motivo, the next field, gets it.
+      // The area list of this tab has no focus node of its own: the Motivo field gets it.
       [c.area === null, this.focDesc, 'Selccione el área del anfitrión.'],
       [c.txtDesc.text.length === 0, this.focDesc, 'Introduzca el motivo de su visita.'],
     ];
