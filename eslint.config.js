@@ -31,6 +31,12 @@ export default tseslint.config(
             { name: 'barcode-detector', message: 'Use src/platform/scanner.ts.' },
             { name: 'barcode-detector/ponyfill', message: 'Use src/platform/scanner.ts.' },
           ],
+          patterns: [
+            {
+              group: ['@mui/x-date-pickers', '@mui/x-date-pickers/*', 'dayjs', 'dayjs/*'],
+              message: 'Use src/toolkit/pickers.tsx (loaded on first use).',
+            },
+          ],
         },
       ],
     },
@@ -45,6 +51,7 @@ export default tseslint.config(
       'src/platform/json.ts',
       'src/platform/scanner.ts',
       'src/platform/qrDecoder.ts',
+      'src/toolkit/pickers.tsx',
       'server/**',
     ],
     rules: { 'no-restricted-imports': 'off' },

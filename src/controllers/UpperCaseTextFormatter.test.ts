@@ -94,8 +94,16 @@ describe('MillaresFormatter after the digits filter (Duración)', () => {
     ['a comma typed in the middle is dropped too', '1,2|34', '1,2,|34', '1,2|34'],
     ['letters have no effect', '1,234|', '1,234a|', '1,234|'],
     ['deleting the first digit of 1,000 keeps the cursor inside', '1|,000', '|,000', '|0'],
-    // The cursor keeps its distance from the end, so the separator comes back and the cursor with it.
-    ['deleting a separator keeps the number', '1,|234', '1|234', '1,|234'],
+    // The grouping would put a deleted comma straight back: the digit beyond it goes instead.
+    ['backspace after a comma removes the digit before it', '1,|234', '1|234', '|234'],
+    ['backspace after a comma regroups', '12,|345', '12|345', '1,|345'],
+    ['backspace after the second comma', '1,234,|567', '1,234|567', '123,|567'],
+    ['backspace after a comma, the old caret unknown', '1,234|', '1|234', '|234'],
+    ['forward delete before a comma removes the digit after it', '1|,234', '1|234', '1|34'],
+    ['forward delete before a comma regroups', '12|,345', '12|345', '1,2|45'],
+    ['deleting a selected comma keeps the number', '1[,]234', '1|234', '1,|234'],
+    ['backspace over the comma of 1,000 leaves 0', '1,|000', '1|000', '|0'],
+    ['backspace after the first of two commas', '1,|234,567', '1|234567', '|234,567'],
     [
       'typing in the middle regroups and keeps the cursor after the digit',
       '1,2|34',
@@ -319,6 +327,34 @@ describe('every formatter, any edit', () => {
       );
     },
   );
+
+  it('backspace just after any comma of the duration removes the digit before it', () => {
+    const formatters = duracion();
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: 1000n, max: 10n ** 18n }).chain((n) => {
+          const shown = new Intl.NumberFormat('en-US').format(n);
+          const commas = [...shown].flatMap((ch, i) => (ch === ',' ? [i] : []));
+          return fc.constantFrom(...commas).map((comma) => ({ shown, comma }));
+        }),
+        ({ shown, comma }) => {
+          // The field's old caret may be anywhere; backspace is read from the texts.
+          const old = { text: shown, selection: { base: 0, extent: 0 }, composing: NO_RANGE };
+          const proposed = v(`${shown.slice(0, comma)}|${shown.slice(comma + 1)}`);
+          const out = applyFormatters(formatters, old, proposed);
+          const digits = shown.replaceAll(',', '');
+          const k = shown.slice(0, comma).replaceAll(',', '').length;
+          const expected = BigInt(digits.slice(0, k - 1) + digits.slice(k));
+          expect(out.text).toBe(new Intl.NumberFormat('en-US').format(expected));
+          // The digits that stood after the comma still stand after the cursor
+          // (as far as they survive the dropping of leading zeros).
+          expect(out.text.slice(out.selection.base).replaceAll(',', '')).toBe(
+            String(expected).slice(-(digits.length - k)),
+          );
+        },
+      ),
+    );
+  });
 
   it('MillaresFormatter always gives a grouped whole number', () => {
     const formatter = new MillaresFormatter();

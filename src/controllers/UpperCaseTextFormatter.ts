@@ -58,6 +58,53 @@ function wholeNumber(text: string): bigint {
   return Number.isFinite(n) ? BigInt(Math.round(n)) : 0n;
 }
 
+/**
+ * A delete that took away a thousands comma would get it straight back from
+ * the grouping, and the key would do nothing: the operator meant the digit
+ * beyond it. Backspace ("1,|234") drops the digit before the comma, a forward
+ * delete ("1|,234") the one after it; deleting a selection of just the comma
+ * is left alone. The digits filter in front has taken every comma out of the
+ * proposed text by now, so the edit is recognised by the digits being the
+ * same and the cursor standing where the old text had a comma. Gives the edit
+ * to format instead, or null.
+ */
+function overSeparator(oldValue: TextValue, newValue: TextValue): TextValue | null {
+  const old = oldValue.text;
+  const proposed = newValue.text;
+  const at = newValue.selection.base;
+  if (newValue.selection.extent !== at || at < 0 || at > proposed.length) return null;
+  if (countCommas(proposed) >= countCommas(old)) return null;
+  if (proposed.replaceAll(',', '') !== old.replaceAll(',', '')) return null;
+  if (proposed.charAt(at) === ',') return null;
+  // The old comma with as many other characters in front of it as the cursor has.
+  const before = proposed.slice(0, at).replaceAll(',', '').length;
+  let comma = -1;
+  for (let i = 0, seen = 0; i < old.length && seen <= before; i++) {
+    if (old.charAt(i) !== ',') seen++;
+    else if (seen === before) {
+      comma = i;
+      break;
+    }
+  }
+  if (comma < 0) return null;
+  const { base, extent } = oldValue.selection;
+  if (Math.min(base, extent) === comma && Math.max(base, extent) === comma + 1) return null;
+  // The old caret may be unknown (moved by a tap the field did not report): backspace, the usual key.
+  const forward = base === extent && base === comma;
+  const drop = forward ? comma + 1 : comma - 1;
+  if (!isDigit(old.charAt(drop))) return null;
+  // The old text without that digit, the cursor just behind its comma: the
+  // grouping then keeps the digits after the cursor after it.
+  const text = old.slice(0, drop) + old.slice(drop + 1);
+  return { text, selection: collapsed(forward ? comma + 1 : comma), composing: newValue.composing };
+}
+
+function countCommas(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) if (text.charAt(i) === ',') n++;
+  return n;
+}
+
 /** Thousands grouping of a whole number ("###,###"): 1234 → 1,234; empty → 0. */
 export class MillaresFormatter implements InputFormatter {
   readonly #formato: Intl.NumberFormat;
@@ -66,7 +113,8 @@ export class MillaresFormatter implements InputFormatter {
     this.#formato = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
   }
 
-  formatEditUpdate(_oldValue: TextValue, newValue: TextValue): TextValue {
+  formatEditUpdate(oldValue: TextValue, newValue: TextValue): TextValue {
+    newValue = overSeparator(oldValue, newValue) ?? newValue;
     // A bigint keeps every digit; a double would round past 15 of them.
     const text = this.#formato.format(wholeNumber(newValue.text.replaceAll(',', '')));
     // The cursor keeps its distance from the end; when more went away in front

@@ -3,6 +3,7 @@ import { TextHolder } from '../toolkit/TextHolder';
 import type { DialogHandle } from '../toolkit/DialogHost';
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '../platform/json';
 import { pictureFiles, type PictureFileReader } from '../platform/pictureFiles';
+import { leeFechaLenient } from './utilerias/fechaLenient';
 import { Utilerias } from './utilerias/utilerias';
 
 /** One entry of a drop-down list. */
@@ -155,6 +156,18 @@ export class CvProvider extends ChangeNotifier {
     this.area =
       id === undefined ? null : (entries.find((e) => sameJson(e.value['id'], id))?.value ?? null);
     this.notifyListeners();
+  }
+
+  /**
+   * The exit date and time of the QR pass form, in milliseconds since the
+   * epoch: now when either text is empty, otherwise the two read leniently as
+   * "dd/MM/yyyy - HH:mm" in local time. Throws when they cannot be read.
+   */
+  getFechaLong(): number {
+    const fecha = this.txtFec.text;
+    const hora = this.txtHor.text;
+    if (fecha === '' || hora === '') return Math.floor(this.#clock().getTime());
+    return leeFechaLenient(`${fecha} - ${hora}`, 'dd/MM/yyyy - HH:mm');
   }
 
   /** Reads a captured photo's bytes; null when the file cannot be read. */

@@ -9,9 +9,11 @@ import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { DialogHost } from '../../toolkit/DialogHost';
 import { FocusNode } from '../../toolkit/FocusNode';
 import { MessageHost } from '../../toolkit/MessageHost';
+import { PickerHost, type TimeOfDay } from '../../toolkit/PickerHost';
 import { TabController } from '../../toolkit/TabController';
 import { buscaNip } from './servicio/buscaNip';
 import { guardar } from './servicio/guardar';
+import { guardarQR } from './servicio/guardarQR';
 import { cargaSalidas, guardarSalida } from './servicio/salidas';
 import type { ServicioHost } from './servicio/host';
 
@@ -202,6 +204,7 @@ export class RegistroState implements ServicioHost, DialogContext {
 
   dispose(): void {
     this.#mounted = false;
+    this.pickers.dispose();
     this.screen.dispose();
     this.disposeFocus();
     this.cameraController?.dispose();
@@ -272,6 +275,80 @@ export class RegistroState implements ServicioHost, DialogContext {
           ? ''
           : `${Utilerias.formatFechaddMMyyyy(d)} ${Utilerias.formatFechaHHmm(d)}`,
       };
+    });
+  }
+
+  // ---- QR pass form ----
+
+  /** The date and time pickers over the screen. */
+  readonly pickers = new PickerHost();
+
+  /** Checks the QR pass form; the first failing check tells the operator and moves the focus. */
+  valiarQR(context: DialogContext): void {
+    const c = this.ctrl;
+    if (usuario() === null) {
+      Dlg.dialogoAlerta(context, 'Introduzca el NIP.');
+      this.focNip.requestFocus();
+      return;
+    }
+    // Unlike the access form, the host is required whatever the event.
+    const checks: [boolean, FocusNode, string][] = [
+      [c.txtNombre.text.length === 0, this.focNombre, 'Introduzca el nombre del visitante.'],
+      [c.txtOrigen.text.length === 0, this.focOrigen, 'Introduzca la proveniencia del visitante.'],
+      [c.txtDestino.text.length === 0, this.focDestino, 'Introduzca el destino.'],
+      [c.txtHost.text.length === 0, this.focHost, 'Introduzca el anfitrión.'],
+      // The area list of this tab has no focus node of its own: the Motivo field gets it.
+      [c.area === null, this.focDesc, 'Selccione el área del anfitrión.'],
+      [c.txtDesc.text.length === 0, this.focDesc, 'Introduzca el motivo de su visita.'],
+    ];
+    for (const [fails, focus, message] of checks) {
+      if (fails) {
+        focus.requestFocus();
+        Dlg.dialogoAlerta(context, message);
+        return;
+      }
+    }
+    void this.guardarQR(context);
+  }
+
+  guardarQR(context: DialogContext): Promise<void> {
+    return guardarQR(this, context);
+  }
+
+  /** Opens the date picker at today, offering today to 365 days on; null when dismissed. */
+  getDatePickerWidget(): Promise<Date | null> {
+    const now = this.clock();
+    return this.pickers.pickDate({
+      initial: now,
+      first: now,
+      last: new Date(now.getTime() + 31_536_000_000),
+    });
+  }
+
+  /** Writes the chosen date into Fecha Salida; a dismissed picker leaves it alone. */
+  async callDatePicker(): Promise<void> {
+    const fecha = await this.getDatePickerWidget();
+    if (fecha === null || !this.#mounted) return;
+    this.setState(() => {
+      this.ctrl.txtFec.text = Utilerias.formatFechaddMMyyyy(fecha);
+    });
+  }
+
+  /** Opens the time picker at the current hour and minute; null when dismissed. */
+  getTimePickerWidget(): Promise<TimeOfDay | null> {
+    const now = this.clock();
+    return this.pickers.pickTime({
+      hour: Utilerias.dameHora(now),
+      minute: Utilerias.dameMinuto(now),
+    });
+  }
+
+  /** Writes the chosen time into Hora Salida without leading zeros (9:5, 0:0). */
+  async callTimePicker(): Promise<void> {
+    const hora = await this.getTimePickerWidget();
+    if (hora === null || !this.#mounted) return;
+    this.setState(() => {
+      this.ctrl.txtHor.text = `${hora.hour}:${hora.minute}`;
     });
   }
 

@@ -1,9 +1,13 @@
+import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { JsonObject } from '../../../platform/json';
 import { sameJson } from '../../../platform/json';
 import { BoundSelect, type Choice } from '../../../toolkit/BoundSelect';
+import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { FocusNode } from '../../../toolkit/FocusNode';
 import type { RegistroState } from '../RegistroState';
 
@@ -24,6 +28,7 @@ export function FrameSelect<T>(props: {
   store: (value: T) => void;
   focusNode?: FocusNode;
   isSame?: (a: T, b: T) => boolean;
+  sx?: SxProps<Theme>;
 }) {
   const { state } = props;
   return (
@@ -33,6 +38,7 @@ export function FrameSelect<T>(props: {
       value={props.value}
       isSame={props.isSame}
       focusNode={props.focusNode}
+      sx={props.sx}
       onChange={(v) => {
         if (!state.mounted) return;
         requestAnimationFrame(() => {
@@ -65,4 +71,121 @@ export function FlagCheck(props: {
 
 export function Row({ children, dense }: { children: React.ReactNode; dense?: boolean }) {
   return <Box sx={{ px: 2, py: dense ? 0 : 0.75 }}>{children}</Box>;
+}
+
+// Rows both forms show: the same model values, so a change on one tab shows on the other.
+
+export function UsuarioRow({ state }: { state: RegistroState }) {
+  return (
+    <Row>
+      <BoundTextField label="Usuario" holder={state.ctrl.txtUsuario} />
+    </Row>
+  );
+}
+
+export function EventoRow({ state }: { state: RegistroState }) {
+  const ctrl = state.ctrl;
+  return (
+    <Row>
+      <FrameSelect
+        state={state}
+        label="Evento"
+        entries={ctrl.itemsEvento}
+        value={ctrl.evento}
+        focusNode={state.focEvento}
+        store={(v) => {
+          ctrl.evento = v;
+        }}
+      />
+    </Row>
+  );
+}
+
+export function TipoRow({ state }: { state: RegistroState }) {
+  const ctrl = state.ctrl;
+  return (
+    <Row>
+      <FrameSelect
+        state={state}
+        label="Tipo de visita"
+        entries={ctrl.itemsTipo}
+        value={ctrl.tipo}
+        focusNode={state.focTipo}
+        store={(v) => {
+          ctrl.tipo = v;
+        }}
+      />
+    </Row>
+  );
+}
+
+/** The host area list; only the access form gives it a focus node. */
+export function AreaRow({ state, focusNode }: { state: RegistroState; focusNode?: FocusNode }) {
+  const ctrl = state.ctrl;
+  return (
+    <Row>
+      <FrameSelect
+        state={state}
+        label="Area"
+        entries={ctrl.itemsArea}
+        value={ctrl.area}
+        isSame={sameArea}
+        focusNode={focusNode}
+        store={(v) => {
+          ctrl.area = v;
+        }}
+      />
+    </Row>
+  );
+}
+
+export function VehiculoCheck({ state }: { state: RegistroState }) {
+  const ctrl = state.ctrl;
+  return (
+    <FlagCheck
+      state={state}
+      label="Requiere vehículo"
+      checked={ctrl.requiereVehiculo}
+      store={(v) => {
+        ctrl.requiereVehiculo = v;
+      }}
+    />
+  );
+}
+
+export function EppCheck({ state }: { state: RegistroState }) {
+  const ctrl = state.ctrl;
+  return (
+    <FlagCheck
+      state={state}
+      label="Requiere EPP"
+      checked={ctrl.requiereEPP}
+      store={(v) => {
+        ctrl.requiereEPP = v;
+      }}
+    />
+  );
+}
+
+export function MotivoRow({ state }: { state: RegistroState }) {
+  return (
+    <Row>
+      <BoundTextField
+        label="Motivo"
+        holder={state.ctrl.txtDesc}
+        focusNode={state.focDesc}
+        rows={4}
+      />
+    </Row>
+  );
+}
+
+export function GuardarRow({ onClick }: { onClick: () => void }) {
+  return (
+    <Row>
+      <Button variant="contained" fullWidth startIcon={<SaveIcon />} onClick={onClick}>
+        Guardar
+      </Button>
+    </Row>
+  );
 }

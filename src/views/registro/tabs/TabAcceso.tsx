@@ -1,6 +1,4 @@
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useMemo } from 'react';
 import {
   DigitsOnlyFormatter,
@@ -8,7 +6,17 @@ import {
 } from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { useTabModel, type TabProps } from '../tabProps';
-import { FlagCheck, FrameSelect, Row, sameArea } from './FormRows';
+import {
+  AreaRow,
+  EppCheck,
+  EventoRow,
+  GuardarRow,
+  MotivoRow,
+  Row,
+  TipoRow,
+  UsuarioRow,
+  VehiculoCheck,
+} from './FormRows';
 import { NipHeader } from './NipHeader';
 
 /** Tab 1: the visitor's entry. */
@@ -29,33 +37,9 @@ export function TabAcceso({ state }: TabProps) {
   return (
     <Box sx={{ pb: 3 }}>
       <NipHeader state={state} />
-      <Row>
-        <BoundTextField label="Usuario" holder={ctrl.txtUsuario} />
-      </Row>
-      <Row>
-        <FrameSelect
-          state={state}
-          label="Evento"
-          entries={ctrl.itemsEvento}
-          value={ctrl.evento}
-          focusNode={state.focEvento}
-          store={(v) => {
-            ctrl.evento = v;
-          }}
-        />
-      </Row>
-      <Row>
-        <FrameSelect
-          state={state}
-          label="Tipo de visita"
-          entries={ctrl.itemsTipo}
-          value={ctrl.tipo}
-          focusNode={state.focTipo}
-          store={(v) => {
-            ctrl.tipo = v;
-          }}
-        />
-      </Row>
+      <UsuarioRow state={state} />
+      <EventoRow state={state} />
+      <TipoRow state={state} />
       <Row>
         <BoundTextField
           label="Nombre"
@@ -96,52 +80,15 @@ export function TabAcceso({ state }: TabProps) {
           formatters={upper}
         />
       </Row>
-      <Row>
-        <FrameSelect
-          state={state}
-          label="Area"
-          entries={ctrl.itemsArea}
-          value={ctrl.area}
-          isSame={sameArea}
-          focusNode={state.focArea}
-          store={(v) => {
-            ctrl.area = v;
-          }}
-        />
+      <AreaRow state={state} focusNode={state.focArea} />
+      <Row dense>
+        <VehiculoCheck state={state} />
       </Row>
       <Row dense>
-        <FlagCheck
-          state={state}
-          label="Requiere vehículo"
-          checked={ctrl.requiereVehiculo}
-          store={(v) => {
-            ctrl.requiereVehiculo = v;
-          }}
-        />
+        <EppCheck state={state} />
       </Row>
-      <Row dense>
-        <FlagCheck
-          state={state}
-          label="Requiere EPP"
-          checked={ctrl.requiereEPP}
-          store={(v) => {
-            ctrl.requiereEPP = v;
-          }}
-        />
-      </Row>
-      <Row>
-        <BoundTextField label="Motivo" holder={ctrl.txtDesc} focusNode={state.focDesc} rows={4} />
-      </Row>
-      <Row>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<SaveIcon />}
-          onClick={() => state.valiar(state)}
-        >
-          Guardar
-        </Button>
-      </Row>
+      <MotivoRow state={state} />
+      <GuardarRow onClick={() => state.valiar(state)} />
     </Box>
   );
 }

@@ -2,12 +2,11 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { useTabModel, type TabProps } from '../tabProps';
 import type { FilaSalida, RegistroState } from '../RegistroState';
 import { CameraPreview } from './CameraPreview';
 import { TomarFoto } from './TomarFoto';
-import { Row } from './FormRows';
+import { Row, UsuarioRow } from './FormRows';
 import { NipHeader } from './NipHeader';
 
 const FRAME_BORDER = 5;
@@ -16,16 +15,13 @@ const FRAME_MARGIN = 16;
 /** Tab 4: who is still inside, each with its "Salida", and the camera for the exit's photos. */
 export function TabSalidas({ state }: TabProps) {
   useTabModel(state, (c) => [c.salidas]);
-  const ctrl = state.ctrl;
   const filas = state.updateSalidas();
   // The preview fills the frame's inside: the screen less the margins and the border.
   const inner = state.width - 2 * (FRAME_MARGIN + FRAME_BORDER);
   return (
     <Box sx={{ pb: 3 }}>
       <NipHeader state={state} />
-      <Row>
-        <BoundTextField label="Usuario" holder={ctrl.txtUsuario} />
-      </Row>
+      <UsuarioRow state={state} />
       <Row>
         <Button
           variant="contained"
