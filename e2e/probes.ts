@@ -47,16 +47,15 @@ export function streamsOpened(page: Page): Promise<number> {
  * the app's modules (a production build has no names to reach).
  */
 export async function probePictureStore(page: Page): Promise<void> {
+  // No named helpers inside: a loader that names functions would leave the page a name it lacks.
   await page.addInitScript(() => {
     const held = new Map<unknown, Map<string, number>>();
-    const isPicture = (key: unknown): key is string =>
-      typeof key === 'string' && key.startsWith('/fotos/');
     const proto = Map.prototype;
     const set = proto.set;
     const del = proto.delete;
     const clear = proto.clear;
     proto.set = function (this: Map<unknown, unknown>, key: unknown, value: unknown) {
-      if (isPicture(key) && value instanceof Blob) {
+      if (typeof key === 'string' && key.startsWith('/fotos/') && value instanceof Blob) {
         let own = held.get(this);
         if (!own) set.call(held, this, (own = new Map()));
         set.call(own, key, value.size);
@@ -64,7 +63,7 @@ export async function probePictureStore(page: Page): Promise<void> {
       return set.call(this, key, value);
     };
     proto.delete = function (this: Map<unknown, unknown>, key: unknown) {
-      if (isPicture(key)) held.get(this)?.delete(key);
+      held.get(this)?.delete(key as string);
       return del.call(this, key);
     };
     proto.clear = function (this: Map<unknown, unknown>) {
