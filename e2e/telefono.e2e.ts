@@ -256,10 +256,7 @@ test('the page cannot be pulled down to reload', async ({ app, page }) => {
   expect(new Set(styles)).toEqual(new Set(['none']));
 });
 
-test('the busy dialog holds its progress indicator from its first frame', async ({
-  app,
-  page,
-}) => {
+test('the busy dialog holds its progress indicator from its first frame', async ({ app, page }) => {
   await slow(page, '**/rest/access/buscaNip/**', 500, (r) => r.fulfill({ status: 204, body: '' }));
   await app.field('NIP').fill('9999');
   const seen = await app.button('Buscar').evaluate(
@@ -290,7 +287,12 @@ test('the NIP is a one-time code that no password manager is offered', async ({ 
     inForm: el.closest('form') !== null,
     masked: getComputedStyle(el).getPropertyValue('-webkit-text-security'),
   }));
-  expect(facts).toEqual({ autocomplete: 'one-time-code', type: 'text', inForm: false, masked: 'disc' });
+  expect(facts).toEqual({
+    autocomplete: 'one-time-code',
+    type: 'text',
+    inForm: false,
+    masked: 'disc',
+  });
   // Enter still searches without a form around the field.
   await nip.press('Enter');
   await expect(app.field('Usuario')).not.toHaveValue('');
