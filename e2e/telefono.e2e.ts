@@ -99,6 +99,21 @@ test.describe('the back key', () => {
     await page.goBack();
     await expect(all).toHaveCount(0);
     await expect(app.root).toBeVisible();
+
+    // Escape is a back press too: one press, one dialog, even where the browser has its own close watcher.
+    await slow(page, '**/rest/access/buscaNip/**', 1500, (r) =>
+      r.fulfill({ status: 204, body: '' }),
+    );
+    await app.button('Buscar').click();
+    await expect(app.busy).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(app.busy).toHaveCount(0);
+    await app.button('Guardar').click();
+    await expect(all).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(all).toHaveCount(1);
+    await page.waitForTimeout(200);
+    await expect(all).toHaveCount(1);
   });
 });
 
