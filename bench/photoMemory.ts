@@ -13,7 +13,7 @@ import { withServedApp } from './servedApp';
 const WIDTH = 1920;
 const HEIGHT = 1080;
 const CAPTURES = 300;
-const CHECKPOINTS = [30, 300];
+const CHECKPOINTS = [30, 100, 200, 300];
 const CLEAR_EVERY = 3;
 
 /** A short 1920×1080 feed with fine texture, so the stills weigh what a real photo does. */
@@ -38,6 +38,8 @@ function writeFeed(path: string): void {
 }
 
 interface ProcessMemory {
+  /** The page's JavaScript heap in use (it does not see Blob data), in bytes. */
+  readonly jsHeap: number;
   /** Proportional set size of the page's renderer, in bytes. */
   readonly renderer: number;
   /** The same summed over every Chromium process (Blob data lives in the browser process). */
@@ -56,6 +58,7 @@ function pss(pid: number): number {
 async function processMemory(browser: Browser, page: Page): Promise<ProcessMemory> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
   await session.detach();
   // Let revoked URLs and dropped Blobs reach the browser process.
   await page.waitForTimeout(300);
@@ -66,6 +69,7 @@ async function processMemory(browser: Browser, page: Page): Promise<ProcessMemor
   await browserSession.detach();
   const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => pss(p.id));
   return {
+    jsHeap: heap.usedSize,
     renderer: Math.max(0, ...renderers),
     all: info.processInfo.reduce((sum, p) => sum + pss(p.id), 0),
   };
@@ -108,7 +112,8 @@ async function measure(appUrl: string, chromiumPath: string, feed: string): Prom
         const mem = await processMemory(browser, page);
         console.log(
           `after ${String(n).padStart(3)} captures: picture store ${String(store.files).padStart(3)} files, ` +
-            `${mb(store.bytes).padStart(9)}; renderer ${mb(mem.renderer)}, all Chromium processes ${mb(mem.all)}`,
+            `${mb(store.bytes).padStart(9)}; JS heap ${mb(mem.jsHeap)}, renderer ${mb(mem.renderer)}, ` +
+            `all Chromium processes ${mb(mem.all)}`,
         );
       }
     }
