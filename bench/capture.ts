@@ -1,12 +1,8 @@
 // Time from "Tomar foto" to the photo in the gallery, against a bare canvas-to-JPEG
 // encode of the same preview in the same page. Chromium's fake camera; prints, asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { buildApp, freePort } from '../e2e/appBuild';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
-import { startTestServer } from '../server/testing';
+import { withServedApp } from './servedApp';
 
 const SHOTS = 20;
 const WARM_UP = 2;
@@ -140,19 +136,7 @@ async function measure(appUrl: string, chromiumPath: string): Promise<CaptureFig
 /** Builds and serves the app unless `appUrl` is given, measures, prints the figures. */
 export async function runCaptureBench(opts: CaptureOptions = {}): Promise<CaptureFigures> {
   const chromiumPath = opts.chromiumPath ?? findChromium() ?? '/usr/bin/chromium';
-  const cleanup: (() => Promise<void> | void)[] = [];
-  try {
-    let appUrl = opts.appUrl;
-    if (!appUrl) {
-      const port = await freePort();
-      const staticDir = await buildApp(`http://localhost:${port}/acceso`);
-      cleanup.push(() => rmSync(staticDir, { recursive: true, force: true }));
-      const dataDir = mkdtempSync(join(tmpdir(), 'acceso-bench-'));
-      cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
-      const server = await startTestServer({ dataDir, staticDir, port, contextRoot: '/acceso' });
-      cleanup.unshift(() => server.close());
-      appUrl = `${server.url}/`;
-    }
+  return withServedApp(opts.appUrl, async (appUrl) => {
     const f = await measure(appUrl, chromiumPath);
     const cap = median(f.capture);
     const enc = median(f.canvasEncode);
@@ -168,9 +152,7 @@ export async function runCaptureBench(opts: CaptureOptions = {}): Promise<Captur
     console.log(`Ratio: ${(cap / enc).toFixed(2)} (target ≤ 1.5)`);
     console.log(`Tap on "Cámara" → live preview, first time: ${f.tabToPreview.toFixed(0)} ms`);
     return f;
-  } finally {
-    for (const step of cleanup) await step();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

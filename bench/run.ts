@@ -13,6 +13,9 @@ const benches: Record<string, () => Promise<void>> = {
   capture: async () => {
     await (await import('./capture')).runCaptureBench();
   },
+  photoMemory: async () => {
+    await (await import('./photoMemory')).runPhotoMemoryBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

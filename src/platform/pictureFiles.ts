@@ -3,6 +3,8 @@ export interface PictureFileReader {
   read(path: string): Promise<Uint8Array>;
   /** The file as a Blob for a request; throws if it no longer exists. */
   blob(path: string): Blob;
+  /** Forgets a picture nobody refers to any more; reading it afterwards fails. */
+  release?(path: string): void;
 }
 
 function pad(n: number, width = 2): string {
@@ -11,7 +13,8 @@ function pad(n: number, width = 2): string {
 
 /**
  * The device's picture files: the camera writes each still here and gets its
- * path back. Kept in memory for the page's life; nothing deletes a picture.
+ * path back. Kept in memory until the form that took them lets them go: a
+ * shift's worth of full-size stills would not fit a phone's memory.
  */
 export class PictureFileStore implements PictureFileReader {
   readonly #files = new Map<string, Blob>();
@@ -32,6 +35,10 @@ export class PictureFileStore implements PictureFileReader {
     const file = this.#files.get(path);
     if (!file) throw new Error(`no existe el archivo ${path}`);
     return file;
+  }
+
+  release(path: string): void {
+    this.#files.delete(path);
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -103,8 +103,10 @@ export class CvProvider extends ChangeNotifier {
     this.txtDesc.clear();
     this.txtNombre.clear();
     this.txtOrigen.clear();
+    const dejadas = this.fotos;
     this.fotos = [];
     this.fotosBytes = [];
+    this.liberaFotos(dejadas);
     this.txtDestino.clear();
     this.txtFec.clear();
     this.txtHor.clear();
@@ -170,6 +172,13 @@ export class CvProvider extends ChangeNotifier {
     return leeFechaLenient(`${fecha} - ${hora}`, 'dd/MM/yyyy - HH:mm');
   }
 
+  /** Lets the picture files go that no position of `fotos` refers to any more. */
+  liberaFotos(paths: readonly string[]): void {
+    for (const path of paths) {
+      if (!this.fotos.includes(path)) this.#files.release?.(path);
+    }
+  }
+
   /** Reads a captured photo's bytes; null when the file cannot be read. */
   async leerFoto(path: string): Promise<Uint8Array | null> {
     try {
@@ -191,6 +200,8 @@ export class CvProvider extends ChangeNotifier {
         this.fotos.push(path);
         this.fotosBytes.push(bytes);
         this.notifyListeners();
+      } else {
+        this.liberaFotos([path]);
       }
     } finally {
       // Whatever a listener does, the busy dialog must not stay over the screen.

@@ -17,6 +17,8 @@ export interface BoundTextFieldProps {
   readonly focusNode?: FocusNode;
   readonly inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
   readonly obscure?: boolean;
+  /** The `autocomplete` hint; "off" unless told. */
+  readonly autoComplete?: string;
   /** Number of visible lines; more than one makes a multi-line field. */
   readonly rows?: number;
   readonly endAdornment?: ReactNode;
@@ -49,6 +51,16 @@ function writeSelection(el: Input, v: TextValue): void {
   } catch {
     // Some input types (number, email) have no selection API.
   }
+}
+
+let textSecurity: boolean | undefined;
+
+function supportsTextSecurity(): boolean {
+  textSecurity ??=
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('-webkit-text-security', 'disc');
+  return textSecurity;
 }
 
 /**
@@ -113,7 +125,20 @@ export function BoundTextField(props: BoundTextFieldProps) {
     return focusNode.attach(el);
   }, [focusNode]);
 
+  // The operator moved the caret or selected (tap, drag, long-press menu, keys): the holder follows.
+  const onSelect = useCallback(
+    (e: React.SyntheticEvent<Input>) => {
+      const el = e.currentTarget;
+      if (composing.current || el.ownerDocument.activeElement !== el) return;
+      if (el.value !== holder.text) return;
+      holder.value = readValue(el);
+    },
+    [holder],
+  );
+
   const multiline = (props.rows ?? 1) > 1;
+  // Masked by CSS rather than as a password: a browser offers to save any password field.
+  const masked = props.obscure === true && !multiline && supportsTextSecurity();
   const id = useId();
   // Built from the outlined input itself rather than TextField, which would also
   // bring the menu-based select and the other variants into the first download.
@@ -125,7 +150,7 @@ export function BoundTextField(props: BoundTextFieldProps) {
         label={props.label}
         value={holder.text}
         onChange={onChange}
-        type={props.obscure ? 'password' : 'text'}
+        type={props.obscure && !masked ? 'password' : 'text'}
         multiline={multiline}
         rows={multiline ? props.rows : undefined}
         inputRef={setInput}
@@ -133,7 +158,9 @@ export function BoundTextField(props: BoundTextFieldProps) {
         inputProps={{
           inputMode: props.inputMode ?? 'text',
           'aria-label': props.label ? undefined : props.ariaLabel,
-          autoComplete: 'off',
+          autoComplete: props.autoComplete ?? 'off',
+          style: masked ? ({ WebkitTextSecurity: 'disc' } as React.CSSProperties) : undefined,
+          onSelect,
           onCompositionStart: () => {
             composing.current = true;
             beforeComposition.current = holder.value;
@@ -146,12 +173,21 @@ export function BoundTextField(props: BoundTextFieldProps) {
           },
           onFocus: (e: React.FocusEvent<Input>) => {
             const el = e.currentTarget;
+            const before = holder.value;
             focusNode?.handleFocusGained();
-            // Apply a selection the focus listener just set; a tap's caret placement
+            const chosen = holder.value;
+            if (chosen === before) {
+              // Nobody chose a selection: the caret stays where the tap or the browser put it.
+              if (el.value === chosen.text) holder.value = readValue(el);
+              return;
+            }
+            // A focus listener chose a selection (select-all): a tap's caret placement
             // comes after the focus event, so apply it once more after that.
-            writeSelection(el, holder.value);
+            writeSelection(el, chosen);
             requestAnimationFrame(() => {
-              if (el.ownerDocument.activeElement === el) writeSelection(el, holder.value);
+              if (el.ownerDocument.activeElement !== el || el.value !== chosen.text) return;
+              holder.value = { ...readValue(el), selection: chosen.selection };
+              writeSelection(el, chosen);
             });
           },
         }}

@@ -27,6 +27,9 @@ export class DialogHost extends ChangeNotifier implements FocusScope {
   #pendingFocus: FocusNode | null = null;
   // What had the focus when the first dialog opened; it gets it back unless a field was asked for.
   #restoreTo: HTMLElement | null = null;
+  // Set from the first dialog's opening until the focus has been handed back: a dialog that
+  // replaces another before the empty stack is drawn (busy → alert) must not record the one closing.
+  #restoring = false;
 
   get entries(): readonly DialogEntry[] {
     return this.#entries;
@@ -71,14 +74,21 @@ export class DialogHost extends ChangeNotifier implements FocusScope {
     const previous = this.#restoreTo;
     this.#pendingFocus = null;
     this.#restoreTo = null;
+    this.#restoring = false;
     if (node?.focusNow()) return;
     if (previous?.isConnected && previous.closest('[inert]') === null) previous.focus();
   }
 
   #push(entry: DialogEntry): DialogHandle {
-    if (this.#entries.length === 0 && typeof document !== 'undefined') {
+    if (!this.#restoring && typeof document !== 'undefined') {
+      this.#restoring = true;
       const active = document.activeElement;
-      this.#restoreTo = active instanceof HTMLElement && active !== document.body ? active : null;
+      this.#restoreTo =
+        active instanceof HTMLElement &&
+        active !== document.body &&
+        active.closest('[role="dialog"]') === null
+          ? active
+          : null;
     }
     this.#entries = [...this.#entries, entry];
     this.notifyListeners();

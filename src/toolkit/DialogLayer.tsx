@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
+import { useBackKey } from './backKey';
 import type { DialogEntry, DialogHost } from './DialogHost';
 import { useNotifier } from './useNotifier';
 
@@ -18,10 +19,14 @@ function AlertDialog({
 }) {
   const titleId = `alerta-${entry.id}-titulo`;
   const textId = `alerta-${entry.id}-texto`;
+  useBackKey(onClose);
   return (
     <Dialog
       open
-      onClose={onClose}
+      // Escape comes through the back key, which gives it to the top-most layer only.
+      onClose={(_e, reason) => {
+        if (reason !== 'escapeKeyDown') onClose();
+      }}
       aria-labelledby={titleId}
       aria-describedby={textId}
       disableRestoreFocus
@@ -44,19 +49,20 @@ function AlertDialog({
   );
 }
 
-/** How long a wait runs before its indicator spins; shorter waits show the dimmed cover only. */
+/** How long a wait runs before its indicator shows and spins; shorter waits show the dimmed cover only. */
 export const BUSY_INDICATOR_DELAY_MS = 150;
 
 /**
  * The busy dialog is drawn by hand rather than as a full modal: it opens at the
  * moment a photo is being encoded on the same thread, so it has to be cheap.
  * It covers the screen, takes the focus (so a key cannot press a button behind
- * it), and closes on a tap outside the indicator or on Escape when it is on top.
- * The indicator itself appears after a short delay: its animation repaints every
- * frame, which would slow a photo capture down by half, and a wait shorter than
- * that is better shown without a flash of it.
+ * it), and closes on a tap outside the indicator or on the back key when it is
+ * on top. The indicator is there from the first frame, so a screen reader
+ * announces the wait, but it stays transparent and still for a short delay:
+ * its animation repaints every frame, which would slow a photo capture down by
+ * half, and a wait shorter than that is better shown without a flash of it.
  */
-function BusyDialog({ onClose, onTop }: { onClose: () => void; onTop: boolean }) {
+function BusyDialog({ onClose }: { onClose: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [spinning, setSpinning] = useState(false);
   useEffect(() => {
@@ -64,14 +70,7 @@ function BusyDialog({ onClose, onTop }: { onClose: () => void; onTop: boolean })
     const t = setTimeout(() => setSpinning(true), BUSY_INDICATOR_DELAY_MS);
     return () => clearTimeout(t);
   }, []);
-  useEffect(() => {
-    if (!onTop) return undefined;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onTop, onClose]);
+  useBackKey(onClose);
   return (
     <div
       ref={ref}
@@ -97,17 +96,27 @@ function BusyDialog({ onClose, onTop }: { onClose: () => void; onTop: boolean })
       }}
     >
       <div style={{ width: 80, height: 80 }} onClick={(e) => e.stopPropagation()}>
-        {spinning && (
-          <CircularProgress size={80} thickness={(15 / 80) * 44} aria-label="Procesando" />
-        )}
+        <CircularProgress
+          size={80}
+          thickness={(15 / 80) * 44}
+          aria-label="Procesando"
+          sx={{
+            opacity: spinning ? 1 : 0,
+            transition: 'opacity 120ms',
+            // Paused while transparent: nothing to repaint until it shows.
+            '&, & .MuiCircularProgress-circle': {
+              animationPlayState: spinning ? 'running' : 'paused',
+            },
+          }}
+        />
       </div>
     </div>
   );
 }
 
 /**
- * Draws the dialog stack, the last one on top. A tap outside or Escape closes
- * the top-most one only. When the stack empties, the focus goes to the field
+ * Draws the dialog stack, the last one on top. A tap outside, the back key or
+ * Escape closes the top-most one only. When the stack empties, the focus goes to the field
  * last asked for, not back to the button that opened the first dialog.
  */
 export function DialogLayer({ host }: { host: DialogHost }) {
@@ -119,15 +128,11 @@ export function DialogLayer({ host }: { host: DialogHost }) {
   }, [empty, host]);
   return (
     <>
-      {entries.map((entry, i) =>
+      {entries.map((entry) =>
         entry.kind === 'alert' ? (
           <AlertDialog key={entry.id} entry={entry} onClose={() => host.close(entry.id)} />
         ) : (
-          <BusyDialog
-            key={entry.id}
-            onClose={() => host.close(entry.id)}
-            onTop={i === entries.length - 1}
-          />
+          <BusyDialog key={entry.id} onClose={() => host.close(entry.id)} />
         ),
       )}
     </>

@@ -6,6 +6,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
+import { useBackKey } from './backKey';
 import type { PickerHost, PickerRequest } from './PickerHost';
 
 // The toolkit's own texts stay English; only the two buttons are the app's.
@@ -21,11 +22,15 @@ const ACTIONS = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'acc
 export function PickerDialog({ host, request }: { host: PickerHost; request: PickerRequest }) {
   const isDate = request.kind === 'date';
   const dismiss = () => (isDate ? host.completeDate(null) : host.completeTime(null));
+  // The back key (and Escape, which takes the same path) dismisses it like "Cancelar".
+  useBackKey(dismiss);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} localeText={LOCALE_TEXT}>
       <Dialog
         open
-        onClose={dismiss}
+        onClose={(_e, reason) => {
+          if (reason !== 'escapeKeyDown') dismiss();
+        }}
         disableScrollLock
         transitionDuration={0}
         slotProps={{

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BoundTextField } from '../BoundTextField';
+import { FocusNode } from '../FocusNode';
 import type { InputFormatter } from '../InputFormatter';
 import { TextHolder, type TextValue } from '../TextHolder';
 
@@ -61,5 +62,47 @@ describe('BoundTextField', () => {
     expect(f.calls[0]![0].text).toBe('');
     expect(holder.text).toBe('CASA');
     expect(input.value).toBe('CASA');
+  });
+});
+
+describe('BoundTextField selection', () => {
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+
+  it('keeps the caret where the field was entered, not where the holder last had it', async () => {
+    const holder = new TextHolder('ANA');
+    render(<BoundTextField label="Nombre" holder={holder} />);
+    const input = screen.getByLabelText('Nombre') as HTMLInputElement;
+    input.setSelectionRange(0, 0);
+    act(() => input.focus());
+    await act(nextFrame);
+    expect(input.selectionStart).toBe(0);
+    expect(holder.selection).toEqual({ base: 0, extent: 0 });
+  });
+
+  it('follows a selection made on the screen', () => {
+    const holder = new TextHolder('PLANTA');
+    render(<BoundTextField label="Destino" holder={holder} />);
+    const input = screen.getByLabelText('Destino') as HTMLInputElement;
+    act(() => input.focus());
+    input.setSelectionRange(1, 4);
+    fireEvent.select(input);
+    expect(holder.selection).toEqual({ base: 1, extent: 4 });
+  });
+
+  it('applies a select-all chosen by a focus listener, even after a tap placed the caret', async () => {
+    const holder = new TextHolder('1,500');
+    const node = new FocusNode('focDuracion');
+    node.addFocusListener(() => {
+      holder.selection = { base: 0, extent: holder.text.length };
+    });
+    render(<BoundTextField label="Duración" holder={holder} focusNode={node} />);
+    const input = screen.getByLabelText('Duración') as HTMLInputElement;
+    act(() => input.focus());
+    // The tap's caret lands after the focus event.
+    input.setSelectionRange(2, 2);
+    fireEvent.select(input);
+    await act(nextFrame);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
+    expect(holder.selection).toEqual({ base: 0, extent: 5 });
   });
 });

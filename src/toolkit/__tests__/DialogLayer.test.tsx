@@ -37,7 +37,42 @@ describe('DialogLayer', () => {
   });
 });
 
+describe('the focus when the dialogs close', () => {
+  it('goes back to what had it before a busy dialog that an alert replaced', async () => {
+    const host = new DialogHost();
+    render(
+      <>
+        <button type="button">Buscar</button>
+        <DialogLayer host={host} />
+      </>,
+    );
+    const buscar = screen.getByRole('button', { name: 'Buscar' });
+    buscar.focus();
+    let busy!: ReturnType<DialogHost['busy']>;
+    act(() => {
+      busy = host.busy();
+    });
+    // The wait was long enough for the busy dialog to take the focus.
+    expect(screen.getByRole('dialog', { name: 'Procesando' })).toHaveFocus();
+    act(() => {
+      busy.close();
+      host.alert('Alerta', 'No se encontro el NIP.');
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(buscar).toHaveFocus();
+  });
+});
+
 describe('the busy dialog', () => {
+  it('holds its progress indicator from the first frame', () => {
+    const host = new DialogHost();
+    render(<DialogLayer host={host} />);
+    act(() => {
+      host.busy();
+    });
+    expect(screen.getByRole('progressbar', { name: 'Procesando' })).toBeInTheDocument();
+  });
+
   it('closes on Escape while on top, and an alert above it takes the Escape instead', async () => {
     const host = new DialogHost();
     render(<DialogLayer host={host} />);

@@ -16,6 +16,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
+import { useBackGuard } from '../../toolkit/backKey';
 import { useIdle } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
@@ -133,6 +134,14 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     return s;
   });
   useEffect(() => () => state.dispose(), [state]);
+  // The back key closes the dialogs over the screen, never the screen itself.
+  useBackGuard();
+  // A locked screen or another app in front: the camera goes off, and on again when shown.
+  useEffect(() => {
+    const onVisibility = () => state.paginaVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [state]);
   // The tab bodies listen to the form themselves, each to what it shows.
   const ctrl = useCvProviderInstance();
   useNotifier(state.screen);
@@ -230,7 +239,13 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
                 aria-labelledby={`tab-${i}`}
                 inert={!shown}
                 aria-hidden={!shown}
-                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
+                sx={{
+                  flex: '0 0 100%',
+                  minWidth: 0,
+                  height: '100%',
+                  overflowY: 'auto',
+                  overscrollBehavior: 'none',
+                }}
               >
                 {drawn && <Suspense fallback={null}>{body}</Suspense>}
               </Box>

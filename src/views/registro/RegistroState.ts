@@ -89,6 +89,9 @@ export class RegistroState implements ServicioHost, DialogContext {
   /** Width of the screen in CSS pixels, read at each build. */
   width = 412;
   #mounted = false;
+  #pageVisible = true;
+  /** Counts the photo camera's releases, so a start still under way knows it came too late. */
+  #cameraReleases = 0;
 
   constructor(deps: RegistroDeps) {
     this.baseUrl = deps.baseUrl;
@@ -118,12 +121,15 @@ export class RegistroState implements ServicioHost, DialogContext {
         case TAB.camara:
         case TAB.salidas:
           // Nothing waits for the camera; without one the preview just keeps its indicator.
-          this._initCamera().catch(() => undefined);
+          if (this.#pageVisible) this._initCamera().catch(() => undefined);
           break;
         case TAB.lectorQr:
+          // The QR reader opens the camera itself: the photo camera must let it go first.
+          this.liberaCamara();
           this.setState(() => undefined);
           break;
         default:
+          this.liberaCamara();
           break;
       }
     });
@@ -357,6 +363,7 @@ export class RegistroState implements ServicioHost, DialogContext {
   /** Makes a controller for the first camera, in place of the one before, and starts it. */
   async _initCamera(): Promise<void> {
     if (!this.#camera) throw new Error('no hay servicio de cámara');
+    const releases = this.#cameraReleases;
     const cameras = await this.#camera.availableCameras();
     const first = cameras[0];
     if (!first) throw new Error('no hay cámaras');
@@ -364,7 +371,8 @@ export class RegistroState implements ServicioHost, DialogContext {
       preset: 'veryHigh',
       enableAudio: false,
     });
-    if (!this.#mounted) {
+    // Released meanwhile (another tab, a locked screen): this start is no longer wanted.
+    if (!this.#mounted || releases !== this.#cameraReleases) {
       controller.dispose();
       return;
     }
@@ -381,6 +389,35 @@ export class RegistroState implements ServicioHost, DialogContext {
       .then(() => {
         if (this.#mounted && this.cameraController === controller) this.setState(() => undefined);
       });
+  }
+
+  /**
+   * Turns the photo camera off: its tabs are not shown or the page is hidden.
+   * The next showing makes a new controller, since a phone may take a sleeping
+   * page's camera away and leave its stream dead.
+   */
+  liberaCamara(): void {
+    this.#cameraReleases++;
+    const controller = this.cameraController;
+    if (!controller) return;
+    this.cameraController = null;
+    this.initCameraFuture = null;
+    controller.dispose();
+    if (this.#mounted) this.setState(() => undefined);
+  }
+
+  /** The page was hidden (screen locked, another app in front) or shown again. */
+  paginaVisible(visible: boolean): void {
+    if (visible === this.#pageVisible) return;
+    this.#pageVisible = visible;
+    if (!visible) {
+      this.liberaCamara();
+      return;
+    }
+    const tab = this._tabController.index;
+    if (!this._tabController.indexIsChanging && (tab === TAB.camara || tab === TAB.salidas)) {
+      this._initCamera().catch(() => undefined);
+    }
   }
 
   /** Takes a photo with the current camera and adds it to the form's photos. */
@@ -409,8 +446,9 @@ export class RegistroState implements ServicioHost, DialogContext {
   _removeImage(i: number): void {
     const c = this.ctrl;
     if (i < 0 || i >= c.fotos.length) return;
-    c.fotos.splice(i, 1);
+    const quitadas = c.fotos.splice(i, 1);
     c.fotosBytes.splice(i, 1);
+    c.liberaFotos(quitadas);
     this.setState(() => undefined);
   }
 }

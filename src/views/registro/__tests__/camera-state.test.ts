@@ -503,3 +503,111 @@ describe('gallery', () => {
     });
   });
 });
+
+describe('the photo camera follows what is shown', () => {
+  /** Settles on `tab` and lets the camera list of any start it made arrive. */
+  async function showTab(s: ReturnType<typeof setup>, tab: number) {
+    const lists = s.camera.lists.length;
+    s.state._tabController.animateTo(tab);
+    s.state._tabController.settle(tab);
+    if (s.camera.lists.length > lists) {
+      s.camera.lists.at(-1)!.resolve([FRONT]);
+      await vi.waitFor(() => expect(s.camera.made.length).toBe(lists + 1));
+    }
+  }
+
+  it.each([
+    ['Acceso', 0],
+    ['Galería', 2],
+    ['Pase QR', 4],
+    ['Lector QR', 5],
+  ])(
+    'is released when the tab view settles on %s, and made anew back on Cámara',
+    async (_n, tab) => {
+      const s = setup();
+      await showTab(s, 1);
+      const first = s.camera.made[0]!;
+      await showTab(s, tab);
+      expect(first.dispose).toHaveBeenCalledTimes(1);
+      expect(s.state.cameraController).toBeNull();
+      expect(s.state.initCameraFuture).toBeNull();
+      await showTab(s, 1);
+      expect(s.camera.made).toHaveLength(2);
+      expect(s.state.cameraController).toBe(s.camera.made[1]);
+    },
+  );
+
+  it('goes off while the page is hidden and comes back as a new controller on the tab shown', async () => {
+    const s = setup();
+    await showTab(s, 3);
+    const first = s.camera.made[0]!;
+    s.state.paginaVisible(false);
+    expect(first.dispose).toHaveBeenCalledTimes(1);
+    expect(s.state.cameraController).toBeNull();
+    s.state.paginaVisible(true);
+    s.camera.lists.at(-1)!.resolve([FRONT]);
+    await vi.waitFor(() => expect(s.state.cameraController).toBe(s.camera.made[1]));
+    expect(s.camera.made[1]!.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts nothing when shown again on a tab without a camera, nor on a camera tab while hidden', async () => {
+    const s = setup();
+    s.state.paginaVisible(false);
+    await showTab(s, 1);
+    s.state.paginaVisible(true);
+    expect(s.camera.lists).toHaveLength(1);
+    await showTab(s, 0);
+    s.state.paginaVisible(false);
+    s.state.paginaVisible(true);
+    expect(s.camera.lists).toHaveLength(1);
+  });
+
+  it('drops a start still waiting for its camera list when the camera is released meanwhile', async () => {
+    const s = setup();
+    const run = s.state._initCamera();
+    s.state.paginaVisible(false);
+    s.camera.lists.at(-1)!.resolve([FRONT]);
+    await run;
+    const late = s.camera.made[0]!;
+    expect(late.dispose).toHaveBeenCalledTimes(1);
+    expect(late.initialize).not.toHaveBeenCalled();
+    expect(s.state.cameraController).toBeNull();
+  });
+});
+
+describe('picture files the form lets go', () => {
+  const gone = (s: ReturnType<typeof setup>, path: string) =>
+    s.store.read(path).then(
+      () => false,
+      () => true,
+    );
+
+  it('a removed photo is released, the others stay readable', async () => {
+    const s = setup();
+    const [a, b, c] = [await addPhoto(s, 1), await addPhoto(s, 2), await addPhoto(s, 3)];
+    s.state._removeImage(1);
+    expect(await gone(s, b)).toBe(true);
+    expect(await s.store.read(a)).toEqual(bytes(1));
+    expect(await s.store.read(c)).toEqual(bytes(3));
+  });
+
+  it('limpiar releases every photo it drops, and a photo taken afterwards is kept', async () => {
+    const s = setup();
+    const old = [await addPhoto(s, 1), await addPhoto(s, 2)];
+    s.ctrl.limpiar();
+    for (const p of old) expect(await gone(s, p)).toBe(true);
+    const next = await addPhoto(s, 3);
+    expect(await s.store.read(next)).toEqual(bytes(3));
+    expect(() => s.store.blob(next)).not.toThrow();
+  });
+
+  it('a path still in the list at another position is not released', async () => {
+    const s = setup();
+    const a = await addPhoto(s, 1);
+    // The same file twice (not made by the camera, but the lists allow it).
+    s.ctrl.fotos.push(a);
+    s.ctrl.fotosBytes.push(bytes(1));
+    s.state._removeImage(0);
+    expect(await s.store.read(a)).toEqual(bytes(1));
+  });
+});

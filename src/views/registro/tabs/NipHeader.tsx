@@ -9,9 +9,11 @@ export function NipHeader({ state }: TabProps) {
   const ctrl = state.ctrl;
   return (
     <Box
-      component="form"
+      // No form around the NIP: a browser offers to save what a form sends.
       // Enter on the NIP keyboard searches, like the magnifier.
-      onSubmit={(e: React.FormEvent) => {
+      onKeyDown={(e: React.KeyboardEvent) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        if (!(e.target instanceof HTMLInputElement)) return;
         e.preventDefault();
         void state.buscaNip();
       }}
@@ -32,10 +34,12 @@ export function NipHeader({ state }: TabProps) {
         focusNode={state.focNip}
         inputMode="numeric"
         obscure
+        // A one-time code on a shared phone, not a password to remember.
+        autoComplete="one-time-code"
         fullWidth={false}
         sx={{ width: Math.max(state.width / 5, 88), bgcolor: 'background.paper' }}
       />
-      <IconButton aria-label="Buscar" color="primary" type="submit">
+      <IconButton aria-label="Buscar" color="primary" onClick={() => void state.buscaNip()}>
         <SearchIcon />
       </IconButton>
     </Box>

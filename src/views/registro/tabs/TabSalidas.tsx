@@ -39,7 +39,7 @@ export function TabSalidas({ state }: TabProps) {
           height: 400,
           overflowY: 'auto',
           // A fling at the end of the list must not scroll (or pull-refresh) the page.
-          overscrollBehavior: 'contain',
+          overscrollBehavior: 'none',
           m: 0,
           mx: 2,
           p: 0,

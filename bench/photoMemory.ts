@@ -1,0 +1,139 @@
+// Memory over a shift of photos: 300 captures at 1920×1080 with "Limpiar" after
+// every third, as a gate registers visitor after visitor. Prints what the page's
+// picture store holds and what Chromium's processes hold; asserts nothing.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
+import { RegistroPage } from '../e2e/fixtures';
+import { pictureBytes, probePictureStore } from '../e2e/probes';
+import { withServedApp } from './servedApp';
+
+const WIDTH = 1920;
+const HEIGHT = 1080;
+const CAPTURES = 300;
+const CHECKPOINTS = [30, 100, 200, 300];
+const CLEAR_EVERY = 3;
+
+/** A short 1920×1080 feed with fine texture, so the stills weigh what a real photo does. */
+function writeFeed(path: string): void {
+  const frames = 3;
+  const y = WIDTH * HEIGHT;
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
+  const parts: Buffer[] = [header];
+  let seed = 12345;
+  for (let f = 0; f < frames; f++) {
+    const frame = Buffer.alloc(6 + y + y / 2);
+    frame.write('FRAME\n');
+    for (let i = 0; i < y; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const gradient = ((i % WIDTH) * 160) / WIDTH + 40;
+      frame[6 + i] = Math.max(0, Math.min(255, gradient + ((seed >>> 24) % 48) - 24));
+    }
+    frame.fill(128, 6 + y);
+    parts.push(frame);
+  }
+  writeFileSync(path, Buffer.concat(parts));
+}
+
+interface ProcessMemory {
+  /** The page's JavaScript heap in use (it does not see Blob data), in bytes. */
+  readonly jsHeap: number;
+  /** Proportional set size of the page's renderer, in bytes. */
+  readonly renderer: number;
+  /** The same summed over every Chromium process (Blob data lives in the browser process). */
+  readonly all: number;
+}
+
+function pss(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function processMemory(browser: Browser, page: Page): Promise<ProcessMemory> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  // Let revoked URLs and dropped Blobs reach the browser process.
+  await page.waitForTimeout(300);
+  const browserSession = await browser.newBrowserCDPSession();
+  const info = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await browserSession.detach();
+  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => pss(p.id));
+  return {
+    jsHeap: heap.usedSize,
+    renderer: Math.max(0, ...renderers),
+    all: info.processInfo.reduce((sum, p) => sum + pss(p.id), 0),
+  };
+}
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function measure(appUrl: string, chromiumPath: string, feed: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${feed}`, ...CHROMIUM_ARGS],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      permissions: ['camera'],
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await probePictureStore(page);
+    const app = new RegistroPage(page);
+    await page.goto(appUrl);
+    await app.goTo('Cámara');
+    const video = app.panel.locator('video');
+    await video.waitFor();
+    const [w, h] = await video.evaluate(async (v: HTMLVideoElement) => {
+      while (v.videoWidth === 0) await new Promise((r) => setTimeout(r, 20));
+      return [v.videoWidth, v.videoHeight];
+    });
+    console.log(
+      `== Photo memory over a shift (${w}×${h}, "Limpiar" after every ${CLEAR_EVERY}) ==`,
+    );
+    const shutter = app.button('Tomar foto');
+    for (let n = 1; n <= CAPTURES; n++) {
+      await shutter.click();
+      await app.busy.waitFor({ state: 'detached' });
+      if (n % CLEAR_EVERY === 0) await app.limpiar.click();
+      if (CHECKPOINTS.includes(n)) {
+        const store = await pictureBytes(page);
+        const mem = await processMemory(browser, page);
+        console.log(
+          `after ${String(n).padStart(3)} captures: picture store ${String(store.files).padStart(3)} files, ` +
+            `${mb(store.bytes).padStart(9)}; JS heap ${mb(mem.jsHeap)}, renderer ${mb(mem.renderer)}, ` +
+            `all Chromium processes ${mb(mem.all)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runPhotoMemoryBench(appUrl?: string): Promise<void> {
+  const chromiumPath = findChromium() ?? '/usr/bin/chromium';
+  const dir = mkdtempSync(join(tmpdir(), 'acceso-feed-'));
+  try {
+    const feed = join(dir, 'feed.y4m');
+    writeFeed(feed);
+    await withServedApp(appUrl, (url) => measure(url, chromiumPath, feed));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await runPhotoMemoryBench(process.argv[2]);
+}
