@@ -191,6 +191,15 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
   await page.keyboard.press('Escape');
   await expect(timePicker(app)).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue(hora);
+
+  // The back key dismisses a picker too, and stays in the app.
+  const url = page.url();
+  await app.button('Elegir fecha').click();
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toHaveCount(0);
+  expect(page.url()).toBe(url);
+  await expect(app.field('Fecha Salida')).toHaveValue(fecha);
 });
 
 test('Duración and SMS as the operator types them', async ({ app, page }) => {
