@@ -10,7 +10,14 @@ async function main(): Promise<void> {
   if (!root) throw new Error('falta #root');
   createRoot(root).render(
     <CvProviderRoot>
-      <AppVelkor deps={{ baseUrl: SERVICE_BASE_URL, camera: services.camera }} />
+      <AppVelkor
+        deps={{
+          baseUrl: SERVICE_BASE_URL,
+          camera: services.camera,
+          scanner: services.scanner,
+          urlOpener: services.urlOpener,
+        }}
+      />
     </CvProviderRoot>,
   );
 }

@@ -1,10 +1,12 @@
 import type { CameraService } from './cameraTypes';
+import type { ScannerService } from './scannerTypes';
 import type { UrlOpener } from './urlOpener';
 
 /** The device services the screen uses; a service that failed to start is null. */
 export interface PlatformServices {
   readonly camera: CameraService | null;
   readonly urlOpener: UrlOpener | null;
+  readonly scanner: ScannerService | null;
 }
 
 /**
@@ -22,7 +24,12 @@ export async function registerPlatformServices(
     const { createUrlOpener } = await import('./urlOpener');
     return createUrlOpener();
   });
-  return { camera, urlOpener };
+  // Only the controller: the decoder itself loads when the reader first starts.
+  const scanner = await tryRegister('lector QR', out, async () => {
+    const { createScannerService } = await import('./scanner');
+    return createScannerService();
+  });
+  return { camera, urlOpener, scanner };
 }
 
 async function tryRegister<T>(

@@ -4,6 +4,12 @@ import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/utilerias/l
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import type { CameraController, CameraService } from '../../platform/cameraTypes';
 import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
+import type {
+  BarcodeCapture,
+  ScannerController,
+  ScannerService,
+} from '../../platform/scannerTypes';
+import type { UrlOpener } from '../../platform/urlOpener';
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { DialogHost } from '../../toolkit/DialogHost';
 import { FocusNode } from '../../toolkit/FocusNode';
@@ -12,6 +18,7 @@ import { TabController } from '../../toolkit/TabController';
 import { buscaNip } from './servicio/buscaNip';
 import { guardar } from './servicio/guardar';
 import type { ServicioHost } from './servicio/host';
+import { hasAbsolutePath } from './uri';
 
 /** Tab positions, counted from 0 as the tab controller counts them. */
 export const TAB = {
@@ -33,6 +40,8 @@ export interface RegistroDeps {
   readonly clock?: () => Date;
   readonly console?: Pick<Console, 'log'>;
   readonly fetch?: typeof fetch;
+  readonly scanner?: ScannerService | null;
+  readonly urlOpener?: UrlOpener | null;
 }
 
 /**
@@ -87,6 +96,8 @@ export class RegistroState implements ServicioHost, DialogContext {
     this.console = deps.console ?? console;
     this.fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.logger = new Logger('Access:registro', LogLevel.INFO, this.clock);
+    this.scannerController = deps.scanner?.createController() ?? null;
+    this.#urlOpener = deps.urlOpener ?? null;
   }
 
   get mounted(): boolean {
@@ -196,6 +207,7 @@ export class RegistroState implements ServicioHost, DialogContext {
     this.cameraController?.dispose();
     this.cameraController = null;
     this._tabController.dispose();
+    this.scannerController?.dispose();
   }
 
   // ---- Access form ----
@@ -296,6 +308,44 @@ export class RegistroState implements ServicioHost, DialogContext {
     if (i < 0 || i >= c.fotos.length) return;
     c.fotos.splice(i, 1);
     c.fotosBytes.splice(i, 1);
+    this.setState(() => undefined);
+  }
+
+  // ---- QR reader ----
+
+  /** The reader's scanner, with the service's default settings; none without a scanner service. */
+  readonly scannerController: ScannerController | null;
+  readonly #urlOpener: UrlOpener | null;
+
+  /** Starts the scanner without waiting for it; the redraw still sees it starting. */
+  leerQR(): void {
+    this.scannerController?.start().catch(() => undefined);
+    this.setState(() => undefined);
+  }
+
+  /** Each detection of the scanner view: the first code's text is a link to open or a text to show. */
+  onDetect(capture: BarcodeCapture): void {
+    const first = capture.barcodes[0];
+    if (!first) return;
+    this.codigoQr = first.rawValue;
+    const value = this.codigoQr;
+    if (value === null) return;
+    void this.scannerController?.stop();
+    if (hasAbsolutePath(value)) {
+      // A link that cannot be opened is not the operator's business: it goes to the log only.
+      this.openUrl(value).catch((e: unknown) =>
+        this.console.log(e instanceof Error ? e.message : String(e)),
+      );
+    } else {
+      this.messages.show(`Texto detectado: ${value}`);
+    }
+  }
+
+  /** Opens `url` in the in-app web view; fails, showing nothing, when it cannot. */
+  async openUrl(url: string): Promise<void> {
+    const opener = this.#urlOpener;
+    if (!opener || !(await opener.canLaunchUrl(url))) throw new Error(`No se pudo abrir ${url}`);
+    await opener.launchInAppWebView(url);
     this.setState(() => undefined);
   }
 }
