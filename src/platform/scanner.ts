@@ -187,10 +187,16 @@ class BrowserScannerController implements ScannerController {
     const generation = this.#generation;
     this.#set({ starting: true, error: null });
     // The decoder loads while the camera opens; a failed load is tried again next start.
-    this.#detector ??= this.#loadDetector(this.options.formats).catch((e: unknown) => {
-      this.#detector = null;
-      throw e;
-    });
+    if (!this.#detector) {
+      const loading = this.#loadDetector(this.options.formats).catch((e: unknown) => {
+        this.#detector = null;
+        throw e;
+      });
+      // Awaited below once the camera is open; until then a failure must not count as unhandled.
+      loading.catch(() => undefined);
+      this.#detector = loading;
+    }
+    const detector = this.#detector;
     let stream: MediaStream;
     try {
       if (typeof this.#media?.getUserMedia !== 'function') {
@@ -214,7 +220,7 @@ class BrowserScannerController implements ScannerController {
       return;
     }
     try {
-      await this.#detector;
+      await detector;
     } catch (e) {
       stopTracks(stream);
       if (generation === this.#generation) this.#set({ starting: false, error: toScannerError(e) });
