@@ -16,6 +16,10 @@ describe('reading a code as a URI', () => {
     ['urn:isbn:0451450523', 'isbn:0451450523', false],
     ['', '', false],
     ['texto con espacios /y más', 'texto con espacios /y más', false],
+    // Not a scheme before the ":": the text does not read as a URI at all.
+    ['Horario de visitas\nhttp://example.org/citas', null, false],
+    ['1http://example.org/x', null, false],
+    ['MECARD:N:Sean Owen;TEL:+12125658770;;', 'N:Sean Owen;TEL:+12125658770;;', false],
   ])('%j has path %j (absolute: %s)', (text, path, absolute) => {
     expect(uriPath(text)).toBe(path);
     expect(hasAbsolutePath(text)).toBe(absolute);

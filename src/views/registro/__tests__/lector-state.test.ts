@@ -64,6 +64,7 @@ describe('the QR reader', () => {
     ['an address without a path', 'https://example.org'],
     ['a script address', 'javascript:alert(1)'],
     ['a data address', 'data:text/html,<b>hola</b>'],
+    ['a text that does not read as a URI', 'Horario de visitas\nhttp://example.org/citas'],
   ])('%s is shown as text and stops the scanner; nothing opens', async (_n, text) => {
     const { state, scanner, opener, redraws } = make();
     state.onDetect(capture(text, 'OTRO'));
