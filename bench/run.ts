@@ -10,6 +10,9 @@ const benches: Record<string, () => Promise<void>> = {
   capture: async () => {
     await (await import('./capture')).runCaptureBench();
   },
+  qr: async () => {
+    await (await import('./qr')).runQrBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;
