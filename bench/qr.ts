@@ -11,6 +11,7 @@ import { buildApp, freePort } from '../e2e/appBuild';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
 import { blankFrame, qrFrame, writeY4m, type Frame } from '../e2e/y4m';
 import { startTestServer } from '../server/testing';
+import { WASM_FORMATS } from '../src/platform/scanner';
 import type { DecoderRun } from './qr-page/main';
 
 // The shared folder sits beside the repository (or beside the folder of work trees).
@@ -90,14 +91,20 @@ async function withDecoderPage<T>(
   }
 }
 
-async function decoderFigures(chromiumPath: string, samples: readonly Sample[]): Promise<void> {
+async function decoderFigures(
+  chromiumPath: string,
+  samples: readonly Sample[],
+  formats: readonly string[],
+  label: string,
+): Promise<void> {
   const runs = await withDecoderPage(chromiumPath, async (page) => {
     const out: DecoderRun[] = [];
     for (const s of samples) {
       out.push(
-        await page.evaluate(([png, reps]) => window.qrBench.decode(png, reps), [
+        await page.evaluate(([png, reps, f]) => window.qrBench.decode(png, reps, [...f]), [
           s.png,
           DECODE_REPS,
+          formats,
         ] as const),
       );
     }
@@ -109,8 +116,10 @@ async function decoderFigures(chromiumPath: string, samples: readonly Sample[]):
   const zxRead = runs.filter((r, i) => r.zxingText === samples[i]!.text).length;
   const jsRead = runs.filter((r, i) => r.jsqrText === samples[i]!.text).length;
   const zxWrong = runs.filter((r, i) => r.zxingText !== null && r.zxingText !== samples[i]!.text);
-  console.log('== QR decoder per 1280×720 frame (Chromium, the phone photos as frames) ==');
-  console.log(`Frames: ${samples.length}, ${DECODE_REPS} runs each, median of each frame's runs`);
+  console.log(`== QR decoder per 1280×720 frame: ${label} ==`);
+  console.log(
+    `Chromium; the ${samples.length} phone photos as frames, ${DECODE_REPS} runs each, median of each frame's runs`,
+  );
   console.log(
     `zxing-wasm (barcode-detector ponyfill): median ${ms(median(zx))}, mean ${ms(mean(zx))}, p90 ${ms(percentile(zx, 90))}; read ${zxRead}/${samples.length}`,
   );
@@ -131,7 +140,7 @@ async function decoderFigures(chromiumPath: string, samples: readonly Sample[]):
 function watchScript(marker: { x: number; y: number } | null, timeoutMs: number): string {
   return `new Promise((resolve) => {
     const marker = ${JSON.stringify(marker)};
-    const out = { enter: null, detect: null, text: null };
+    const out = { enter: null, detect: null, text: null, clicked: null };
     const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
     let watched = null;
     const finish = () => { clearInterval(poll); observer.disconnect(); clearTimeout(limit); resolve(out); };
@@ -148,6 +157,8 @@ function watchScript(marker: { x: number; y: number } | null, timeoutMs: number)
     const poll = setInterval(() => {
       const v = document.querySelector('#panel-5 video');
       if (v && v !== watched) { watched = v; v.requestVideoFrameCallback(onFrame); }
+      // A code read on the very first frame stops the video before its frame callback runs.
+      if (marker === null && out.enter === null && v && v.readyState >= 2) out.enter = performance.now();
     }, 2);
     const observer = new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) {
@@ -165,11 +176,13 @@ function watchScript(marker: { x: number; y: number } | null, timeoutMs: number)
     });
     observer.observe(document.body, { childList: true, subtree: true });
     const limit = setTimeout(finish, ${timeoutMs});
+    out.clicked = performance.now();
     document.querySelector('#tab-5').click();
   })`;
 }
 
 interface Watch {
+  clicked: number;
   enter: number | null;
   detect: number | null;
   text: string | null;
@@ -214,7 +227,10 @@ async function enterFigures(chromiumPath: string, appUrl: string, dir: string): 
     for (let i = 0; i < ENTER_ROUNDS; i++) {
       const w = (await page.evaluate(watchScript(marker, 4000))) as Watch;
       if (w.enter !== null && w.detect !== null && w.text === text) times.push(w.detect - w.enter);
-      else missed++;
+      else {
+        missed++;
+        console.log(`  round ${i + 1}: ${JSON.stringify(w)}`);
+      }
       // Away and back: the reader starts again by itself.
       await page.locator('#tab-0').click();
       await page.waitForTimeout(200);
@@ -222,8 +238,10 @@ async function enterFigures(chromiumPath: string, appUrl: string, dir: string): 
   } finally {
     await browser.close();
   }
-  console.log('== Code entering the fake camera\'s view → detection (whole app) ==');
-  console.log(`Video: ${WIDTH}×${HEIGHT} at 30 fps, 1 s empty then 1 s with the code; ${ENTER_ROUNDS} rounds`);
+  console.log("== Code entering the fake camera's view → detection (whole app) ==");
+  console.log(
+    `Video: ${WIDTH}×${HEIGHT} at 30 fps, 1 s empty then 1 s with the code; ${ENTER_ROUNDS} rounds`,
+  );
   console.log(
     `Median ${ms(median(times))}, max ${ms(Math.max(...times))} (target ≤ 300 ms)${missed ? `; ${missed} rounds without a detection` : ''}`,
   );
@@ -237,7 +255,8 @@ async function photoFigures(
 ): Promise<void> {
   const lumas = await withDecoderPage(chromiumPath, async (page) => {
     const out: string[] = [];
-    for (const s of samples) out.push(await page.evaluate((png) => window.qrBench.lumaOf(png), s.png));
+    for (const s of samples)
+      out.push(await page.evaluate((png) => window.qrBench.lumaOf(png), s.png));
     return out;
   });
   const results: { sample: Sample; watch: Watch }[] = [];
@@ -275,9 +294,9 @@ async function photoFigures(
   };
   const read = results.filter((r) => r.watch.text === expected(r.sample));
   const wrong = results.filter((r) => r.watch.text !== null && r.watch.text !== expected(r.sample));
-  const times = read
-    .filter((r) => r.watch.enter !== null && r.watch.detect !== null)
-    .map((r) => r.watch.detect! - r.watch.enter!);
+  // Read before the shown video had a frame: counted from the tap on the tab instead.
+  const early = read.filter((r) => r.watch.enter === null).length;
+  const times = read.map((r) => r.watch.detect! - (r.watch.enter ?? r.watch.clicked));
   const withinSecond = times.filter((t) => t <= 1000).length;
   console.log('== Phone photos as fake-camera video (whole app) ==');
   console.log(
@@ -289,20 +308,32 @@ async function photoFigures(
   console.log(
     `Video start → detection: median ${ms(median(times))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`,
   );
+  if (early > 0)
+    console.log(`  (${early} read before the view showed a frame: timed from the tap on the tab)`);
   console.log(`Wrong texts shown: ${wrong.length}`);
   const unread = results.filter((r) => r.watch.text === null).map((r) => r.sample.name);
-  if (unread.length > 0) console.log(`Not read within ${PHOTO_TIMEOUT_MS} ms: ${unread.sort().join(', ')}`);
+  if (unread.length > 0)
+    console.log(`Not read within ${PHOTO_TIMEOUT_MS} ms: ${unread.sort().join(', ')}`);
   for (const w of wrong) console.log(`  wrong: ${w.sample.name}: ${JSON.stringify(w.watch.text)}`);
 }
 
-export async function runQrBench(opts: { appUrl?: string; chromiumPath?: string } = {}): Promise<void> {
+export async function runQrBench(
+  opts: { appUrl?: string; chromiumPath?: string } = {},
+): Promise<void> {
   const chromiumPath = opts.chromiumPath ?? findChromium() ?? '/usr/bin/chromium';
   const samples = readSamples();
   const cleanup: (() => Promise<void> | void)[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'acceso-qr-bench-'));
   cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
   try {
-    await decoderFigures(chromiumPath, samples);
+    await decoderFigures(
+      chromiumPath,
+      samples,
+      WASM_FORMATS,
+      `the app's settings without a native detector (${WASM_FORMATS.join(', ')})`,
+    );
+    console.log('');
+    await decoderFigures(chromiumPath, samples, ['any'], 'every format, for comparison');
     console.log('');
     let appUrl = opts.appUrl;
     if (!appUrl) {

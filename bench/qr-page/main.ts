@@ -1,8 +1,7 @@
-// The decoders side by side on the same frames, in the browser: the ponyfill over
-// zxing-wasm as the app loads it, and jsQR. Driven from bench/qr.ts.
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+// The decoders side by side on the same frames, in the browser: the app's wasm
+// decoder, loaded as the app loads it, and jsQR. Driven from bench/qr.ts.
 import jsQR from 'jsqr';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { loadWasmDecoder } from '../../src/platform/scanner';
 
 export const FRAME_WIDTH = 1280;
 export const FRAME_HEIGHT = 720;
@@ -13,13 +12,6 @@ export interface DecoderRun {
   readonly zxingText: string | null;
   readonly jsqrText: string | null;
 }
-
-const ready = prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-  },
-  fireImmediately: true,
-});
 
 /** A photo as a camera frame: scaled to the frame's height, in the middle, grey around it. */
 async function frameOf(pngBase64: string): Promise<ImageData> {
@@ -42,7 +34,9 @@ async function lumaOf(pngBase64: string): Promise<string> {
   const { data } = await frameOf(pngBase64);
   const luma = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT);
   for (let i = 0; i < luma.length; i++) {
-    luma[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!);
+    luma[i] = Math.round(
+      0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!,
+    );
   }
   let s = '';
   for (let i = 0; i < luma.length; i += 0x8000) {
@@ -51,17 +45,16 @@ async function lumaOf(pngBase64: string): Promise<string> {
   return btoa(s);
 }
 
-async function decode(pngBase64: string, reps: number): Promise<DecoderRun> {
-  await ready;
+async function decode(pngBase64: string, reps: number, formats: string[]): Promise<DecoderRun> {
   const frame = await frameOf(pngBase64);
-  const detector = new BarcodeDetector();
+  const detect = await loadWasmDecoder(formats);
   const zxingMs: number[] = [];
   const jsqrMs: number[] = [];
   let zxingText: string | null = null;
   let jsqrText: string | null = null;
   for (let i = 0; i < reps; i++) {
     let t0 = performance.now();
-    const found = await detector.detect(frame);
+    const found = await detect(frame);
     zxingMs.push(performance.now() - t0);
     zxingText = found[0]?.rawValue ?? null;
     t0 = performance.now();

@@ -18,8 +18,17 @@ export interface FrameDetector {
 
 export type DetectorLoader = (formats: readonly string[]) => Promise<FrameDetector>;
 
+/**
+ * What the wasm decoder looks for when every format is asked: the QR family. Every
+ * format costs it about three times as much per 1280×720 frame (linear codes are
+ * searched row by row, both ways), which a phone without a native detector pays on
+ * every frame; the native detector keeps every format. Figures: `npm run bench -- qr`.
+ */
+export const WASM_FORMATS: readonly string[] = ['qr_code', 'micro_qr_code', 'rm_qr_code'];
+
 /** A frame that waits longer than this for the video's frame callback is looked at anyway. */
 const FALLBACK_TICK_MS = 100;
+const NO_FRAME_RETRY_MS = 15;
 
 interface NativeBarcodeDetector {
   detect(source: ImageBitmapSource): Promise<{ rawValue: string; format: string }[]>;
@@ -46,6 +55,11 @@ export const loadBarcodeDetector: DetectorLoader = async (formats) => {
       return { detect: (frame) => detector.detect(frame) };
     }
   }
+  return new ImageDataDetector(await loadWasmDecoder(formats));
+};
+
+/** The ponyfill over zxing-wasm, reading pixels; every format asked means the QR family. */
+export async function loadWasmDecoder(formats: readonly string[]): Promise<ImageDecoder> {
   const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
     import('barcode-detector/ponyfill'),
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
@@ -57,11 +71,16 @@ export const loadBarcodeDetector: DetectorLoader = async (formats) => {
     },
     fireImmediately: true,
   });
-  const detector = new BarcodeDetector(
-    formats.length > 0 ? { formats: formats as never } : undefined,
-  );
-  return new ImageDataDetector((image) => detector.detect(image));
-};
+  const detector = new BarcodeDetector({
+    formats: (formats.length > 0 ? formats : WASM_FORMATS) as never,
+  });
+  // The first read of a camera-sized frame is several times slower (the wasm grows its
+  // memory, the engine compiles the hot code); do it now, while the camera opens.
+  await detector.detect(new ImageData(1280, 720)).catch(() => []);
+  return (image) => detector.detect(image);
+}
+
+export type ImageDecoder = (image: ImageData) => Promise<{ rawValue: string; format: string }[]>;
 
 /**
  * Reads each frame through one canvas kept for the detector's life. The ponyfill would
@@ -69,11 +88,11 @@ export const loadBarcodeDetector: DetectorLoader = async (formats) => {
  * a GPU round trip in Chromium.
  */
 class ImageDataDetector implements FrameDetector {
-  readonly #detect: (image: ImageData) => Promise<{ rawValue: string; format: string }[]>;
+  readonly #detect: ImageDecoder;
   #canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
   #g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null = null;
 
-  constructor(detect: (image: ImageData) => Promise<{ rawValue: string; format: string }[]>) {
+  constructor(detect: ImageDecoder) {
     this.#detect = detect;
   }
 
@@ -334,7 +353,8 @@ class BrowserScannerController implements ScannerController {
     const detector = await this.#detector;
     if (generation !== this.#generation) return;
     if (!video || !detector || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
-      this.#schedule(generation);
+      // No frame yet: a video that has none calls no frame callback either, so look again soon.
+      this.#schedule(generation, NO_FRAME_RETRY_MS);
       return;
     }
     this.#busy = true;
