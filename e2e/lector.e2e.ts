@@ -108,6 +108,8 @@ function expectAllLocal(r: Reader): void {
 test.describe('the QR reader with the camera', () => {
   test('a link with a path opens in the in-app web view; closing it shows "Leer QR"', async () => {
     await withReader(PASE_URL, async (r) => {
+      // The decoder is not part of the first screen: it loads when the reader starts.
+      expect(r.requests.filter((u) => /ponyfill|\.wasm/.test(u))).toEqual([]);
       await r.app.goTo('Lector QR');
       const web = r.app.page.getByRole('dialog', { name: 'Vista web' });
       await expect(web).toBeVisible();
