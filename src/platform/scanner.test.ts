@@ -114,6 +114,23 @@ describe('the scanner controller', () => {
     expect(controller.state.running).toBe(false);
   });
 
+  it('a start after a stop that came while opening opens the camera anew', async () => {
+    const { controller, getUserMedia, tracks } = setup();
+    const opening = deferred<MediaStream>();
+    getUserMedia.mockReturnValueOnce(opening.promise);
+    const first = controller.start();
+    await controller.stop();
+    const second = controller.start();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    const late = fakeStream();
+    opening.resolve(late.stream);
+    await Promise.all([first, second]);
+    expect(late.track.stop).toHaveBeenCalled();
+    expect(controller.state.running).toBe(true);
+    expect(tracks[0]!.readyState).toBe('live');
+    await controller.stop();
+  });
+
   it('reports at most one detection per 250 ms, without image, and none after stop', async () => {
     const { controller, captures, detect } = setup(() => [
       { rawValue: 'GAFETE-0042', format: 'qr_code' },

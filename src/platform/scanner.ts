@@ -196,10 +196,12 @@ class BrowserScannerController implements ScannerController {
   start(): Promise<void> {
     if (this.#disposed) return Promise.reject(new Error('el lector ya fue liberado'));
     if (this.#state.running) return Promise.resolve();
-    this.#starting ??= this.#open().finally(() => {
-      this.#starting = null;
+    if (this.#starting) return this.#starting;
+    const starting = this.#open().finally(() => {
+      if (this.#starting === starting) this.#starting = null;
     });
-    return this.#starting;
+    this.#starting = starting;
+    return starting;
   }
 
   async #open(): Promise<void> {
@@ -265,6 +267,8 @@ class BrowserScannerController implements ScannerController {
 
   stop(): Promise<void> {
     this.#generation++;
+    // A start still opening the camera is abandoned: the next start opens it anew.
+    this.#starting = null;
     this.#cancelWait();
     if (this.#stream) stopTracks(this.#stream);
     this.#stream = null;
