@@ -16,6 +16,9 @@ const benches: Record<string, () => Promise<void>> = {
   photoMemory: async () => {
     await (await import('./photoMemory')).runPhotoMemoryBench();
   },
+  qr: async () => {
+    await (await import('./qr')).runQrBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

@@ -14,7 +14,12 @@ startTransition(() => {
   createRoot(root).render(
     <CvProviderRoot>
       <AppVelkor
-        deps={{ baseUrl: SERVICE_BASE_URL, camera: deferredCameraService(services.camera) }}
+        deps={{
+          baseUrl: SERVICE_BASE_URL,
+          camera: deferredCameraService(services.camera),
+          scanner: services.scanner,
+          urlOpener: services.urlOpener,
+        }}
       />
     </CvProviderRoot>,
   );

@@ -17,6 +17,7 @@ describe('registerPlatformServices', () => {
     const services = await registerPlatformServices({ log: (l: string) => lines.push(l) });
     expect(services.camera).toBeNull();
     expect(services.urlOpener).not.toBeNull();
+    expect(services.scanner).not.toBeNull();
     expect(lines).toEqual(['No se pudo registrar el servicio de cámara: sin mediaDevices']);
   });
 });

@@ -1,16 +1,19 @@
 import type { CameraService } from './cameraTypes';
+import type { ScannerService } from './scannerTypes';
 import type { UrlOpener } from './urlOpener';
 
 /** The device services the screen uses; a service that failed to start is null. */
 export interface PlatformServices {
   readonly camera: CameraService | null;
   readonly urlOpener: UrlOpener | null;
+  readonly scanner: ScannerService | null;
 }
 
 /** The same services while they load, each on its own and all at once. */
 export interface PendingServices {
   readonly camera: Promise<CameraService | null>;
   readonly urlOpener: Promise<UrlOpener | null>;
+  readonly scanner: Promise<ScannerService | null>;
 }
 
 /**
@@ -27,6 +30,11 @@ export function startPlatformServices(out: Pick<Console, 'log'> = console): Pend
       const { createUrlOpener } = await import('./urlOpener');
       return createUrlOpener();
     }),
+    // Only the controller: the decoder itself loads when the reader first starts.
+    scanner: tryRegister('lector QR', out, async () => {
+      const { createScannerService } = await import('./scanner');
+      return createScannerService();
+    }),
   };
 }
 
@@ -35,7 +43,11 @@ export async function registerPlatformServices(
   out: Pick<Console, 'log'> = console,
 ): Promise<PlatformServices> {
   const pending = startPlatformServices(out);
-  return { camera: await pending.camera, urlOpener: await pending.urlOpener };
+  return {
+    camera: await pending.camera,
+    urlOpener: await pending.urlOpener,
+    scanner: await pending.scanner,
+  };
 }
 
 /**

@@ -5,6 +5,12 @@ import { Utilerias } from '../../providers/utilerias/utilerias';
 import { isJsonInteger, toNumber, type JsonObject } from '../../platform/json';
 import type { CameraController, CameraService } from '../../platform/cameraTypes';
 import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
+import type {
+  BarcodeCapture,
+  ScannerController,
+  ScannerService,
+} from '../../platform/scannerTypes';
+import type { UrlOpener } from '../../platform/urlOpener';
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { DialogHost } from '../../toolkit/DialogHost';
 import { FocusNode } from '../../toolkit/FocusNode';
@@ -16,6 +22,7 @@ import { guardar } from './servicio/guardar';
 import { guardarQR } from './servicio/guardarQR';
 import { cargaSalidas, guardarSalida } from './servicio/salidas';
 import type { ServicioHost } from './servicio/host';
+import { hasAbsolutePath } from './uri';
 
 /** Tab positions, counted from 0 as the tab controller counts them. */
 export const TAB = {
@@ -46,6 +53,9 @@ export interface RegistroDeps {
   readonly clock?: () => Date;
   readonly console?: Pick<Console, 'log'>;
   readonly fetch?: typeof fetch;
+  /** The reader's services; while they load, the screen works without them and gets them on arrival. */
+  readonly scanner?: ScannerService | Promise<ScannerService | null> | null;
+  readonly urlOpener?: UrlOpener | Promise<UrlOpener | null> | null;
 }
 
 /**
@@ -89,6 +99,7 @@ export class RegistroState implements ServicioHost, DialogContext {
   /** Width of the screen in CSS pixels, read at each build. */
   width = 412;
   #mounted = false;
+  #disposed = false;
   #pageVisible = true;
   /** Counts the photo camera's releases, so a start still under way knows it came too late. */
   #cameraReleases = 0;
@@ -103,6 +114,17 @@ export class RegistroState implements ServicioHost, DialogContext {
     this.console = deps.console ?? console;
     this.fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.logger = new Logger('Access:registro', LogLevel.INFO, this.clock);
+    this.#urlOpener = Promise.resolve(deps.urlOpener ?? null);
+    const scanner = deps.scanner ?? null;
+    if (scanner instanceof Promise) {
+      void scanner.then((service) => {
+        if (!service || this.#disposed) return;
+        this.scannerController = service.createController();
+        this.setState(() => undefined);
+      });
+    } else {
+      this.scannerController = scanner?.createController() ?? null;
+    }
   }
 
   get mounted(): boolean {
@@ -210,12 +232,14 @@ export class RegistroState implements ServicioHost, DialogContext {
 
   dispose(): void {
     this.#mounted = false;
+    this.#disposed = true;
     this.pickers.dispose();
     this.screen.dispose();
     this.disposeFocus();
     this.cameraController?.dispose();
     this.cameraController = null;
     this._tabController.dispose();
+    this.scannerController?.dispose();
   }
 
   // ---- Access form ----
@@ -449,6 +473,44 @@ export class RegistroState implements ServicioHost, DialogContext {
     const quitadas = c.fotos.splice(i, 1);
     c.fotosBytes.splice(i, 1);
     c.liberaFotos(quitadas);
+    this.setState(() => undefined);
+  }
+
+  // ---- QR reader ----
+
+  /** The reader's scanner, with the service's default settings; none without a scanner service. */
+  scannerController: ScannerController | null = null;
+  readonly #urlOpener: Promise<UrlOpener | null>;
+
+  /** Starts the scanner without waiting for it; the redraw still sees it starting. */
+  leerQR(): void {
+    this.scannerController?.start().catch(() => undefined);
+    this.setState(() => undefined);
+  }
+
+  /** Each detection of the scanner view: the first code's text is a link to open or a text to show. */
+  onDetect(capture: BarcodeCapture): void {
+    const first = capture.barcodes[0];
+    if (!first) return;
+    this.codigoQr = first.rawValue;
+    const value = this.codigoQr;
+    if (value === null) return;
+    void this.scannerController?.stop();
+    if (hasAbsolutePath(value)) {
+      // A link that cannot be opened is not the operator's business: it goes to the log only.
+      this.openUrl(value).catch((e: unknown) =>
+        this.console.log(e instanceof Error ? e.message : String(e)),
+      );
+    } else {
+      this.messages.show(`Texto detectado: ${value}`);
+    }
+  }
+
+  /** Opens `url` in the in-app web view; fails, showing nothing, when it cannot. */
+  async openUrl(url: string): Promise<void> {
+    const opener = await this.#urlOpener;
+    if (!opener || !(await opener.canLaunchUrl(url))) throw new Error(`No se pudo abrir ${url}`);
+    await opener.launchInAppWebView(url);
     this.setState(() => undefined);
   }
 }

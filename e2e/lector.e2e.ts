@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator } from '@playwright/test';
+import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './chromium';
+import { RegistroPage, expect, test } from './fixtures';
+import { qrFrame, writeY4m } from './y4m';
+
+const PASE_URL = 'https://example.org/pase/123';
+
+function isLocal(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:') return true;
+  return hostname === 'localhost' || hostname === '127.0.0.1';
+}
+
+interface Reader {
+  readonly app: RegistroPage;
+  readonly context: BrowserContext;
+  /** Every address the page asked for, in order. */
+  readonly requests: string[];
+  /** Addresses off this machine that were asked for and refused. */
+  readonly leaked: string[];
+  /** Texts of the page's own alert/confirm/prompt dialogs. */
+  readonly pageDialogs: string[];
+  readonly video: Locator;
+  readonly message: Locator;
+}
+
+/**
+ * A browser whose fake camera shows `text` as a QR code. The pass page is served
+ * here; any other address off this machine is refused and recorded.
+ */
+async function withReader(text: string, run: (r: Reader) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lector-y4m-'));
+  const file = join(dir, 'qr.y4m');
+  writeY4m(file, [qrFrame(text)]);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${file}`],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      permissions: ['camera'],
+      serviceWorkers: 'block',
+      locale: 'es-MX',
+    });
+    const requests: string[] = [];
+    const leaked: string[] = [];
+    context.on('request', (r) => requests.push(r.url()));
+    await context.route(
+      (url) => !isLocal(url.href),
+      (route) => {
+        const url = route.request().url();
+        if (url === PASE_URL) {
+          return route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: '<!doctype html><title>Pase</title><h1>Pase 123</h1>',
+          });
+        }
+        leaked.push(url);
+        return route.abort('blockedbyclient');
+      },
+    );
+    const page = await context.newPage();
+    const pageDialogs: string[] = [];
+    page.on('dialog', (d) => {
+      pageDialogs.push(d.message());
+      void d.dismiss();
+    });
+    const app = new RegistroPage(page);
+    await app.open();
+    await run({
+      app,
+      context,
+      requests,
+      leaked,
+      pageDialogs,
+      video: page.getByLabel('Vista del lector QR'),
+      message: page.locator('.MuiSnackbar-root'),
+    });
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** True while the reader's video shows a live camera stream. */
+function streaming(video: Locator): Promise<boolean> {
+  return video.evaluate((v: HTMLVideoElement) => {
+    const s = v.srcObject;
+    return s instanceof MediaStream && s.getVideoTracks().some((t) => t.readyState === 'live');
+  });
+}
+
+/** Only the pass page, which the test serves itself, has an address off this machine. */
+function expectAllLocal(r: Reader): void {
+  expect(r.leaked).toEqual([]);
+  expect(r.requests.filter((u) => !isLocal(u) && u !== PASE_URL)).toEqual([]);
+  // The decoder's wasm came from the app.
+  expect(r.requests.some((u) => u.endsWith('.wasm'))).toBe(true);
+}
+
+test.describe('the QR reader with the camera', () => {
+  test('a link with a path opens in the in-app web view; closing it shows "Leer QR"', async () => {
+    await withReader(PASE_URL, async (r) => {
+      // The decoder is not part of the first screen: it loads when the reader starts.
+      expect(r.requests.filter((u) => /ponyfill|\.wasm/.test(u))).toEqual([]);
+      await r.app.goTo('Lector QR');
+      const web = r.app.page.getByRole('dialog', { name: 'Vista web' });
+      await expect(web).toBeVisible();
+      const frame = web.locator('iframe');
+      await expect(frame).toHaveAttribute('src', PASE_URL);
+      await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+      await expect(
+        web.frameLocator('iframe').getByRole('heading', { name: 'Pase 123' }),
+      ).toBeVisible();
+      await expect.poll(() => streaming(r.video)).toBe(false);
+      // The back key closes the page and stays in the app.
+      const url = r.app.page.url();
+      await r.app.page.goBack();
+      await expect(web).toHaveCount(0);
+      expect(r.app.page.url()).toBe(url);
+      await expect(r.app.button('Leer QR')).toBeVisible();
+      // Read again: the same code opens it again, and "Cerrar" closes it.
+      await r.app.button('Leer QR').click();
+      await expect(web).toBeVisible();
+      await web.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(web).toHaveCount(0);
+      await expect(r.app.button('Leer QR')).toBeVisible();
+      await expect(r.message).toHaveCount(0);
+      expectAllLocal(r);
+    });
+  });
+
+  for (const [name, text] of [
+    ['a web address without a path', 'https://example.org'],
+    ['a script address', 'javascript:alert(1)'],
+  ] as const) {
+    test(`${name} is shown as text, never opened or run`, async () => {
+      await withReader(text, async (r) => {
+        await r.app.goTo('Lector QR');
+        await expect(r.message).toHaveText(`Texto detectado: ${text}`);
+        await expect(r.app.page.getByRole('dialog', { name: 'Vista web' })).toHaveCount(0);
+        await expect(r.app.page.locator('iframe')).toHaveCount(0);
+        expect(r.pageDialogs).toEqual([]);
+        expectAllLocal(r);
+      });
+    });
+  }
+
+  test('a plain text stops the scanner; leaving the tab and coming back reads again by itself', async () => {
+    await withReader('GAFETE-0042', async (r) => {
+      await r.app.goTo('Lector QR');
+      await expect(r.message).toHaveText('Texto detectado: GAFETE-0042');
+      await expect.poll(() => streaming(r.video)).toBe(false);
+      // Marks the message shown, so that the next one is told apart from it.
+      await r.message.evaluate((el) => el.setAttribute('data-visto', ''));
+
+      await r.app.goTo('Acceso');
+      await expect(r.video).toHaveCount(0);
+      await r.app.goTo('Lector QR');
+      await expect(r.app.page.locator('.MuiSnackbar-root:not([data-visto])')).toHaveText(
+        'Texto detectado: GAFETE-0042',
+      );
+      await expect.poll(() => streaming(r.video)).toBe(false);
+
+      // "Leer QR" starts it again, and the code still in view is read once more.
+      await r.message.evaluate((el) => el.setAttribute('data-visto', ''));
+      await r.app.button('Leer QR').click();
+      await expect(r.app.page.locator('.MuiSnackbar-root:not([data-visto])')).toHaveText(
+        'Texto detectado: GAFETE-0042',
+      );
+      expectAllLocal(r);
+    });
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CvProvider } from '../../../providers/cvprovider';
+import type { BarcodeCapture, ScannerController } from '../../../platform/scannerTypes';
+import type { UrlOpener } from '../../../platform/urlOpener';
+import { ChangeNotifier } from '../../../toolkit/ChangeNotifier';
+import { RegistroState } from '../RegistroState';
+
+function fakeScanner() {
+  const controller = {
+    options: {},
+    state: { running: false },
+    changes: new ChangeNotifier(),
+    stream: null,
+    start: vi.fn(() => Promise.resolve()),
+    stop: vi.fn(() => Promise.resolve()),
+    subscribe: vi.fn(() => () => undefined),
+    attachVideo: vi.fn(() => () => undefined),
+    dispose: vi.fn(),
+  };
+  return controller;
+}
+
+function make({ canOpen = true, launchFails = false } = {}) {
+  const scanner = fakeScanner();
+  const opener = {
+    webView: null,
+    canLaunchUrl: vi.fn(() => Promise.resolve(canOpen)),
+    launchInAppWebView: vi.fn(() =>
+      launchFails ? Promise.reject(new Error('Esquema no admitido')) : Promise.resolve(),
+    ),
+  } satisfies UrlOpener;
+  const lines: string[] = [];
+  const state = new RegistroState({
+    baseUrl: 'http://localhost:1',
+    console: { log: (l: string) => lines.push(l) },
+    scanner: { createController: () => scanner as unknown as ScannerController },
+    urlOpener: opener,
+  });
+  state.initState();
+  state.build(new CvProvider(), 412);
+  const redraws = vi.fn();
+  state.screen.addListener(redraws);
+  return { state, scanner, opener, lines, redraws };
+}
+
+const capture = (...values: (string | null)[]): BarcodeCapture => ({
+  barcodes: values.map((rawValue) => ({ rawValue, format: 'qr_code' })),
+});
+
+/** Lets the awaits inside openUrl run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the QR reader', () => {
+  it('leerQR starts the scanner without waiting and redraws at once', () => {
+    const { state, scanner, redraws } = make();
+    scanner.start.mockReturnValue(new Promise(() => undefined));
+    state.leerQR();
+    expect(scanner.start).toHaveBeenCalledTimes(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a plain word', 'GAFETE-0042'],
+    ['an address without a path', 'https://example.org'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>hola</b>'],
+    ['a text that does not read as a URI', 'Horario de visitas\nhttp://example.org/citas'],
+  ])('%s is shown as text and stops the scanner; nothing opens', async (_n, text) => {
+    const { state, scanner, opener, redraws } = make();
+    state.onDetect(capture(text, 'OTRO'));
+    await settle();
+    expect(state.codigoQr).toBe(text);
+    expect(scanner.stop).toHaveBeenCalledTimes(1);
+    expect(state.messages.current?.text).toBe(`Texto detectado: ${text}`);
+    expect(opener.canLaunchUrl).not.toHaveBeenCalled();
+    expect(opener.launchInAppWebView).not.toHaveBeenCalled();
+    // Stopping does not redraw: "Leer QR" comes back at the next redraw only.
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
+  it('opens only the first code when it is a link with a path, then redraws', async () => {
+    const { state, scanner, opener, redraws } = make();
+    state.onDetect(capture('https://example.org/pase/123', 'GAFETE-0042'));
+    await settle();
+    expect(scanner.stop).toHaveBeenCalledTimes(1);
+    expect(opener.launchInAppWebView).toHaveBeenCalledWith('https://example.org/pase/123');
+    expect(state.messages.current).toBeNull();
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a link the opener cannot open',
+      '/pase/123',
+      { canOpen: false },
+      'No se pudo abrir /pase/123',
+    ],
+    [
+      'a scheme the web view refuses',
+      'file:///etc/passwd',
+      { launchFails: true },
+      'Esquema no admitido',
+    ],
+  ])('%s goes to the log only: no message, no redraw', async (_n, text, opts, logged) => {
+    const { state, scanner, lines, redraws } = make(opts);
+    state.onDetect(capture(text));
+    await settle();
+    expect(scanner.stop).toHaveBeenCalledTimes(1);
+    expect(state.messages.current).toBeNull();
+    expect(state.dialogs.entries).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(lines).toEqual([logged]);
+  });
+
+  it('ignores an event without codes and keeps running for a code without text', () => {
+    const { state, scanner } = make();
+    state.codigoQr = 'antes';
+    state.onDetect(capture());
+    expect(state.codigoQr).toBe('antes');
+    state.onDetect(capture(null, 'GAFETE-0042'));
+    expect(state.codigoQr).toBeNull();
+    expect(scanner.stop).not.toHaveBeenCalled();
+    expect(state.messages.current).toBeNull();
+  });
+
+  it('openUrl fails with "No se pudo abrir" when there is no opener', async () => {
+    const state = new RegistroState({ baseUrl: 'http://localhost:1' });
+    await expect(state.openUrl('https://example.org/x')).rejects.toThrow(
+      'No se pudo abrir https://example.org/x',
+    );
+  });
+
+  it('releases the scanner with the screen', () => {
+    const { state, scanner } = make();
+    state.dispose();
+    expect(scanner.dispose).toHaveBeenCalledTimes(1);
+  });
+});
