@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { installErrorHandler } from './errors';
+import { limitConnections, serverTimeouts } from './limits';
 import { RedactingLogController, serializeRequest } from './logging';
 import { databasePlugin } from './plugins/database';
 import { demoOperatorPlugin } from './plugins/demoOperator';
@@ -34,6 +35,7 @@ export async function buildApp(
     logController: new RedactingLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(config),
     ajv: {
       // Strict peer: "1" is not 1, and unknown members are refused, not dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
@@ -42,6 +44,8 @@ export async function buildApp(
   try {
     installErrorHandler(app);
     app.decorateRequest('photos', null);
+    app.decorateRequest('envio', null);
+    limitConnections(app.server, config.maxConexionesCliente);
 
     await app.register(databasePlugin, { dataDir: config.dataDir });
     await app.register(nipKeyPlugin, { keyFile: config.nipKeyFile });

@@ -24,6 +24,11 @@ describe('loadConfig', () => {
       apiMaxPeticiones: 600,
       trustProxy: false,
       logLevel: 'info',
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      maxConexionesCliente: 20,
+      maxGuardadosSimultaneos: 4,
     });
   });
 
@@ -47,6 +52,11 @@ describe('loadConfig', () => {
       API_MAX_PETICIONES: '0',
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',
+      TIEMPO_CABECERAS_SEGUNDOS: '5',
+      TIEMPO_PETICION_SEGUNDOS: '90',
+      TIEMPO_INACTIVO_SEGUNDOS: '15',
+      MAX_CONEXIONES_CLIENTE: '0',
+      MAX_GUARDADOS_SIMULTANEOS: '2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -66,6 +76,11 @@ describe('loadConfig', () => {
       apiMaxPeticiones: 0,
       trustProxy: true,
       logLevel: 'warn',
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 90_000,
+      idleTimeoutMs: 15_000,
+      maxConexionesCliente: 0,
+      maxGuardadosSimultaneos: 2,
     });
     expect(loadConfig({ DEMO_AREAS: '' }).demoAreas).toEqual([]);
     expect(loadConfig({ CONTEXT_ROOT: '/' }).contextRoot).toBe('');
@@ -80,6 +95,8 @@ describe('loadConfig', () => {
     ['DEMO_NIP', '', /DEMO_NIP/],
     ['DEMO_AREAS', 'PATIO,PATIO', /DEMO_AREAS/],
     ['TRUST_PROXY', 'quizá', /TRUST_PROXY/],
+    ['TIEMPO_PETICION_SEGUNDOS', '0', /TIEMPO_PETICION_SEGUNDOS/],
+    ['MAX_GUARDADOS_SIMULTANEOS', '0', /MAX_GUARDADOS_SIMULTANEOS/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

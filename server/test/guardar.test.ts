@@ -62,7 +62,7 @@ describe('POST guardar', () => {
     expect(counts(dataDir).fotos).toBe(0);
   });
 
-  it('writes no file named by the client: the data folder holds only the database and key', async () => {
+  it('writes no file named by the client, and keeps no photo outside the database once answered', async () => {
     const { app, dataDir } = await buildTestApp();
     const body = await formBody([
       { name: 'objeto', value: JSON.stringify(accessRecord()) },
@@ -75,8 +75,10 @@ describe('POST guardar', () => {
     expect(readPhotoRecords(dataDir, res.json<{ id: number }>().id)[0]?.nombreArchivo).toBe(
       'visita.jpg',
     );
+    // The photos' temporary files go once the answer is out.
+    await new Promise((resolve) => setImmediate(resolve));
     const files = fs.readdirSync(dataDir, { recursive: true }).map(String);
-    expect(files.filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key)$/.test(f))).toEqual([]);
+    expect(files.filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key|subidas)$/.test(f))).toEqual([]);
   });
 
   const objeto = (value: string): FormPart => ({ name: 'objeto', value });
