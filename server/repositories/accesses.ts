@@ -31,6 +31,7 @@ export class AccessesRepository {
   private readonly open: Database.Statement<[], OpenAccess>;
   private readonly state: Database.Statement<[number], { abierto: number }>;
   private readonly close: Database.Statement<[number, number, string, Buffer, number]>;
+  private scratch = Buffer.alloc(0);
   private readonly sameSave: Database.Statement<[Buffer, string, number], { id: number }>;
   private readonly sameExit: Database.Statement<[Buffer, string, number, number], { id: number }>;
   private readonly createTx: (
@@ -80,7 +81,7 @@ export class AccessesRepository {
     // Each photo is read from its temporary file only here, one at a time, inside the transaction.
     const insertPhotos = (id: number, etapa: 'ENTRADA' | 'SALIDA', photos: PhotoInput[]) =>
       photos.forEach((photo, orden) =>
-        this.insertPhoto.run(id, etapa, orden, photo.fileName, fs.readFileSync(photo.path)),
+        this.insertPhoto.run(id, etapa, orden, photo.fileName, this.readPhoto(photo.path)),
       );
 
     this.createTx = db.transaction(
@@ -117,6 +118,28 @@ export class AccessesRepository {
         return 'registrada';
       },
     );
+  }
+
+  /**
+   * A photo's bytes, in one buffer reused from photo to photo: SQLite copies
+   * what it is given, so nothing of the size of a photo is left for the
+   * garbage collector after each one.
+   */
+  private readPhoto(file: string): Buffer {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(size);
+      let read = 0;
+      while (read < size) {
+        const n = fs.readSync(fd, this.scratch, read, size - read, read);
+        if (n === 0) break;
+        read += n;
+      }
+      return this.scratch.subarray(0, read);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /**
