@@ -10,6 +10,12 @@ const benches: Record<string, () => Promise<void>> = {
   capture: async () => {
     await (await import('./capture')).runCaptureBench();
   },
+  crash: async () => {
+    await (await import('./crash')).runCrashBench();
+  },
+  uploads: async () => {
+    await (await import('./uploads')).runUploadsBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;
