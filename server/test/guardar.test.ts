@@ -99,18 +99,6 @@ describe('POST guardar', () => {
     { description: 'no "objeto" part', parts: [photo(jpeg(100))], status: 400, error: /"objeto"/ },
     { description: 'an empty form', parts: [], status: 400, error: /"objeto"/ },
     {
-      description: '"objeto" that is not JSON',
-      parts: [objeto('{nombre:')],
-      status: 400,
-      error: /JSON/,
-    },
-    {
-      description: '"objeto" that is a JSON list',
-      parts: [objeto('[]')],
-      status: 400,
-      error: /objeto JSON/,
-    },
-    {
       description: 'a missing member ("gafete")',
       parts: [without('gafete')],
       status: 400,

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { uploadsDir } from '../multipart';
+import { startTestServer } from '../testing';
+import { API, accessRecord, buildTestApp, counts, jpeg, saveForm, tempDir } from './helper';
+
+/** Files left in the uploads folder once the answer is out. */
+async function leftovers(dataDir: string): Promise<string[]> {
+  await new Promise((resolve) => setImmediate(resolve));
+  return fs.readdirSync(uploadsDir(dataDir), { recursive: true }).map(String);
+}
+
+describe('photos wait in temporary files inside the data folder', () => {
+  it.each<[string, Uint8Array[], number]>([
+    ['a save stored', [jpeg(5000, 1), jpeg(5000, 2)], 200],
+    ['a second photo that is not a JPEG', [jpeg(5000, 1), Buffer.alloc(5000, 7)], 415],
+    ['a photo over the size limit', [jpeg(5000, 1), jpeg(20_000, 2)], 413],
+  ])('leaves none behind after %s', async (_case, photos, status) => {
+    const t = await buildTestApp({ maxFotoBytes: 10_000 });
+
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/guardar`,
+      ...(await saveForm(accessRecord(), photos)),
+    });
+
+    expect(res.statusCode).toBe(status);
+    expect(counts(t.dataDir).accesos).toBe(status === 200 ? 1 : 0);
+    expect(await leftovers(t.dataDir)).toEqual([]);
+  });
+
+  it('removes at start what a crash left there', async () => {
+    const dataDir = tempDir();
+    const stale = path.join(uploadsDir(dataDir), 'a1b2', '1.jpg');
+    fs.mkdirSync(path.dirname(stale), { recursive: true });
+    fs.writeFileSync(stale, jpeg(100));
+
+    await buildTestApp({}, dataDir);
+
+    expect(fs.readdirSync(uploadsDir(dataDir))).toEqual([]);
+  });
+
+  it('refuses a save whose declared length exceeds the limits before reading its body', async () => {
+    const dataDir = tempDir();
+    const server = await startTestServer({
+      dataDir,
+      host: '127.0.0.1',
+      maxFotos: 2,
+      maxFotoBytes: 1000,
+    });
+    onTestFinished(() => server.close());
+
+    // Headers only: the answer must come without a byte of the body sent.
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `POST ${API}/guardar HTTP/1.1\r\nHost: localhost\r\n` +
+            'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 500000\r\n\r\n',
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('}')) {
+          socket.destroy();
+          resolve(text);
+        }
+      });
+    });
+
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer).toContain(
+      '{"error":"El formulario excede el máximo de 2 fotos de 1000 bytes."}',
+    );
+  });
+});
