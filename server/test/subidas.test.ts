@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { Turns } from '../limits';
 import { uploadsDir } from '../multipart';
 import { startTestServer } from '../testing';
 import { API, accessRecord, buildTestApp, counts, jpeg, saveForm, tempDir } from './helper';
@@ -74,5 +75,24 @@ describe('photos wait in temporary files inside the data folder', () => {
     expect(answer).toContain(
       '{"error":"El formulario excede el máximo de 2 fotos de 1000 bytes."}',
     );
+  });
+});
+
+describe('turns of the saves', () => {
+  it('lets a fixed number in, the next as each leaves, and tells a late one to come back', async () => {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const turns = new Turns(1);
+    const first = await turns.take(1000);
+    const second = turns.take(1000);
+    const third = turns.take(1000);
+
+    expect(await turns.take(50)).toBeNull();
+    first?.();
+    // Releasing twice frees one turn, not two.
+    first?.();
+    const releaseSecond = await second;
+    expect(await Promise.race([third, sleep(50).then(() => 'waiting')])).toBe('waiting');
+    releaseSecond?.();
+    expect(await third).toBeTypeOf('function');
   });
 });
