@@ -149,8 +149,18 @@ export class PhotoForms {
         throw new HttpError(415, 'Se esperaba un formulario multipart con "objeto" e "imagenes".');
       }
       this.checkLength(request);
-      const release = await this.turns.take(TURN_WAIT_MS);
-      if (release === null) {
+      const folder = path.join(this.dir, randomUUID());
+      let made = false;
+      let closed = false;
+      let release: (() => void) | null = null;
+      // Once the answer is out or the connection is gone: the turn back, the files away.
+      reply.raw.once('close', () => {
+        closed = true;
+        release?.();
+        if (made) fs.rmSync(folder, { recursive: true, force: true });
+      });
+      const turn = await this.turns.take(TURN_WAIT_MS);
+      if (turn === null) {
         throw new HttpError(
           503,
           'El servicio está ocupado con otros guardados. Intente de nuevo.',
@@ -159,12 +169,12 @@ export class PhotoForms {
           },
         );
       }
-      const folder = path.join(this.dir, randomUUID());
-      let made = false;
-      reply.raw.once('close', () => {
-        release();
-        if (made) fs.rmSync(folder, { recursive: true, force: true });
-      });
+      if (closed) {
+        // The client left while it waited: nobody will read this form.
+        turn();
+        throw new HttpError(400, 'La conexión se cerró antes de enviar el formulario.');
+      }
+      release = turn;
       await this.read(request, ruta, () => {
         if (!made) fs.mkdirSync(folder, { mode: 0o700 });
         made = true;

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, errorResponseSchema } from '../errors';
 import type { AccessInput } from '../records';
-import { envio } from './options';
 import { accessSchema, createdSchema } from '../schemas';
-import type { RouteOptions } from './options';
+import { envio, type RouteOptions } from './options';
 
 /** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
 export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, forms }) => {

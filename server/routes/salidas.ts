@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, errorResponseSchema } from '../errors';
 import type { ExitInput } from '../records';
-import { envio } from './options';
 import { createdSchema, exitSchema, openAccessesSchema } from '../schemas';
-import type { RouteOptions } from './options';
+import { envio, type RouteOptions } from './options';
 
 /**
  * GET /rest/access/salidas: the open accesses, oldest first, always 200 (an

@@ -80,17 +80,37 @@ async function saveRequest(): Promise<{ head: string; body: Buffer }> {
 const droppedQuietly = (received: string) => received === '' || received.startsWith('HTTP/1.1 408');
 
 describe.concurrent('a slow or silent client cannot hold the service', () => {
-  it('drops a save whose body arrives a byte a second once the request time is up', async (ctx) => {
+  it('drops a save whose body arrives a byte a second once the request time is up, and frees its turn', async (ctx) => {
     const { expect } = ctx;
-    const { server, dataDir } = await start(ctx, { requestTimeoutMs: 2000 });
+    const { server, dataDir } = await start(ctx, {
+      requestTimeoutMs: 2000,
+      maxGuardadosSimultaneos: 1,
+    });
     const { head, body } = await saveRequest();
+    const url = `${server.baseUrl}/rest/access/guardar`;
+    const form = () => {
+      const f = new FormData();
+      f.append('objeto', JSON.stringify(accessRecord()));
+      return f;
+    };
 
-    const seen = await trickle(server, head, body);
+    const slow = trickle(server, head, body);
+    // Meanwhile another save waits for the one turn, and its client gives up.
+    await new Promise((r) => setTimeout(r, 300));
+    const impatient = fetch(url, {
+      method: 'POST',
+      body: form(),
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(impatient).rejects.toThrow();
+    const seen = await slow;
 
     expect(seen.closedAfterMs).not.toBeNull();
     expect(seen.closedAfterMs).toBeLessThan(4000);
     expect(droppedQuietly(seen.received)).toBe(true);
     expect(counts(dataDir).accesos).toBe(0);
+    // Neither kept the turn.
+    expect((await fetch(url, { method: 'POST', body: form() })).status).toBe(200);
   });
 
   it('drops a save whose body stops arriving once the connection has been idle', async (ctx) => {
