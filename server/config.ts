@@ -135,6 +135,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: integer(env, 'TIEMPO_PETICION_SEGUNDOS', 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'TIEMPO_INACTIVO_SEGUNDOS', 30, 1, 3600) * 1000,
     maxConexionesCliente: integer(env, 'MAX_CONEXIONES_CLIENTE', 20, 0, 100_000),
-    maxGuardadosSimultaneos: integer(env, 'MAX_GUARDADOS_SIMULTANEOS', 4, 1, 1000),
+    maxGuardadosSimultaneos: integer(env, 'MAX_GUARDADOS_SIMULTANEOS', 8, 1, 1000),
   };
 }

@@ -27,6 +27,7 @@ export interface PhotoLimits {
 export interface PhotoFormSettings extends PhotoLimits {
   dataDir: string;
   maxGuardadosSimultaneos: number;
+  idleTimeoutMs: number;
 }
 
 /** Largest "objeto" text accepted; far above any real record. */
@@ -35,8 +36,12 @@ const MAX_OBJETO_BYTES = 64 * 1024;
 /** Room for the multipart framing of each part (boundary and part headers). */
 const PART_OVERHEAD = 1024;
 
-/** How long a save may wait for a turn before it is told to come back. */
-const TURN_WAIT_MS = 30_000;
+/**
+ * How long a save may wait for a turn before it is told to come back. Well
+ * under the idle limit: a save waiting with its body unread is a silent
+ * connection to the server's clock.
+ */
+const TURN_WAIT_MS = 20_000;
 
 /** Free disk kept beyond a save's own two copies (temporary file and database). */
 const DISK_RESERVE = 64 * 1024 * 1024;
@@ -107,10 +112,12 @@ export class PhotoForms {
   private readonly turns: Turns;
   private readonly dir: string;
   private readonly maxBody: number;
+  private readonly turnWaitMs: number;
 
   constructor(private readonly settings: PhotoFormSettings) {
     this.turns = new Turns(settings.maxGuardadosSimultaneos);
     this.dir = uploadsDir(settings.dataDir);
+    this.turnWaitMs = Math.min(TURN_WAIT_MS, settings.idleTimeoutMs / 2);
     // Whatever is here was left by a save cut short (a crash): its record was never stored.
     fs.rmSync(this.dir, { recursive: true, force: true });
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -159,7 +166,7 @@ export class PhotoForms {
         release?.();
         if (made) fs.rmSync(folder, { recursive: true, force: true });
       });
-      const turn = await this.turns.take(TURN_WAIT_MS);
+      const turn = await this.turns.take(this.turnWaitMs);
       if (turn === null) {
         throw new HttpError(
           503,

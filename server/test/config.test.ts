@@ -28,7 +28,7 @@ describe('loadConfig', () => {
       requestTimeoutMs: 120_000,
       idleTimeoutMs: 30_000,
       maxConexionesCliente: 20,
-      maxGuardadosSimultaneos: 4,
+      maxGuardadosSimultaneos: 8,
     });
   });
 

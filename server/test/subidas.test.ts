@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Turns } from '../limits';
 import { uploadsDir } from '../multipart';
-import { startTestServer } from '../testing';
+import { readAccesses, startTestServer } from '../testing';
 import { API, accessRecord, buildTestApp, counts, jpeg, saveForm, tempDir } from './helper';
 
 /** Files left in the uploads folder once the answer is out. */
@@ -79,6 +80,31 @@ describe('photos wait in temporary files inside the data folder', () => {
 });
 
 describe('turns of the saves', () => {
+  it('answers 503 with Retry-After when no turn frees in time, and stores nothing', async () => {
+    // Half the idle limit is the longest a save waits for its turn.
+    const t = await buildTestApp({ maxGuardadosSimultaneos: 1, idleTimeoutMs: 400 });
+    const { payload, headers } = await saveForm(accessRecord({ nombre: 'LENTO' }), [jpeg(5000)]);
+    const slow = new PassThrough();
+    slow.write(payload.subarray(0, payload.length - 100));
+    const holding = t.app.inject({ method: 'POST', url: `${API}/guardar`, headers, payload: slow });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/guardar`,
+      ...(await saveForm(accessRecord(), [jpeg(5000)])),
+    });
+
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('5');
+    expect(res.json()).toEqual({
+      error: 'El servicio está ocupado con otros guardados. Intente de nuevo.',
+    });
+    slow.end(payload.subarray(payload.length - 100));
+    expect((await holding).statusCode).toBe(200);
+    expect(readAccesses(t.dataDir).map((a) => a.nombre)).toEqual(['LENTO']);
+  });
+
   it('lets a fixed number in, the next as each leaves, and tells a late one to come back', async () => {
     const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const turns = new Turns(1);
