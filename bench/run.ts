@@ -19,6 +19,12 @@ const benches: Record<string, () => Promise<void>> = {
   qr: async () => {
     await (await import('./qr')).runQrBench();
   },
+  crash: async () => {
+    await (await import('./crash')).runCrashBench();
+  },
+  uploads: async () => {
+    await (await import('./uploads')).runUploadsBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

@@ -25,11 +25,19 @@ interface AutocannonResult {
   timeouts: number;
 }
 
+interface AutocannonRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Buffer;
+  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
+}
+
 interface AutocannonOptions {
   url: string;
   method?: string;
   headers?: Record<string, string>;
   body?: Buffer;
+  requests?: AutocannonRequest[];
   connections: number;
   duration?: number;
   amount?: number;
@@ -56,9 +64,26 @@ function photo(size: number, seed: number): Buffer {
   return bytes;
 }
 
+const VISITOR = 'VISITANTE DE PRUEBA ';
+
+/**
+ * Numbers each save in its visitor's name, in place: the same bytes again
+ * would be answered as a repeat and not stored.
+ */
+function numbered(body: Buffer): () => Buffer {
+  const at = body.indexOf(`${VISITOR}000000`) + VISITOR.length;
+  let n = 0;
+  return () => {
+    const copy = Buffer.from(body);
+    n += 1;
+    copy.write(String(n).padStart(6, '0'), at, 'latin1');
+    return copy;
+  };
+}
+
 async function saveBody(): Promise<{ body: Buffer; contentType: string }> {
   const form = new FormData();
-  form.append('objeto', JSON.stringify(accessRecord({ nombre: 'VISITANTE DE PRUEBA' })));
+  form.append('objeto', JSON.stringify(accessRecord({ nombre: `${VISITOR}000000` })));
   for (let i = 1; i <= 3; i += 1) {
     form.append(
       'imagenes',
@@ -111,11 +136,13 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
 
     const { body, contentType } = await saveBody();
     const saveConnections = Math.min(connections, 4);
+    const next = numbered(body);
     const saved = await autocannon({
       url: `${api}/guardar`,
       method: 'POST',
       headers: { 'content-type': contentType },
       body,
+      requests: [{ setupRequest: (request) => ({ ...request, body: next() }) }],
       connections: saveConnections,
       amount: saves,
     });

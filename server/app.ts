@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { installErrorHandler } from './errors';
 import { caCertificateRoute, loadSecretPath, loadTls } from './lan';
+import { limitConnections, serverTimeouts } from './limits';
 import { RedactingLogController, serializeRequest } from './logging';
 import { originGuardPlugin } from './originGuard';
 import { databasePlugin } from './plugins/database';
@@ -41,11 +42,20 @@ export async function buildApp(
   const now = options.now ?? Date.now;
   const secretPath = config.lan ? loadSecretPath(config.dataDir) : '';
   const tls = config.lan ? await loadTls(path.join(config.dataDir, 'tls')) : undefined;
+  // Node's own header and request limits go to whichever server is made: with
+  // `https` Fastify ignores `http`.
+  const { http: nodeTimeouts, ...timeouts } = serverTimeouts(config);
   // Typed as the plain HTTP instance: nothing here depends on the server's kind.
   const app = Fastify({
     ...(tls === undefined
-      ? {}
-      : { https: { key: tls.key, cert: `${tls.cert.trim()}\n${tls.caCert.trim()}\n` } }),
+      ? { http: nodeTimeouts }
+      : {
+          https: {
+            key: tls.key,
+            cert: `${tls.cert.trim()}\n${tls.caCert.trim()}\n`,
+            ...nodeTimeouts,
+          },
+        }),
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
@@ -56,6 +66,7 @@ export async function buildApp(
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
+    ...timeouts,
     ajv: {
       // Strict peer: "1" is not 1, and unknown members are refused, not dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
@@ -70,6 +81,8 @@ export async function buildApp(
       localOnly: !config.lan && config.trustProxy === false,
     });
     app.decorateRequest('photos', null);
+    app.decorateRequest('envio', null);
+    limitConnections(app.server, config.maxConexionesCliente);
 
     await app.register(databasePlugin, { dataDir: config.dataDir });
     await app.register(nipKeyPlugin, { keyFile: config.nipKeyFile });

@@ -53,6 +53,16 @@ export interface ServerConfig {
   allowedOrigins: readonly string[];
   /** LOG_LEVEL: pino level ("info", "warn", "silent", ...). */
   logLevel: string;
+  /** TIEMPO_CABECERAS_SEGUNDOS: time for a request's headers to arrive whole. */
+  headersTimeoutMs: number;
+  /** TIEMPO_PETICION_SEGUNDOS: time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** TIEMPO_INACTIVO_SEGUNDOS: a connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** MAX_CONEXIONES_CLIENTE: open connections per client address; 0 turns the limit off. */
+  maxConexionesCliente: number;
+  /** MAX_GUARDADOS_SIMULTANEOS: saves and exits whose photos are read at the same time. */
+  maxGuardadosSimultaneos: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -201,5 +211,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: proxies,
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS', '')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    headersTimeoutMs: integer(env, 'TIEMPO_CABECERAS_SEGUNDOS', 10, 1, 3600) * 1000,
+    requestTimeoutMs: integer(env, 'TIEMPO_PETICION_SEGUNDOS', 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, 'TIEMPO_INACTIVO_SEGUNDOS', 30, 1, 3600) * 1000,
+    maxConexionesCliente: integer(env, 'MAX_CONEXIONES_CLIENTE', 20, 0, 100_000),
+    maxGuardadosSimultaneos: integer(env, 'MAX_GUARDADOS_SIMULTANEOS', 8, 1, 1000),
   };
 }

@@ -91,14 +91,16 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(400).send({ error: describeIssue(err.validation[0]) });
     }
     const status = err.statusCode ?? 500;
+    // A refusal of our own, 5xx included (busy, no disk): its status and text go as they are.
+    if (err instanceof HttpError && status >= 400) {
+      if (status >= 500) request.log.warn({ status }, err.message);
+      return reply.code(status).headers(err.headers).send({ error: err.message });
+    }
     if (status >= 500 || status < 400) {
       request.log.error({ err }, 'error interno');
       return reply.code(500).send({ error: INTERNAL_ERROR_TEXT });
     }
-    if (err instanceof HttpError) {
-      return reply.code(status).headers(err.headers).send({ error: err.message });
-    }
-    const text = FRAMEWORK_TEXTS[err.code] ?? 'Solicitud no válida.';
+    const text = FRAMEWORK_TEXTS[(err as FastifyError).code] ?? 'Solicitud no válida.';
     return reply.code(status).send({ error: text });
   });
 

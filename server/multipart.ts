@@ -1,11 +1,21 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { HttpError, describeIssue } from './errors';
-import type { PhotoInput } from './records';
+import { huella, type Ruta } from './huella';
+import { Turns } from './limits';
+import { clientKey } from './nipLimiter';
+import type { Envio, PhotoInput } from './records';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Photos of a multipart save, in the order received; null on other routes. */
     photos: PhotoInput[] | null;
+    /** Who sent a save, exit or QR pass and its fingerprint; null on other routes. */
+    envio: Envio | null;
   }
 }
 
@@ -14,13 +24,37 @@ export interface PhotoLimits {
   maxFotoBytes: number;
 }
 
+export interface PhotoFormSettings extends PhotoLimits {
+  dataDir: string;
+  maxGuardadosSimultaneos: number;
+  idleTimeoutMs: number;
+}
+
 /** Largest "objeto" text accepted; far above any real record. */
 const MAX_OBJETO_BYTES = 64 * 1024;
+
+/** Room for the multipart framing of each part (boundary and part headers). */
+const PART_OVERHEAD = 1024;
+
+/**
+ * How long a save may wait for a turn before it is told to come back. Well
+ * under the idle limit: a save waiting with its body unread is a silent
+ * connection to the server's clock.
+ */
+const TURN_WAIT_MS = 20_000;
+
+/** Free disk kept beyond a save's own two copies (temporary file and database). */
+const DISK_RESERVE = 64 * 1024 * 1024;
 
 const JPEG_START = [0xff, 0xd8, 0xff];
 
 export function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= JPEG_START.length && JPEG_START.every((b, i) => bytes[i] === b);
+}
+
+/** Where photos wait for their transaction: inside the data folder, emptied at every start. */
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'subidas');
 }
 
 function limitError(err: unknown, limits: PhotoLimits): HttpError | undefined {
@@ -41,19 +75,128 @@ function limitError(err: unknown, limits: PhotoLimits): HttpError | undefined {
 }
 
 /**
- * Reads a save's multipart form: first the text part "objeto" (JSON), then
- * only "imagenes" parts holding JPEG files. The parsed "objeto" is checked
- * against the route's body schema and becomes the request body; the photos
- * go to `request.photos`. Anything else in the form is refused.
+ * Streams one photo to `file`, hashing it on the way; refuses it as soon as
+ * its first bytes show it is not a JPEG.
  */
-export function readPhotoForm(limits: PhotoLimits): preValidationAsyncHookHandler {
-  return async (request: FastifyRequest) => {
-    if (!request.isMultipart()) {
-      throw new HttpError(415, 'Se esperaba un formulario multipart con "objeto" e "imagenes".');
+async function storePhoto(source: Readable, file: string, n: number): Promise<Buffer> {
+  const hash = createHash('sha256');
+  let start = Buffer.alloc(0);
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (start.length < JPEG_START.length) {
+        start = Buffer.concat([start, chunk]).subarray(0, JPEG_START.length);
+        const seen = JPEG_START.slice(0, start.length);
+        if (!seen.every((b, i) => start[i] === b)) {
+          done(new HttpError(415, `La foto ${n} no es un JPEG.`));
+          return;
+        }
+      }
+      hash.update(chunk);
+      done(null, chunk);
+    },
+    flush(done) {
+      done(isJpeg(start) ? null : new HttpError(415, `La foto ${n} no es un JPEG.`));
+    },
+  });
+  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+  return hash.digest();
+}
+
+/**
+ * The multipart save forms of one service: every photo streams to a
+ * temporary file that the record's transaction reads in, so a save holds
+ * little memory whatever its size, and a fixed number of saves are read at
+ * a time.
+ */
+export class PhotoForms {
+  private readonly turns: Turns;
+  private readonly dir: string;
+  private readonly maxBody: number;
+  private readonly turnWaitMs: number;
+
+  constructor(private readonly settings: PhotoFormSettings) {
+    this.turns = new Turns(settings.maxGuardadosSimultaneos);
+    this.dir = uploadsDir(settings.dataDir);
+    this.turnWaitMs = Math.min(TURN_WAIT_MS, settings.idleTimeoutMs / 2);
+    // Whatever is here was left by a save cut short (a crash): its record was never stored.
+    fs.rmSync(this.dir, { recursive: true, force: true });
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    this.maxBody =
+      MAX_OBJETO_BYTES +
+      PART_OVERHEAD +
+      settings.maxFotos * (settings.maxFotoBytes + PART_OVERHEAD);
+  }
+
+  /** Refuses before reading what cannot fit: a declared length over the limits or over the free disk. */
+  private checkLength(request: FastifyRequest): void {
+    const declared = Number(request.headers['content-length']);
+    if (!Number.isFinite(declared)) return;
+    if (declared > this.maxBody) {
+      throw new HttpError(
+        413,
+        `El formulario excede el máximo de ${this.settings.maxFotos} fotos de ${this.settings.maxFotoBytes} bytes.`,
+      );
     }
+    const disk = fs.statfsSync(this.dir);
+    if (disk.bavail * disk.bsize < 2 * declared + DISK_RESERVE) {
+      throw new HttpError(507, 'No hay espacio en el disco del servicio para guardar las fotos.');
+    }
+  }
+
+  /**
+   * Reads a save's multipart form: first the text part "objeto" (JSON), then
+   * only "imagenes" parts holding JPEG files. The parsed "objeto" is checked
+   * against the route's body schema and becomes the request body; the photos
+   * go to `request.photos` as temporary files, removed once the answer is
+   * sent. Anything else in the form is refused.
+   */
+  reader(ruta: Ruta): preValidationAsyncHookHandler {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.isMultipart()) {
+        throw new HttpError(415, 'Se esperaba un formulario multipart con "objeto" e "imagenes".');
+      }
+      this.checkLength(request);
+      const folder = path.join(this.dir, randomUUID());
+      let made = false;
+      let closed = false;
+      let release: (() => void) | null = null;
+      // Once the answer is out or the connection is gone: the turn back, the files away.
+      reply.raw.once('close', () => {
+        closed = true;
+        release?.();
+        if (made) fs.rmSync(folder, { recursive: true, force: true });
+      });
+      const turn = await this.turns.take(this.turnWaitMs);
+      if (turn === null) {
+        throw new HttpError(
+          503,
+          'El servicio está ocupado con otros guardados. Intente de nuevo.',
+          {
+            'retry-after': '5',
+          },
+        );
+      }
+      if (closed) {
+        // The client left while it waited: nobody will read this form.
+        turn();
+        throw new HttpError(400, 'La conexión se cerró antes de enviar el formulario.');
+      }
+      release = turn;
+      await this.read(request, ruta, () => {
+        if (!made) fs.mkdirSync(folder, { mode: 0o700 });
+        made = true;
+        return folder;
+      });
+    };
+  }
+
+  private async read(request: FastifyRequest, ruta: Ruta, folder: () => string): Promise<void> {
+    const limits = this.settings;
     let objeto: unknown;
+    let texto = '';
     let seenObjeto = false;
     const photos: PhotoInput[] = [];
+    const digests: Buffer[] = [];
     try {
       const parts = request.parts({
         limits: {
@@ -72,8 +215,9 @@ export function readPhotoForm(limits: PhotoLimits): preValidationAsyncHookHandle
           }
           if (part.valueTruncated)
             throw new HttpError(413, 'El campo "objeto" es demasiado grande.');
+          texto = String(part.value);
           try {
-            objeto = JSON.parse(String(part.value));
+            objeto = JSON.parse(texto);
           } catch {
             throw new HttpError(400, 'El campo "objeto" no es JSON válido.');
           }
@@ -91,11 +235,15 @@ export function readPhotoForm(limits: PhotoLimits): preValidationAsyncHookHandle
         if (part.mimetype !== 'image/jpeg') {
           throw new HttpError(415, 'Las fotos deben enviarse como image/jpeg.');
         }
-        const bytes = await part.toBuffer();
-        if (!isJpeg(bytes)) {
-          throw new HttpError(415, `La foto ${photos.length + 1} no es un JPEG.`);
+        const file = path.join(folder(), `${photos.length + 1}.jpg`);
+        digests.push(await storePhoto(part.file, file, photos.length + 1));
+        if (part.file.truncated) {
+          throw new HttpError(
+            413,
+            `Una foto excede el tamaño máximo de ${limits.maxFotoBytes} bytes.`,
+          );
         }
-        photos.push({ fileName: part.filename.slice(0, 255), bytes });
+        photos.push({ fileName: part.filename.slice(0, 255), path: file });
       }
     } catch (err) {
       if (err instanceof HttpError) throw err;
@@ -108,5 +256,6 @@ export function readPhotoForm(limits: PhotoLimits): preValidationAsyncHookHandle
     if (!seenObjeto) throw new HttpError(400, 'Falta el campo "objeto".');
     request.body = objeto;
     request.photos = photos;
-  };
+    request.envio = { cliente: clientKey(request.ip), huella: huella(ruta, texto, digests) };
+  }
 }

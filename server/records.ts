@@ -60,10 +60,22 @@ export interface PassInput {
   version: string;
 }
 
-/** A photo as received: the client's file name is kept only as a label. */
+/**
+ * A photo as received, waiting in a temporary file until its record's
+ * transaction reads it in. The client's file name is kept only as a label.
+ */
 export interface PhotoInput {
   fileName: string;
-  bytes: Buffer;
+  /** The temporary file inside the data folder; never a name the client chose. */
+  path: string;
+}
+
+/** Who sent a save and what it held, to know a repeat when it comes again. */
+export interface Envio {
+  /** The client's address (an IPv6 client by its /64). */
+  cliente: string;
+  /** The request's fingerprint (see huella.ts). */
+  huella: Buffer;
 }
 
 export interface UserRecord {

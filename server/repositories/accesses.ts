@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { definePlugin } from '../plugin';
-import type { AccessInput, ExitInput, OpenAccess, PhotoInput } from '../records';
+import type { AccessInput, Envio, ExitInput, OpenAccess, PhotoInput } from '../records';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,12 +9,17 @@ declare module 'fastify' {
   }
 }
 
-export type ExitResult = 'registrada' | 'desconocido' | 'cerrado';
+export type ExitResult = 'registrada' | 'repetida' | 'desconocido' | 'cerrado';
+
+/** A save answered within this time of an identical one from the same client is that one again. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 type AccessRow = Omit<AccessInput, 'requiereVehiculo' | 'requiereEPP'> & {
   requiereVehiculo: number;
   requiereEPP: number;
   feccreacion: number;
+  cliente: string;
+  huella: Buffer;
 };
 
 /** Visitor accesses and their photos; a record and its photos are written in one transaction. */
@@ -24,17 +30,31 @@ export class AccessesRepository {
   >;
   private readonly open: Database.Statement<[], OpenAccess>;
   private readonly state: Database.Statement<[number], { abierto: number }>;
-  private readonly close: Database.Statement<[number, number, number]>;
-  private readonly createTx: (access: AccessInput, photos: PhotoInput[], now: number) => number;
-  private readonly exitTx: (exit: ExitInput, photos: PhotoInput[], now: number) => ExitResult;
+  private readonly close: Database.Statement<[number, number, string, Buffer, number]>;
+  private scratch = Buffer.alloc(0);
+  private readonly sameSave: Database.Statement<[Buffer, string, number], { id: number }>;
+  private readonly sameExit: Database.Statement<[Buffer, string, number, number], { id: number }>;
+  private readonly createTx: (
+    access: AccessInput,
+    photos: PhotoInput[],
+    now: number,
+    envio: Envio,
+  ) => { id: number; repetido: boolean };
+  private readonly exitTx: (
+    exit: ExitInput,
+    photos: PhotoInput[],
+    now: number,
+    envio: Envio,
+  ) => ExitResult;
 
   constructor(db: Database.Database) {
     this.insertAccess = db.prepare<AccessRow>(
       `INSERT INTO accesos (nombre, origen, destino, descripcion, status, tipo, useract, usercrea,
-         evento, area_id, anfitrion, requiereVehiculo, requiereEPP, gafete, version, feccreacion)
+         evento, area_id, anfitrion, requiereVehiculo, requiereEPP, gafete, version, feccreacion,
+         cliente, huella)
        VALUES (@nombre, @origen, @destino, @descripcion, @status, @tipo, @useract, @usercrea,
          @evento, @area_id, @anfitrion, @requiereVehiculo, @requiereEPP, @gafete, @version,
-         @feccreacion)`,
+         @feccreacion, @cliente, @huella)`,
     );
     this.insertPhoto = db.prepare(
       `INSERT INTO fotos (acceso_id, etapa, orden, nombre_archivo, bytes) VALUES (?, ?, ?, ?, ?)`,
@@ -45,38 +65,95 @@ export class AccessesRepository {
     );
     this.state = db.prepare('SELECT fecsalida IS NULL AS abierto FROM accesos WHERE id = ?');
     this.close = db.prepare(
-      'UPDATE accesos SET fecsalida = ?, usersalida = ? WHERE id = ? AND fecsalida IS NULL',
+      `UPDATE accesos SET fecsalida = ?, usersalida = ?, cliente_salida = ?, huella_salida = ?
+       WHERE id = ? AND fecsalida IS NULL`,
+    );
+    // Only an access still open: the same visitor back after leaving is a new visit.
+    this.sameSave = db.prepare(
+      `SELECT id FROM accesos WHERE huella = ? AND cliente = ? AND feccreacion >= ?
+         AND fecsalida IS NULL ORDER BY id DESC LIMIT 1`,
+    );
+    this.sameExit = db.prepare(
+      `SELECT id FROM accesos WHERE huella_salida = ? AND cliente_salida = ? AND fecsalida >= ?
+         AND id = ?`,
     );
 
-    this.createTx = db.transaction((access: AccessInput, photos: PhotoInput[], now: number) => {
-      const { lastInsertRowid } = this.insertAccess.run({
-        ...access,
-        requiereVehiculo: access.requiereVehiculo ? 1 : 0,
-        requiereEPP: access.requiereEPP ? 1 : 0,
-        feccreacion: now,
-      });
-      const id = Number(lastInsertRowid);
+    // Each photo is read from its temporary file only here, one at a time, inside the transaction.
+    const insertPhotos = (id: number, etapa: 'ENTRADA' | 'SALIDA', photos: PhotoInput[]) =>
       photos.forEach((photo, orden) =>
-        this.insertPhoto.run(id, 'ENTRADA', orden, photo.fileName, photo.bytes),
+        this.insertPhoto.run(id, etapa, orden, photo.fileName, this.readPhoto(photo.path)),
       );
-      return id;
-    });
 
-    this.exitTx = db.transaction((exit: ExitInput, photos: PhotoInput[], now: number) => {
-      const found = this.state.get(exit.id);
-      if (found === undefined) return 'desconocido';
-      if (found.abierto === 0) return 'cerrado';
-      this.close.run(now, exit.useract, exit.id);
-      photos.forEach((photo, orden) =>
-        this.insertPhoto.run(exit.id, 'SALIDA', orden, photo.fileName, photo.bytes),
-      );
-      return 'registrada';
-    });
+    this.createTx = db.transaction(
+      (access: AccessInput, photos: PhotoInput[], now: number, envio: Envio) => {
+        const same = this.sameSave.get(envio.huella, envio.cliente, now - REPEAT_WINDOW_MS);
+        if (same !== undefined) return { id: same.id, repetido: true };
+        const { lastInsertRowid } = this.insertAccess.run({
+          ...access,
+          requiereVehiculo: access.requiereVehiculo ? 1 : 0,
+          requiereEPP: access.requiereEPP ? 1 : 0,
+          feccreacion: now,
+          ...envio,
+        });
+        const id = Number(lastInsertRowid);
+        insertPhotos(id, 'ENTRADA', photos);
+        return { id, repetido: false };
+      },
+    );
+
+    this.exitTx = db.transaction(
+      (exit: ExitInput, photos: PhotoInput[], now: number, envio: Envio): ExitResult => {
+        const same = this.sameExit.get(
+          envio.huella,
+          envio.cliente,
+          now - REPEAT_WINDOW_MS,
+          exit.id,
+        );
+        if (same !== undefined) return 'repetida';
+        const found = this.state.get(exit.id);
+        if (found === undefined) return 'desconocido';
+        if (found.abierto === 0) return 'cerrado';
+        this.close.run(now, exit.useract, envio.cliente, envio.huella, exit.id);
+        insertPhotos(exit.id, 'SALIDA', photos);
+        return 'registrada';
+      },
+    );
   }
 
-  /** Stores a new access with its entry photos; `now` becomes its "feccreacion". Returns its id. */
-  create(access: AccessInput, photos: PhotoInput[], now: number): number {
-    return this.createTx(access, photos, now);
+  /**
+   * A photo's bytes, in one buffer reused from photo to photo: SQLite copies
+   * what it is given, so nothing of the size of a photo is left for the
+   * garbage collector after each one.
+   */
+  private readPhoto(file: string): Buffer {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(size);
+      let read = 0;
+      while (read < size) {
+        const n = fs.readSync(fd, this.scratch, read, size - read, read);
+        if (n === 0) break;
+        read += n;
+      }
+      return this.scratch.subarray(0, read);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /**
+   * Stores a new access with its entry photos; `now` becomes its "feccreacion".
+   * The same save from the same client, while the access it stored is open and
+   * recent, stores nothing: it gets that access's id back, marked `repetido`.
+   */
+  create(
+    access: AccessInput,
+    photos: PhotoInput[],
+    now: number,
+    envio: Envio,
+  ): { id: number; repetido: boolean } {
+    return this.createTx(access, photos, now, envio);
   }
 
   /** Accesses without an exit, oldest first. */
@@ -84,9 +161,9 @@ export class AccessesRepository {
     return this.open.all();
   }
 
-  /** Closes an open access with its exit photos. */
-  registerExit(exit: ExitInput, photos: PhotoInput[], now: number): ExitResult {
-    return this.exitTx(exit, photos, now);
+  /** Closes an open access with its exit photos; the same exit again is 'repetida', not 'cerrado'. */
+  registerExit(exit: ExitInput, photos: PhotoInput[], now: number, envio: Envio): ExitResult {
+    return this.exitTx(exit, photos, now, envio);
   }
 }
 

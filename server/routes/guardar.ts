@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, errorResponseSchema } from '../errors';
-import { readPhotoForm } from '../multipart';
 import type { AccessInput } from '../records';
 import { accessSchema, createdSchema } from '../schemas';
-import type { RouteOptions } from './options';
+import { envio, type RouteOptions } from './options';
 
 /** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
-export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
+export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, forms }) => {
   app.post<{ Body: AccessInput }>(
     '/rest/access/guardar',
     {
-      preValidation: readPhotoForm(config),
+      preValidation: forms.reader('guardar'),
       schema: {
         body: accessSchema,
         response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
@@ -27,7 +26,14 @@ export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { conf
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
       // No await between the checks and the write: nothing else runs in between.
-      const id = app.accesses.create(access, request.photos ?? [], now());
+      const { id, repetido } = app.accesses.create(
+        access,
+        request.photos ?? [],
+        now(),
+        envio(request),
+      );
+      if (repetido)
+        request.log.info({ id }, 'guardado repetido: se responde el acceso ya guardado');
       return { id };
     },
   );

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, errorResponseSchema } from '../errors';
+import { huella } from '../huella';
+import { clientKey } from '../nipLimiter';
 import type { PassInput } from '../records';
 import { createdSchema, passSchema } from '../schemas';
 import type { RouteOptions } from './options';
@@ -28,7 +30,11 @@ export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { no
       if (!app.areas.isActive(pass.area_id)) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
-      return { id: app.passes.create(pass, now()) };
+      const texto = JSON.stringify(pass);
+      const sent = { cliente: clientKey(request.ip), huella: huella('guardarqr', texto) };
+      const { id, repetido } = app.passes.create(pass, now(), sent);
+      if (repetido) request.log.info({ id }, 'pase repetido: se responde el ya guardado');
+      return { id };
     },
   );
 };

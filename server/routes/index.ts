@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
+import { PhotoForms } from '../multipart';
 import { clientKey } from '../nipLimiter';
 import { buscaNipRoute } from './buscaNip';
 import { guardarRoute } from './guardar';
@@ -10,9 +11,12 @@ import type { RouteOptions } from './options';
 import { salidasRoutes } from './salidas';
 
 /** The five endpoints, registered under the context root by app.ts. */
-export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
-  // Only these two: the options given to this plugin also hold its prefix.
-  const opts: RouteOptions = { config, now };
+export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms'>> = async (
+  app,
+  { config, now },
+) => {
+  // Only these: the options given to this plugin also hold its prefix.
+  const opts: RouteOptions = { config, now, forms: new PhotoForms(config) };
   if (config.apiMaxPeticiones > 0) {
     // A coarse flood guard for the whole API; NIP guessing has its own, finer limit.
     await app.register(rateLimit, {

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, errorResponseSchema } from '../errors';
-import { readPhotoForm } from '../multipart';
 import type { ExitInput } from '../records';
 import { createdSchema, exitSchema, openAccessesSchema } from '../schemas';
-import type { RouteOptions } from './options';
+import { envio, type RouteOptions } from './options';
 
 /**
  * GET /rest/access/salidas: the open accesses, oldest first, always 200 (an
@@ -11,7 +10,7 @@ import type { RouteOptions } from './options';
  * POST /rest/access/salida: multipart "objeto" {id, useract} + "imagenes"
  * closes one → 200, 404 for an unknown access, 409 for one already closed.
  */
-export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
+export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { now, forms }) => {
   app.get(
     '/rest/access/salidas',
     { schema: { response: { 200: openAccessesSchema, '5xx': errorResponseSchema } } },
@@ -21,7 +20,7 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   app.post<{ Body: ExitInput }>(
     '/rest/access/salida',
     {
-      preValidation: readPhotoForm(config),
+      preValidation: forms.reader('salida'),
       schema: {
         body: exitSchema,
         response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
@@ -32,11 +31,14 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       if (!app.users.exists(exit.useract)) {
         throw new HttpError(400, 'Usuario desconocido en "useract".');
       }
-      switch (app.accesses.registerExit(exit, request.photos ?? [], now())) {
+      switch (app.accesses.registerExit(exit, request.photos ?? [], now(), envio(request))) {
         case 'desconocido':
           throw new HttpError(404, 'No existe un acceso con ese "id".');
         case 'cerrado':
           throw new HttpError(409, 'Ese acceso ya tiene registrada su salida.');
+        case 'repetida':
+          request.log.info({ id: exit.id }, 'salida repetida: se responde la ya registrada');
+          return { id: exit.id };
         case 'registrada':
           return { id: exit.id };
       }

@@ -26,6 +26,11 @@ describe('loadConfig', () => {
       trustProxy: false,
       allowedOrigins: [],
       logLevel: 'info',
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      maxConexionesCliente: 20,
+      maxGuardadosSimultaneos: 8,
     });
   });
 
@@ -50,6 +55,11 @@ describe('loadConfig', () => {
       TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
       ALLOWED_ORIGINS: 'https://app.example:8443, http://localhost:5173/',
       LOG_LEVEL: 'warn',
+      TIEMPO_CABECERAS_SEGUNDOS: '5',
+      TIEMPO_PETICION_SEGUNDOS: '90',
+      TIEMPO_INACTIVO_SEGUNDOS: '15',
+      MAX_CONEXIONES_CLIENTE: '0',
+      MAX_GUARDADOS_SIMULTANEOS: '2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -70,6 +80,11 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       allowedOrigins: ['https://app.example:8443', 'http://localhost:5173'],
       logLevel: 'warn',
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 90_000,
+      idleTimeoutMs: 15_000,
+      maxConexionesCliente: 0,
+      maxGuardadosSimultaneos: 2,
     });
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
@@ -93,6 +108,8 @@ describe('loadConfig', () => {
     // Nothing reaches the network unless asked, and then only over HTTPS under the secret path.
     ['HOST', '0.0.0.0', /LAN=1/],
     ['HOST', '192.168.1.5', /LAN=1/],
+    ['TIEMPO_PETICION_SEGUNDOS', '0', /TIEMPO_PETICION_SEGUNDOS/],
+    ['MAX_GUARDADOS_SIMULTANEOS', '0', /MAX_GUARDADOS_SIMULTANEOS/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

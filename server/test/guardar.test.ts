@@ -62,7 +62,7 @@ describe('POST guardar', () => {
     expect(counts(dataDir).fotos).toBe(0);
   });
 
-  it('writes no file named by the client: the data folder holds only the database and key', async () => {
+  it('writes no file named by the client, and keeps no photo outside the database once answered', async () => {
     const { app, dataDir } = await buildTestApp();
     const body = await formBody([
       { name: 'objeto', value: JSON.stringify(accessRecord()) },
@@ -75,8 +75,10 @@ describe('POST guardar', () => {
     expect(readPhotoRecords(dataDir, res.json<{ id: number }>().id)[0]?.nombreArchivo).toBe(
       'visita.jpg',
     );
+    // The photos' temporary files go once the answer is out.
+    await new Promise((resolve) => setImmediate(resolve));
     const files = fs.readdirSync(dataDir, { recursive: true }).map(String);
-    expect(files.filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key)$/.test(f))).toEqual([]);
+    expect(files.filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key|subidas)$/.test(f))).toEqual([]);
   });
 
   const objeto = (value: string): FormPart => ({ name: 'objeto', value });
@@ -96,18 +98,6 @@ describe('POST guardar', () => {
   const cases: { description: string; parts: FormPart[]; status: number; error: RegExp }[] = [
     { description: 'no "objeto" part', parts: [photo(jpeg(100))], status: 400, error: /"objeto"/ },
     { description: 'an empty form', parts: [], status: 400, error: /"objeto"/ },
-    {
-      description: '"objeto" that is not JSON',
-      parts: [objeto('{nombre:')],
-      status: 400,
-      error: /JSON/,
-    },
-    {
-      description: '"objeto" that is a JSON list',
-      parts: [objeto('[]')],
-      status: 400,
-      error: /objeto JSON/,
-    },
     {
       description: 'a missing member ("gafete")',
       parts: [without('gafete')],

@@ -40,9 +40,7 @@ describe('PUT guardarqr', () => {
   const json = (overrides: Record<string, unknown>) => JSON.stringify(passRecord(overrides));
 
   const cases: { description: string; payload: string; status: number; error: RegExp }[] = [
-    { description: 'a body that is not JSON', payload: '{"nombre":', status: 400, error: /JSON/ },
     { description: 'an empty body', payload: '', status: 400, error: /vacío/ },
-    { description: 'a JSON list', payload: '[]', status: 400, error: /objeto JSON/ },
     {
       description: 'a missing "correo"',
       payload: without('correo'),

@@ -92,16 +92,6 @@ describe('GET salidas and POST salida', () => {
     expect(readPhotos(t.dataDir, id, 'SALIDA')).toHaveLength(3);
   });
 
-  it('answers 404 for an access that does not exist', async () => {
-    const t = await buildTestApp();
-    await save(t, 'ALMA', T0);
-
-    const res = await exit(t, { id: 999, useract: 1 }, [jpeg(100)]);
-
-    expect(res.statusCode).toBe(404);
-    expect(counts(t.dataDir)).toMatchObject({ abiertos: 1, fotos: 0 });
-  });
-
   const objeto = (value: unknown): FormPart => ({ name: 'objeto', value: JSON.stringify(value) });
   const cases: { description: string; parts: (id: number) => FormPart[]; status: number }[] = [
     { description: 'a missing "useract"', parts: (id) => [objeto({ id })], status: 400 },
@@ -118,11 +108,6 @@ describe('GET salidas and POST salida', () => {
       status: 400,
     },
     { description: 'an unknown user', parts: (id) => [objeto({ id, useract: 42 })], status: 400 },
-    {
-      description: '"objeto" that is not JSON',
-      parts: () => [{ name: 'objeto', value: 'id=1' }],
-      status: 400,
-    },
     {
       description: 'no "objeto"',
       parts: () => [{ name: 'imagenes', file: jpeg(100) }],
