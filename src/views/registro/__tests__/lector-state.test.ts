@@ -136,3 +136,49 @@ describe('the QR reader', () => {
     expect(scanner.dispose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the reader services arriving after the screen', () => {
+  it('makes the scanner when its service arrives, redraws, and opens links once the opener has', async () => {
+    const scanner = fakeScanner();
+    let scannerArrives!: (s: { createController: () => ScannerController }) => void;
+    let openerArrives!: (o: UrlOpener) => void;
+    const state = new RegistroState({
+      baseUrl: 'http://localhost:1',
+      scanner: new Promise((r) => (scannerArrives = r)),
+      urlOpener: new Promise((r) => (openerArrives = r)),
+    });
+    state.initState();
+    state.build(new CvProvider(), 412);
+    const redraws = vi.fn();
+    state.screen.addListener(redraws);
+    expect(state.scannerController).toBeNull();
+
+    scannerArrives({ createController: () => scanner as unknown as ScannerController });
+    await settle();
+    expect(state.scannerController).toBe(scanner);
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    const launchInAppWebView = vi.fn(() => Promise.resolve());
+    const opening = state.openUrl('https://example.org/pase/1');
+    await settle();
+    expect(launchInAppWebView).not.toHaveBeenCalled();
+    openerArrives({ webView: null, canLaunchUrl: () => Promise.resolve(true), launchInAppWebView });
+    await opening;
+    expect(launchInAppWebView).toHaveBeenCalledWith('https://example.org/pase/1');
+  });
+
+  it('makes no scanner for a screen already gone', async () => {
+    const createController = vi.fn();
+    let arrive!: (s: { createController: typeof createController }) => void;
+    const state = new RegistroState({
+      baseUrl: 'http://localhost:1',
+      scanner: new Promise((r) => (arrive = r)),
+    });
+    state.initState();
+    state.build(new CvProvider(), 412);
+    state.dispose();
+    arrive({ createController });
+    await settle();
+    expect(createController).not.toHaveBeenCalled();
+  });
+});
