@@ -17,6 +17,24 @@ async function imageBytes(app: RegistroPage, name: string): Promise<string> {
     });
 }
 
+/** The mean brightness (0 to 255) of a gallery image's pixels. */
+async function brightness(app: RegistroPage, name: string): Promise<number> {
+  return app.panel
+    .getByRole('img', { name, exact: true })
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += d[i]! + d[i + 1]! + d[i + 2]!;
+      return sum / (d.length / 4) / 3;
+    });
+}
+
 async function swipeAway(app: RegistroPage, name: string): Promise<void> {
   const box = await app.panel.getByRole('img', { name, exact: true }).boundingBox();
   if (!box) throw new Error('sin caja');
@@ -51,6 +69,8 @@ test('an entry with photos reaches the service: look-up, form, two photos, one r
   }
   await app.goTo('Galería');
   await expect(app.panel.getByRole('img')).toHaveCount(2);
+  // The camera's picture, not a black frame (the fake camera draws a bright green pattern).
+  expect(await brightness(app, 'Foto 1')).toBeGreaterThan(20);
   const kept = await imageBytes(app, 'Foto 2');
   await swipeAway(app, 'Foto 1');
   await expect(app.panel.getByRole('img')).toHaveCount(1);

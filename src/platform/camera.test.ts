@@ -203,6 +203,40 @@ describe('createCameraService', () => {
       expect(files.blob(path)).toBe(jpeg);
     });
 
+    it('draws from the preview on screen, not from one on a tab out of view', async () => {
+      getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+      vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(1280);
+      vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(720);
+      vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+      const drawImage = vi.fn();
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+        drawImage,
+      } as unknown as CanvasRenderingContext2D);
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) =>
+        done(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })),
+      );
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      const panel = (inert: boolean) => {
+        const p = document.createElement('div');
+        if (inert) p.setAttribute('inert', '');
+        const v = document.createElement('video');
+        v.srcObject = c.stream;
+        p.append(v);
+        document.body.append(p);
+        return v;
+      };
+      const shown = panel(false);
+      // Attached last, as a tab drawn later is, but out of view.
+      const hidden = panel(true);
+      c.attachPreview!(shown);
+      c.attachPreview!(hidden);
+      await c.takePicture();
+      expect(drawImage.mock.calls[0]?.[0]).toBe(shown);
+      shown.parentElement!.remove();
+      hidden.parentElement!.remove();
+    });
+
     it('rejects a capture while the video has no frame yet', async () => {
       getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
       const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);

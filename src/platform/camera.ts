@@ -157,7 +157,9 @@ class BrowserCameraController implements CameraController {
       (v) =>
         v.isConnected &&
         v.srcObject === this.#stream &&
-        v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+        v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+        // A preview on a tab out of view draws black: Chromium stops painting hidden videos.
+        v.closest('[inert]') === null,
     );
     return shown ?? this.#video;
   }
