@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUsuario } from '../../../../providers/cvprovider';
 import { parseJson, stringifyJson, type JsonObject } from '../../../../platform/json';
+import { MENSAJE_FALLO } from '../conexion';
 import { LISTA, T1 } from './datos';
-import { escena, identifica, jpeg, tomaFoto, type Escena } from './escena';
+import { ERROR, escena, identifica, jpeg, tomaFoto, type Escena } from './escena';
 import { iniciaServidor, partesMultipart, type ServidorPrueba } from './servidorPrueba';
 
 const LOOKUP =
@@ -104,6 +105,23 @@ describe('guardarSalida', () => {
         [...jpeg(i + 1)],
       ]),
     );
+  });
+
+  it('fails before sending anything when a photo file is gone, the form and the list kept', async () => {
+    const e = escena(srv.baseUrl);
+    await lleno(e, 2);
+    e.ctrl.fotos[1] = '/fotos/IMG_20261219_203011_099.jpg';
+    await e.state.guardarSalida(acceso(e));
+
+    expect(srv.recibidos).toEqual([]);
+    expect(e.historial).toEqual([['busy'], [], [MENSAJE_FALLO]]);
+    const d = 'no se pudo leer la foto 2: no existe el archivo /fotos/IMG_20261219_203011_099.jpg';
+    expect(e.lineas).toEqual([`Error guardado RegistroAcceso: ${d}`, d].map((l) => ERROR + l));
+    expect([e.ctrl.txtNombre.text, e.ctrl.fotosBytes.length, lista(e)]).toEqual([
+      'OTRO VISITANTE',
+      2,
+      LISTA,
+    ]);
   });
 
   it('writes a member missing from its record as null, and text ids as text', async () => {
