@@ -179,3 +179,106 @@ export const LIMPIO = {
   fotos: 0,
   fotosBytes: 0,
 };
+
+// ---- The open accesses ---------------------------------------------------
+
+// 2026-12-19 09:05 and 2026-12-18 23:59 in the test's time zone, whatever it is.
+export const T1 = new Date(2026, 11, 19, 9, 5).getTime();
+export const T2 = new Date(2026, 11, 18, 23, 59).getTime();
+/** A list with an id beyond 2^53, a text id and members the app does not read. */
+export const LISTA =
+  `[{"id":98765432109876543210,"nombre":"JOSÉ PEÑA","origen":"ACME","feccreacion":${T1},"gafete":"7"},` +
+  `{"id":"B-2","nombre":"LUZ","origen":"","feccreacion":${T2}}]`;
+/** The list on screen before a load. */
+export const PREVIA = `[{"id":1,"nombre":"ANTES","origen":"X","feccreacion":${T2}}]`;
+/** LISTA once the first access has left. */
+export const QUEDA = `[{"id":"B-2","nombre":"LUZ","origen":"","feccreacion":${T2}}]`;
+
+// ---- The QR pass ---------------------------------------------------------
+
+/** The exit chosen: 09:05 local time on 5 March 2027, as the pickers write it. */
+export const FECINICIO = new Date(2027, 2, 5, 9, 5).getTime();
+
+/** The pass the form filled by `llenaPase` must produce, byte for byte. */
+export const CUERPO =
+  '{"nombre":"JOSÉ PEÑA  ","origen":"ACME, S.A.","destino":"ALMACÉN 2",' +
+  '"descripcion":"Entrega de\\nmaterial \\"urgente\\"","status":1,"tipo":"PROVEEDOR",' +
+  `"correo":"jose@acme.mx","evento":"ACCESO EXTEMPORANEO","fecinicio":${FECINICIO},` +
+  '"duracion":"1,000","periodo":"DIAS","useract":12345678901234567890,' +
+  '"usercrea":12345678901234567890,"sms":"55-12-34-56-78","area_id":98765432109876543210,' +
+  '"anfitrion":" MARÍA ","requiereVehiculo":false,"requiereEPP":true,"version":"1.8.0"}';
+
+/** The operator identified and the pass form filled in. */
+export function llenaPase(e: Escena): void {
+  identifica(e.ctrl, LOOKUP);
+  const c = e.ctrl;
+  c.txtNip.text = NIP;
+  c.tipo = 'PROVEEDOR';
+  c.evento = 'ACCESO EXTEMPORANEO';
+  c.txtNombre.text = 'JOSÉ PEÑA  ';
+  c.txtCorreo.text = '  jose@acme.mx\t';
+  c.txtSms.text = ' 55-12-34-56-78 ';
+  c.txtOrigen.text = 'ACME, S.A.';
+  c.txtDestino.text = 'ALMACÉN 2';
+  c.txtHost.text = ' MARÍA ';
+  // The access form's own host goes nowhere in the pass.
+  c.txtHostEnt.text = 'OTRO';
+  c.area = c.itemsArea[1]!.value;
+  c.requiereEPP = true;
+  c.txtFec.text = '05/03/2027';
+  c.txtHor.text = '9:5';
+  c.txtDuracion.text = '1,000';
+  c.periodo = 'DIAS';
+  c.txtDesc.text = 'Entrega de\nmaterial "urgente"';
+}
+
+/** What the pass form shows, and what survives a clearing. */
+export function formularioPase(e: Escena): Record<string, unknown> {
+  const c = e.ctrl;
+  return {
+    nombre: c.txtNombre.text,
+    correo: c.txtCorreo.text,
+    sms: c.txtSms.text,
+    anfitrion: c.txtHost.text,
+    fec: c.txtFec.text,
+    hor: c.txtHor.text,
+    duracion: c.txtDuracion.text,
+    periodo: c.periodo,
+    area: c.area === null ? null : c.itemsArea.findIndex((a) => a.value === c.area),
+    epp: c.requiereEPP,
+    nip: c.txtNip.text,
+    usuario: c.txtUsuario.text,
+    areas: c.itemsArea.length,
+  };
+}
+
+/** The pass form as `llenaPase` leaves it. */
+export const PASE_LLENO = {
+  nombre: 'JOSÉ PEÑA  ',
+  correo: '  jose@acme.mx\t',
+  sms: ' 55-12-34-56-78 ',
+  anfitrion: ' MARÍA ',
+  fec: '05/03/2027',
+  hor: '9:5',
+  duracion: '1,000',
+  periodo: 'DIAS',
+  area: 1,
+  epp: true,
+  nip: NIP,
+  usuario: 'ANA NÚÑEZ',
+  areas: 2,
+};
+/** The pass form after `limpiar`, at the tests' fixed time. */
+export const PASE_LIMPIO = {
+  ...PASE_LLENO,
+  nombre: '',
+  correo: '',
+  sms: '',
+  anfitrion: '',
+  fec: '19/12/2026',
+  hor: '20:30',
+  duracion: '1',
+  periodo: 'HORAS',
+  area: null,
+  epp: false,
+};
