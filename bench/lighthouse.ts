@@ -1,6 +1,6 @@
 // Lighthouse on the first screen, served by the stand-in as `npm start` serves it;
 // prints the medians of three runs, and the first screen's bytes on the wire. Asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -30,7 +30,12 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function once(url: string, port: number, method: 'simulate' | 'devtools'): Promise<Figures> {
+async function once(
+  url: string,
+  port: number,
+  method: 'simulate' | 'devtools',
+  initial: readonly string[],
+): Promise<Figures> {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
@@ -55,7 +60,7 @@ async function once(url: string, port: number, method: 'simulate' | 'devtools'):
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     accessibility: lhr.categories.accessibility?.score ?? Number.NaN,
-    bytes: firstScreenBytes(lhr),
+    bytes: firstScreenBytes(lhr, initial),
     lcpElement: lcpElement(lhr),
   };
 }
@@ -66,16 +71,21 @@ interface NetworkItem {
   resourceType?: string;
 }
 
-/** The document and the scripts and styles requested while it loads (not the service worker's precache). */
-function firstScreenBytes(lhr: LighthouseResult): number {
+/** The scripts and styles the page names itself, which the first screen waits for. */
+function initialAssets(staticDir: string): string[] {
+  const html = readFileSync(join(staticDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="(?:\.?\/)?(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1]!,
+  );
+}
+
+/** The document and the files it names, as sent (compressed); not what loads after it. */
+function firstScreenBytes(lhr: LighthouseResult, initial: readonly string[]): number {
   const details = lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined;
   const items = details?.items ?? [];
   return items
     .filter(
-      (i) =>
-        i.resourceType === 'Document' ||
-        ((i.resourceType === 'Script' || i.resourceType === 'Stylesheet') &&
-          !/\/sw\.js$|workbox/.test(i.url)),
+      (i) => i.resourceType === 'Document' || initial.some((file) => i.url.endsWith(`/${file}`)),
     )
     .reduce((n, i) => n + (i.transferSize ?? 0), 0);
 }
@@ -108,7 +118,9 @@ export async function runLighthouseBench(): Promise<void> {
     const url = `${server.url}/`;
     for (const method of ['simulate', 'devtools'] as const) {
       const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await once(url, chrome.port, method));
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await once(url, chrome.port, method, initialAssets(staticDir)));
+      }
       const m = (k: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((r) => r[k]));
       const title =
         method === 'simulate' ? 'simulated slow 4G, 4× CPU' : 'devtools throttling (real slowdown)';
