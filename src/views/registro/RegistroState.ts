@@ -263,14 +263,17 @@ export class RegistroState implements ServicioHost, DialogContext {
       ],
       [c.area === null, this.focArea, 'Seleccione el área del anfitrión.'],
     ];
-    for (const [fails, focus, message] of checks) {
-      if (fails) {
-        focus.requestFocus();
-        Dlg.dialogoAlerta(context, message);
-        return;
-      }
-    }
-    void this.guardar(context);
+    if (this.#pasa(context, checks)) void this.guardar(context);
+  }
+
+  /** Runs a form's checks in order; the first that fails moves the focus, then tells the operator. */
+  #pasa(context: DialogContext, checks: readonly [boolean, FocusNode, string][]): boolean {
+    const fallo = checks.find(([fails]) => fails);
+    if (!fallo) return true;
+    const [, focus, message] = fallo;
+    focus.requestFocus();
+    Dlg.dialogoAlerta(context, message);
+    return false;
   }
 
   guardar(context: DialogContext): Promise<void> {
@@ -331,14 +334,7 @@ export class RegistroState implements ServicioHost, DialogContext {
       [c.area === null, this.focDesc, 'Selccione el área del anfitrión.'],
       [c.txtDesc.text.length === 0, this.focDesc, 'Introduzca el motivo de su visita.'],
     ];
-    for (const [fails, focus, message] of checks) {
-      if (fails) {
-        focus.requestFocus();
-        Dlg.dialogoAlerta(context, message);
-        return;
-      }
-    }
-    void this.guardarQR(context);
+    if (this.#pasa(context, checks)) void this.guardarQR(context);
   }
 
   guardarQR(context: DialogContext): Promise<void> {
