@@ -24,6 +24,7 @@ import { VERSION } from '../../version';
 import type { CvProvider } from '../../providers/cvprovider';
 import type { TabController } from '../../toolkit/TabController';
 import { RegistroState, type RegistroDeps } from './RegistroState';
+import { cargaPeticiones } from './servicio/carga';
 import { OWN_DRAG_ATTR } from './tabProps';
 import { TabAcceso } from './tabs/TabAcceso';
 
@@ -151,6 +152,10 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   // A tab's body is drawn (and its code fetched) once it is shown, or when the first screen is idle.
   const idle = useIdle();
   const [shownOnce] = useState(() => new Set<number>());
+  // The requests too, so that the first one does not wait for its code; a failure here is retried then.
+  useEffect(() => {
+    if (idle) cargaPeticiones().catch(() => undefined);
+  }, [idle]);
 
   const tabs = state._tabController;
   const [emblaRef, embla] = useEmblaCarousel({
