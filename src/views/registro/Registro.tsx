@@ -8,8 +8,6 @@ import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStati
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -20,6 +18,7 @@ import { useBackGuard } from '../../toolkit/backKey';
 import { useIdle } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
+import { TabBar, type TabBarItem } from '../../toolkit/TabBar';
 import { VERSION } from '../../version';
 import type { CvProvider } from '../../providers/cvprovider';
 import type { TabController } from '../../toolkit/TabController';
@@ -54,7 +53,7 @@ const TabLectorQr = lazy(() =>
   import('./tabs/TabLectorQr').then((m) => ({ default: memo(m.TabLectorQr) })),
 );
 
-const TABS: readonly { label: string; icon: ReactNode }[] = [
+const TABS: readonly TabBarItem[] = [
   { label: 'Acceso', icon: <BadgeIcon /> },
   { label: 'Cámara', icon: <AddAPhotoIcon /> },
   { label: 'Galería', icon: <ImageIcon /> },
@@ -84,28 +83,12 @@ const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; c
           Limpiar
         </Button>
       </Toolbar>
-      <Tabs
-        value={tabs.index}
-        onChange={(_e, i: number) => tabs.animateTo(i)}
-        variant="fullWidth"
-        textColor="inherit"
-        aria-label="Secciones"
-        sx={{
-          minHeight: 48,
-          '& .MuiTab-root': { minWidth: 0, minHeight: 48 },
-          '& .MuiTabs-indicator': { bgcolor: 'common.white', height: 3 },
-        }}
-      >
-        {TABS.map((t, i) => (
-          <Tab
-            key={t.label}
-            icon={t.icon as React.ReactElement}
-            aria-label={t.label}
-            id={`tab-${i}`}
-            aria-controls={`panel-${i}`}
-          />
-        ))}
-      </Tabs>
+      <TabBar
+        items={TABS}
+        index={tabs.index}
+        onSelect={(i) => tabs.animateTo(i)}
+        label="Secciones"
+      />
     </AppBar>
   );
 });
