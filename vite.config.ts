@@ -22,6 +22,26 @@ export default defineConfig(({ command, mode }) => {
         name: 'acceso:version',
         transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', VERSION),
       },
+      {
+        // MUI's createTheme imports the CSS-variables theme builder for themes that ask for
+        // CSS variables; this app never does, so the builder is left out (about 6 KB gzipped
+        // in front of the first screen). Asking for one anyway fails at once.
+        name: 'acceso:sin-tema-css-vars',
+        enforce: 'pre',
+        resolveId(source, importer) {
+          if (
+            source === './createThemeWithVars.mjs' &&
+            importer?.includes('/@mui/material/styles/')
+          ) {
+            return '\0acceso:createThemeWithVars';
+          }
+          return null;
+        },
+        load(id) {
+          if (id !== '\0acceso:createThemeWithVars') return null;
+          return "export default function createThemeWithVars() { throw new Error('tema con variables CSS no incluido'); }";
+        },
+      },
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
