@@ -15,7 +15,7 @@ import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import { useBackGuard } from '../../toolkit/backKey';
-import { useIdle } from '../../toolkit/useIdle';
+import { useIdle, useIdleSteps } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
 import { TabBar, type TabBarItem } from '../../toolkit/TabBar';
@@ -37,21 +37,16 @@ const MessageLayer = lazy(() =>
 // Each body listens to the screen and to the part of the form it shows, so that
 // a new photo, say, does not redraw the access form.
 const TabAccesoMemo = memo(TabAcceso);
-const TabCamara = lazy(() =>
-  import('./tabs/TabCamara').then((m) => ({ default: memo(m.TabCamara) })),
-);
-const TabGaleria = lazy(() =>
-  import('./tabs/TabGaleria').then((m) => ({ default: memo(m.TabGaleria) })),
-);
-const TabSalidas = lazy(() =>
-  import('./tabs/TabSalidas').then((m) => ({ default: memo(m.TabSalidas) })),
-);
-const TabPaseQr = lazy(() =>
-  import('./tabs/TabPaseQr').then((m) => ({ default: memo(m.TabPaseQr) })),
-);
-const TabLectorQr = lazy(() =>
-  import('./tabs/TabLectorQr').then((m) => ({ default: memo(m.TabLectorQr) })),
-);
+const cargaCamara = () => import('./tabs/TabCamara');
+const cargaGaleria = () => import('./tabs/TabGaleria');
+const cargaSalidas = () => import('./tabs/TabSalidas');
+const cargaPaseQr = () => import('./tabs/TabPaseQr');
+const cargaLectorQr = () => import('./tabs/TabLectorQr');
+const TabCamara = lazy(() => cargaCamara().then((m) => ({ default: memo(m.TabCamara) })));
+const TabGaleria = lazy(() => cargaGaleria().then((m) => ({ default: memo(m.TabGaleria) })));
+const TabSalidas = lazy(() => cargaSalidas().then((m) => ({ default: memo(m.TabSalidas) })));
+const TabPaseQr = lazy(() => cargaPaseQr().then((m) => ({ default: memo(m.TabPaseQr) })));
+const TabLectorQr = lazy(() => cargaLectorQr().then((m) => ({ default: memo(m.TabLectorQr) })));
 
 const TABS: readonly TabBarItem[] = [
   { label: 'Acceso', icon: <BadgeIcon /> },
@@ -132,12 +127,18 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   useNotifier(state._tabController);
   const width = useScreenWidth();
   state.build(ctrl, width);
-  // A tab's body is drawn (and its code fetched) once it is shown, or when the first screen is idle.
-  const idle = useIdle();
+  // A tab's body is drawn once it is shown, or else in an idle moment of its own after the
+  // first screen; the code of all of them, and of the requests, is fetched at the first one.
+  const idleSteps = useIdleSteps(5);
   const [shownOnce] = useState(() => new Set<number>());
-  // The requests too, so that the first one does not wait for its code; a failure here is retried then.
+  const idle = idleSteps > 0;
   useEffect(() => {
-    if (idle) cargaPeticiones().catch(() => undefined);
+    if (!idle) return;
+    for (const carga of [cargaCamara, cargaGaleria, cargaSalidas, cargaPaseQr, cargaLectorQr]) {
+      carga().catch(() => undefined);
+    }
+    // A failure here is tried again when the body is drawn or the request sent.
+    cargaPeticiones().catch(() => undefined);
   }, [idle]);
 
   const tabs = state._tabController;
@@ -218,7 +219,7 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
           {bodies.map((body, i) => {
             const shown = i === tabs.index;
             if (shown) shownOnce.add(i);
-            const drawn = idle || shownOnce.has(i);
+            const drawn = i <= idleSteps || shownOnce.has(i);
             return (
               <Box
                 key={i}
