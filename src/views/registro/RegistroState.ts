@@ -117,7 +117,9 @@ export class RegistroState implements ServicioHost, DialogContext {
       void scanner.then((service) => {
         if (!service || this.#disposed) return;
         this.scannerController = service.createController();
-        this.setState(() => undefined);
+        // Only the reader shows it, and showing the reader redraws the screen anyway. A redraw
+        // for nothing would also arrive in the middle of the first one, which React then starts over.
+        if (this._tabController?.index === TAB.lectorQr) this.setState(() => undefined);
       });
     } else {
       this.scannerController = scanner?.createController() ?? null;
