@@ -5,11 +5,8 @@ import ImageIcon from '@mui/icons-material/Image';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShieldIcon from '@mui/icons-material/Shield';
 import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStation';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
 import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
@@ -65,26 +62,39 @@ function ownsDrag(target: EventTarget | null): boolean {
 const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; ctrl: CvProvider }) {
   useNotifier(tabs);
   return (
-    <AppBar
-      position="static"
-      elevation={2}
-      sx={{ borderBottomLeftRadius: 16, borderBottomRightRadius: 16 }}
+    // The look of a primary MUI app bar with a dense toolbar, drawn with plain boxes:
+    // the bar, the toolbar and the typography add about 1 KB to the first download.
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flexShrink: 0,
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        boxShadow: 2,
+        borderBottomLeftRadius: 16,
+        borderBottomRightRadius: 16,
+      }}
     >
-      <Toolbar variant="dense" sx={{ minHeight: 48 }}>
-        <Typography component="h1" sx={{ ...Utilerias.etiquetaVer, flexGrow: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: { xs: 2, sm: 3 } }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, typography: 'body1', ...Utilerias.etiquetaVer, flexGrow: 1 }}
+        >
           {`Ver.${VERSION}`}
-        </Typography>
+        </Box>
         <Button color="inherit" endIcon={<ClearAllIcon />} onClick={() => ctrl.limpiar()}>
           Limpiar
         </Button>
-      </Toolbar>
+      </Box>
       <TabBar
         items={TABS}
         index={tabs.index}
         onSelect={(i) => tabs.animateTo(i)}
         label="Secciones"
       />
-    </AppBar>
+    </Box>
   );
 });
 
