@@ -13,6 +13,11 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** Resolves at the first idle moment after the next frame has been painted. */
+export function afterPaintIdle(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => whenIdle(resolve)));
+}
+
 /**
  * Counts the idle moments after the first frame has been painted, up to
  * `max`: 0 until then. What the first screen does not show is drawn step by
