@@ -27,7 +27,7 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: 'lossless-json', message: 'Use src/platform/json.ts.' },
+            { name: 'lossless-json', message: 'Use src/platform/json.ts or jsonValue.ts.' },
             { name: 'barcode-detector', message: 'Use src/platform/scanner.ts.' },
             { name: 'barcode-detector/ponyfill', message: 'Use src/platform/scanner.ts.' },
           ],
@@ -49,6 +49,7 @@ export default tseslint.config(
   {
     files: [
       'src/platform/json.ts',
+      'src/platform/jsonValue.ts',
       'src/platform/scanner.ts',
       'src/platform/qrDecoder.ts',
       'src/toolkit/pickers.tsx',

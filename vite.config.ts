@@ -22,6 +22,49 @@ export default defineConfig(({ command, mode }) => {
         name: 'acceso:version',
         transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', VERSION),
       },
+      {
+        // MUI's createTheme imports the CSS-variables theme builder for themes that ask for
+        // CSS variables; this app never does, so the builder is left out (about 6 KB gzipped
+        // in front of the first screen). Asking for one anyway fails at once.
+        name: 'acceso:sin-tema-css-vars',
+        enforce: 'pre',
+        resolveId(source, importer) {
+          if (
+            source === './createThemeWithVars.mjs' &&
+            importer?.includes('/@mui/material/styles/')
+          ) {
+            return '\0acceso:createThemeWithVars';
+          }
+          return null;
+        },
+        load(id) {
+          if (id !== '\0acceso:createThemeWithVars') return null;
+          return "export default function createThemeWithVars() { throw new Error('tema con variables CSS no incluido'); }";
+        },
+      },
+      {
+        // The screen's chunk, imported by main.tsx, and the chunks it imports are fetched with
+        // the entry rather than after it.
+        name: 'acceso:precarga-pantalla',
+        transformIndexHtml: {
+          order: 'post',
+          handler(html, ctx) {
+            const chunks = Object.values(ctx.bundle ?? {});
+            const pantalla = chunks.find(
+              (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pantalla.tsx'),
+            );
+            if (pantalla?.type !== 'chunk') return html;
+            const entry = /<script type="module" crossorigin src="([^"]*?)(assets\/[^"]+)"/.exec(
+              html,
+            );
+            const files = [pantalla.fileName, ...pantalla.imports].filter((f) => f !== entry?.[2]);
+            const links = files.map(
+              (f) => `  <link rel="modulepreload" crossorigin href="${entry?.[1] ?? '/'}${f}">\n`,
+            );
+            return html.replace('</head>', `${links.join('')}  </head>`);
+          },
+        },
+      },
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',

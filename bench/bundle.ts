@@ -1,4 +1,4 @@
-// What the first screen loads: the entry script, its static imports and the CSS,
+// What the first screen loads: the scripts index.html names, their static imports and the CSS,
 // gzipped as a server would send them. Lazy chunks (pickers, QR decoder) are listed apart.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,15 @@ export async function measureBundle(outDir?: string): Promise<BundleFigures> {
   const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1]!,
   );
+  // With the chunks those import statically: they are fetched before anything can run.
   const initial = [...new Set(refs)];
+  for (let i = 0; i < initial.length; i++) {
+    const code = readFileSync(join(dir, initial[i]!), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)) {
+      const file = `assets/${m[1]!}`;
+      if (!initial.includes(file)) initial.push(file);
+    }
+  }
   const all = readdirSync(join(dir, 'assets')).map((f) => `assets/${f}`);
   const lazy = all.filter((f) => !initial.includes(f) && /\.(js|css|wasm)$/.test(f));
   const sum = (ext: string) =>

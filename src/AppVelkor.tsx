@@ -1,17 +1,17 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { Registro } from './views/registro/Registro';
 import type { RegistroDeps } from './views/registro/RegistroState';
 
-// The default light look, also when the device is in dark mode: no dark scheme is offered.
-const theme = createTheme({ palette: { mode: 'light' } });
-
-/** The root component: fixed settings and the one screen. */
+/**
+ * The root component: the one screen on MUI's default theme. Without a theme
+ * provider that is the light look, also when the device is in dark mode (no
+ * dark scheme is offered), and the first screen skips building a second theme.
+ */
 export function AppVelkor({ deps }: { deps: RegistroDeps }) {
   return (
-    <ThemeProvider theme={theme}>
+    <>
       <CssBaseline />
       <Registro deps={deps} />
-    </ThemeProvider>
+    </>
   );
 }

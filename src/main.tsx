@@ -1,26 +1,17 @@
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppVelkor } from './AppVelkor';
-import { SERVICE_BASE_URL } from './config';
-import { deferredCameraService, startPlatformServices } from './platform/services';
-import { CvProviderRoot } from './providers/CvProviderRoot';
+import { startPlatformServices } from './platform/services';
+import { afterPaintIdle } from './toolkit/useIdle';
 
-// The screen is drawn at once; the device services arrive while it is.
-const services = startPlatformServices();
-const root = document.getElementById('root');
-if (!root) throw new Error('falta #root');
-// A transition lets React draw the first screen in slices, so a slow phone stays responsive.
-startTransition(() => {
-  createRoot(root).render(
-    <CvProviderRoot>
-      <AppVelkor
-        deps={{
-          baseUrl: SERVICE_BASE_URL,
-          camera: deferredCameraService(services.camera),
-          scanner: services.scanner,
-          urlOpener: services.urlOpener,
-        }}
-      />
-    </CvProviderRoot>,
-  );
-});
+const element = document.getElementById('root');
+if (!element) throw new Error('falta #root');
+const root = createRoot(element);
+// The screen's code is a chunk of its own, fetched beside this one (index.html preloads it):
+// evaluating it is a task apart from evaluating React, so neither holds a slow phone for long.
+const pantalla = import('./pantalla');
+// The device services serve the tabs after the first: they load once the first screen is up
+// and the page is idle, and a camera asked for before they are here waits for them.
+const services = startPlatformServices(
+  console,
+  pantalla.then(() => afterPaintIdle()),
+);
+void pantalla.then((m) => m.muestraPantalla(root, services));

@@ -2,13 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { applyFormatters, type InputFormatter } from '../toolkit/InputFormatter';
 import { NO_RANGE, type TextValue } from '../toolkit/TextHolder';
-import {
-  DigitsOnlyFormatter,
-  MaskTextInputFormatter,
-  MillaresFormatter,
-  UpperCaseTextFormatter,
-  smsMaskFormatter,
-} from './UpperCaseTextFormatter';
+import { MaskTextInputFormatter, smsMaskFormatter } from './MaskTextInputFormatter';
+import { MillaresFormatter } from './MillaresFormatter';
+import { DigitsOnlyFormatter, UpperCaseTextFormatter } from './UpperCaseTextFormatter';
 
 /**
  * A value written with its selection inside: "12|3" is a cursor after "12",

@@ -20,18 +20,24 @@ export interface PendingServices {
  * Starts making each device service ready, in parallel: a failure is printed
  * and the others go on; the feature that needs the service then fails when used.
  */
-export function startPlatformServices(out: Pick<Console, 'log'> = console): PendingServices {
+export function startPlatformServices(
+  out: Pick<Console, 'log'> = console,
+  /** When to start: the screen's main page passes the first idle moment after its first frame. */
+  start: Promise<void> = Promise.resolve(),
+): PendingServices {
+  const tryRegister = <T>(name: string, make: () => Promise<T>) =>
+    start.then(() => tryRegisterNow(name, out, make));
   return {
-    camera: tryRegister('cámara', out, async () => {
+    camera: tryRegister('cámara', async () => {
       const { createCameraService } = await import('./camera');
       return createCameraService();
     }),
-    urlOpener: tryRegister('apertura de enlaces', out, async () => {
+    urlOpener: tryRegister('apertura de enlaces', async () => {
       const { createUrlOpener } = await import('./urlOpener');
       return createUrlOpener();
     }),
     // Only the controller: the decoder itself loads when the reader first starts.
-    scanner: tryRegister('lector QR', out, async () => {
+    scanner: tryRegister('lector QR', async () => {
       const { createScannerService } = await import('./scanner');
       return createScannerService();
     }),
@@ -74,7 +80,7 @@ export function deferredCameraService(load: Promise<CameraService | null>): Came
   };
 }
 
-async function tryRegister<T>(
+async function tryRegisterNow<T>(
   name: string,
   out: Pick<Console, 'log'>,
   make: () => Promise<T>,

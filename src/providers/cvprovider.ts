@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { TextHolder } from '../toolkit/TextHolder';
 import type { DialogHandle } from '../toolkit/DialogHost';
-import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '../platform/jsonValue';
 import { pictureFiles, type PictureFileReader } from '../platform/pictureFiles';
 import { leeFechaLenient } from './utilerias/fechaLenient';
 import { Utilerias } from './utilerias/utilerias';

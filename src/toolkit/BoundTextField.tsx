@@ -150,9 +150,12 @@ export function BoundTextField(props: BoundTextFieldProps) {
         label={props.label}
         value={holder.text}
         onChange={onChange}
-        type={props.obscure && !masked ? 'password' : 'text'}
+        type={multiline ? undefined : props.obscure && !masked ? 'password' : 'text'}
         multiline={multiline}
         rows={multiline ? props.rows : undefined}
+        // A plain textarea of fixed rows: MUI's self-sizing one measures itself in the
+        // first commit, forcing a layout of the whole screen before it is painted.
+        inputComponent={multiline ? 'textarea' : undefined}
         inputRef={setInput}
         endAdornment={props.endAdornment}
         inputProps={{

@@ -5,25 +5,22 @@ import ImageIcon from '@mui/icons-material/Image';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShieldIcon from '@mui/icons-material/Shield';
 import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStation';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
 import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import { useBackGuard } from '../../toolkit/backKey';
-import { useIdle } from '../../toolkit/useIdle';
+import { useIdle, useIdleSteps } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
+import { TabBar, type TabBarItem } from '../../toolkit/TabBar';
 import { VERSION } from '../../version';
 import type { CvProvider } from '../../providers/cvprovider';
 import type { TabController } from '../../toolkit/TabController';
 import { RegistroState, type RegistroDeps } from './RegistroState';
+import { cargaPeticiones } from './servicio/carga';
 import { OWN_DRAG_ATTR } from './tabProps';
 import { TabAcceso } from './tabs/TabAcceso';
 
@@ -37,23 +34,18 @@ const MessageLayer = lazy(() =>
 // Each body listens to the screen and to the part of the form it shows, so that
 // a new photo, say, does not redraw the access form.
 const TabAccesoMemo = memo(TabAcceso);
-const TabCamara = lazy(() =>
-  import('./tabs/TabCamara').then((m) => ({ default: memo(m.TabCamara) })),
-);
-const TabGaleria = lazy(() =>
-  import('./tabs/TabGaleria').then((m) => ({ default: memo(m.TabGaleria) })),
-);
-const TabSalidas = lazy(() =>
-  import('./tabs/TabSalidas').then((m) => ({ default: memo(m.TabSalidas) })),
-);
-const TabPaseQr = lazy(() =>
-  import('./tabs/TabPaseQr').then((m) => ({ default: memo(m.TabPaseQr) })),
-);
-const TabLectorQr = lazy(() =>
-  import('./tabs/TabLectorQr').then((m) => ({ default: memo(m.TabLectorQr) })),
-);
+const cargaCamara = () => import('./tabs/TabCamara');
+const cargaGaleria = () => import('./tabs/TabGaleria');
+const cargaSalidas = () => import('./tabs/TabSalidas');
+const cargaPaseQr = () => import('./tabs/TabPaseQr');
+const cargaLectorQr = () => import('./tabs/TabLectorQr');
+const TabCamara = lazy(() => cargaCamara().then((m) => ({ default: memo(m.TabCamara) })));
+const TabGaleria = lazy(() => cargaGaleria().then((m) => ({ default: memo(m.TabGaleria) })));
+const TabSalidas = lazy(() => cargaSalidas().then((m) => ({ default: memo(m.TabSalidas) })));
+const TabPaseQr = lazy(() => cargaPaseQr().then((m) => ({ default: memo(m.TabPaseQr) })));
+const TabLectorQr = lazy(() => cargaLectorQr().then((m) => ({ default: memo(m.TabLectorQr) })));
 
-const TABS: readonly { label: string; icon: ReactNode }[] = [
+const TABS: readonly TabBarItem[] = [
   { label: 'Acceso', icon: <BadgeIcon /> },
   { label: 'Cámara', icon: <AddAPhotoIcon /> },
   { label: 'Galería', icon: <ImageIcon /> },
@@ -70,42 +62,39 @@ function ownsDrag(target: EventTarget | null): boolean {
 const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; ctrl: CvProvider }) {
   useNotifier(tabs);
   return (
-    <AppBar
-      position="static"
-      elevation={2}
-      sx={{ borderBottomLeftRadius: 16, borderBottomRightRadius: 16 }}
+    // The look of a primary MUI app bar with a dense toolbar, drawn with plain boxes:
+    // the bar, the toolbar and the typography add about 1 KB to the first download.
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flexShrink: 0,
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        boxShadow: 2,
+        borderBottomLeftRadius: 16,
+        borderBottomRightRadius: 16,
+      }}
     >
-      <Toolbar variant="dense" sx={{ minHeight: 48 }}>
-        <Typography component="h1" sx={{ ...Utilerias.etiquetaVer, flexGrow: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: { xs: 2, sm: 3 } }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, typography: 'body1', ...Utilerias.etiquetaVer, flexGrow: 1 }}
+        >
           {`Ver.${VERSION}`}
-        </Typography>
+        </Box>
         <Button color="inherit" endIcon={<ClearAllIcon />} onClick={() => ctrl.limpiar()}>
           Limpiar
         </Button>
-      </Toolbar>
-      <Tabs
-        value={tabs.index}
-        onChange={(_e, i: number) => tabs.animateTo(i)}
-        variant="fullWidth"
-        textColor="inherit"
-        aria-label="Secciones"
-        sx={{
-          minHeight: 48,
-          '& .MuiTab-root': { minWidth: 0, minHeight: 48 },
-          '& .MuiTabs-indicator': { bgcolor: 'common.white', height: 3 },
-        }}
-      >
-        {TABS.map((t, i) => (
-          <Tab
-            key={t.label}
-            icon={t.icon as React.ReactElement}
-            aria-label={t.label}
-            id={`tab-${i}`}
-            aria-controls={`panel-${i}`}
-          />
-        ))}
-      </Tabs>
-    </AppBar>
+      </Box>
+      <TabBar
+        items={TABS}
+        index={tabs.index}
+        onSelect={(i) => tabs.animateTo(i)}
+        label="Secciones"
+      />
+    </Box>
   );
 });
 
@@ -148,9 +137,19 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   useNotifier(state._tabController);
   const width = useScreenWidth();
   state.build(ctrl, width);
-  // A tab's body is drawn (and its code fetched) once it is shown, or when the first screen is idle.
-  const idle = useIdle();
+  // A tab's body is drawn once it is shown, or else in an idle moment of its own after the
+  // first screen; the code of all of them, and of the requests, is fetched at the first one.
+  const idleSteps = useIdleSteps(5);
   const [shownOnce] = useState(() => new Set<number>());
+  const idle = idleSteps > 0;
+  useEffect(() => {
+    if (!idle) return;
+    for (const carga of [cargaCamara, cargaGaleria, cargaSalidas, cargaPaseQr, cargaLectorQr]) {
+      carga().catch(() => undefined);
+    }
+    // A failure here is tried again when the body is drawn or the request sent.
+    cargaPeticiones().catch(() => undefined);
+  }, [idle]);
 
   const tabs = state._tabController;
   const [emblaRef, embla] = useEmblaCarousel({
@@ -230,7 +229,7 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
           {bodies.map((body, i) => {
             const shown = i === tabs.index;
             if (shown) shownOnce.add(i);
-            const drawn = idle || shownOnce.has(i);
+            const drawn = i <= idleSteps || shownOnce.has(i);
             return (
               <Box
                 key={i}

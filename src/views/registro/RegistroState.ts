@@ -2,7 +2,7 @@ import { CvProvider, usuario } from '../../providers/cvprovider';
 import { Dlg, type DialogContext } from '../../providers/utilerias/dlg';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/utilerias/logger';
 import { Utilerias } from '../../providers/utilerias/utilerias';
-import { isJsonInteger, toNumber, type JsonObject } from '../../platform/json';
+import { isJsonInteger, toNumber, type JsonObject } from '../../platform/jsonValue';
 import type { CameraController, CameraService } from '../../platform/cameraTypes';
 import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
 import type {
@@ -17,11 +17,8 @@ import { FocusNode } from '../../toolkit/FocusNode';
 import { MessageHost } from '../../toolkit/MessageHost';
 import { PickerHost, type TimeOfDay } from '../../toolkit/PickerHost';
 import { TabController } from '../../toolkit/TabController';
-import { buscaNip } from './servicio/buscaNip';
-import { guardar } from './servicio/guardar';
-import { guardarQR } from './servicio/guardarQR';
-import { cargaSalidas, guardarSalida } from './servicio/salidas';
-import type { ServicioHost } from './servicio/host';
+import { cargaPeticiones, type Peticiones } from './servicio/carga';
+import { MENSAJE_FALLO, type ServicioHost } from './servicio/host';
 import { hasAbsolutePath } from './uri';
 
 /** Tab positions, counted from 0 as the tab controller counts them. */
@@ -120,7 +117,9 @@ export class RegistroState implements ServicioHost, DialogContext {
       void scanner.then((service) => {
         if (!service || this.#disposed) return;
         this.scannerController = service.createController();
-        this.setState(() => undefined);
+        // Only the reader shows it, and showing the reader redraws the screen anyway. A redraw
+        // for nothing would also arrive in the middle of the first one, which React then starts over.
+        if (this._tabController?.index === TAB.lectorQr) this.setState(() => undefined);
       });
     } else {
       this.scannerController = scanner?.createController() ?? null;
@@ -277,21 +276,34 @@ export class RegistroState implements ServicioHost, DialogContext {
   }
 
   guardar(context: DialogContext): Promise<void> {
-    return guardar(this, context);
+    return this.#pide(context, (p) => p.guardar(this, context));
   }
 
   buscaNip(): Promise<void> {
-    return buscaNip(this);
+    return this.#pide(this, (p) => p.buscaNip(this));
+  }
+
+  /** Runs a request once its module is here; a module that cannot be fetched fails like the request. */
+  async #pide(context: DialogContext, run: (p: Peticiones) => Promise<void>): Promise<void> {
+    let peticiones: Peticiones;
+    try {
+      peticiones = await cargaPeticiones();
+    } catch (e) {
+      this.console.log(`No se pudo cargar el módulo de peticiones: ${String(e)}`);
+      Dlg.dialogoAlerta(context, MENSAJE_FALLO);
+      return;
+    }
+    await run(peticiones);
   }
 
   // ---- Exits ----
 
   cargaSalidas(context: DialogContext = this): Promise<void> {
-    return cargaSalidas(this, context);
+    return this.#pide(context, (p) => p.cargaSalidas(this, context));
   }
 
   guardarSalida(acceso: JsonObject): Promise<void> {
-    return guardarSalida(this, acceso);
+    return this.#pide(this, (p) => p.guardarSalida(this, acceso));
   }
 
   /** The rows of the open-access list, in the order received. */
@@ -338,7 +350,7 @@ export class RegistroState implements ServicioHost, DialogContext {
   }
 
   guardarQR(context: DialogContext): Promise<void> {
-    return guardarQR(this, context);
+    return this.#pide(context, (p) => p.guardarQR(this, context));
   }
 
   /** Opens the date picker at today, offering today to 365 days on; null when dismissed. */

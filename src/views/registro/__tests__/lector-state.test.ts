@@ -130,6 +130,34 @@ describe('the QR reader', () => {
     );
   });
 
+  it.each([
+    ['the access tab', 0, 0],
+    ['the reader', 5, 1],
+  ])(
+    'a scanner arriving late while %s is shown is taken; the screen is redrawn %i time(s) for it',
+    async (_name, tab, redrawsOnArrival) => {
+      const scanner = fakeScanner();
+      let arrive!: (s: { createController: () => ScannerController }) => void;
+      const state = new RegistroState({
+        baseUrl: 'http://localhost:1',
+        scanner: new Promise((r) => (arrive = r)),
+      });
+      state.initState();
+      state.build(new CvProvider(), 412);
+      if (tab !== 0) state._tabController.settle(tab);
+      const redraws = vi.fn();
+      state.screen.addListener(redraws);
+      arrive({ createController: () => scanner as unknown as ScannerController });
+      await settle();
+      expect(state.scannerController).toBe(scanner);
+      expect(redraws).toHaveBeenCalledTimes(redrawsOnArrival);
+      // Showing the reader draws it with the scanner that came meanwhile.
+      redraws.mockClear();
+      state._tabController.settle(5);
+      expect(redraws).toHaveBeenCalledTimes(tab === 5 ? 0 : 1);
+    },
+  );
+
   it('releases the scanner with the screen', () => {
     const { state, scanner } = make();
     state.dispose();

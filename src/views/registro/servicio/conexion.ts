@@ -1,10 +1,9 @@
 import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
 import { parseJson, type JsonValue } from '../../../platform/json';
 import type { DialogHandle } from '../../../toolkit/DialogHost';
-import type { ServicioHost } from './host';
+import { MENSAJE_FALLO, type ServicioHost } from './host';
 
-/** The alert of every failed request. */
-export const MENSAJE_FALLO = 'Ocurrió un problema al lanzar la petición.';
+export { MENSAJE_FALLO };
 
 /** How long a multipart request may wait for its status. */
 export const LIMITE_MULTIPART_MS = 60_000;

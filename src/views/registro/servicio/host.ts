@@ -4,6 +4,9 @@ import type { Logger } from '../../../providers/utilerias/logger';
 import type { PictureFileReader } from '../../../platform/pictureFiles';
 import type { FocusNode } from '../../../toolkit/FocusNode';
 
+/** The alert of every failed request. */
+export const MENSAJE_FALLO = 'Ocurrió un problema al lanzar la petición.';
+
 /** What the requests need from the screen: the form, its dialogs, its logger and the NIP field. */
 export interface ServicioHost extends DialogContext {
   readonly ctrl: CvProvider;

@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import {
   DigitsOnlyFormatter,
-  MillaresFormatter,
   UpperCaseTextFormatter,
-  smsMaskFormatter,
 } from '../../../controllers/UpperCaseTextFormatter';
+import { smsMaskFormatter } from '../../../controllers/MaskTextInputFormatter';
+import { MillaresFormatter } from '../../../controllers/MillaresFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { PickerLayer } from '../../../toolkit/PickerLayer';
 import { useTabModel, type TabProps } from '../tabProps';
