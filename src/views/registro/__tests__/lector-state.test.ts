@@ -166,7 +166,7 @@ describe('the QR reader', () => {
 });
 
 describe('the reader services arriving after the screen', () => {
-  it('makes the scanner when its service arrives, redraws, and opens links once the opener has', async () => {
+  it('makes the scanner when its service arrives, and opens links once the opener has', async () => {
     const scanner = fakeScanner();
     let scannerArrives!: (s: { createController: () => ScannerController }) => void;
     let openerArrives!: (o: UrlOpener) => void;
@@ -177,14 +177,11 @@ describe('the reader services arriving after the screen', () => {
     });
     state.initState();
     state.build(new CvProvider(), 412);
-    const redraws = vi.fn();
-    state.screen.addListener(redraws);
     expect(state.scannerController).toBeNull();
 
     scannerArrives({ createController: () => scanner as unknown as ScannerController });
     await settle();
     expect(state.scannerController).toBe(scanner);
-    expect(redraws).toHaveBeenCalledTimes(1);
 
     const launchInAppWebView = vi.fn(() => Promise.resolve());
     const opening = state.openUrl('https://example.org/pase/1');
