@@ -291,7 +291,8 @@ describe('the folder the app is built into', () => {
       /no son de una/,
     ],
     ['the project', () => process.cwd(), /proyecto/],
-    ['a parent of the project', () => path.dirname(process.cwd()), /proyecto/],
+    // Where the project itself sits in the temporary folder, its parent holds the test's data too.
+    ['a parent of the project', () => path.dirname(process.cwd()), /proyecto|DATA_DIR/],
   ])('%s', (what, make, refusal) => {
     const dir = make();
     const dataDir = what === 'the data folder' ? dir : path.join(tempDir(), 'data');
