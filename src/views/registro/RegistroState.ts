@@ -245,16 +245,10 @@ export class RegistroState implements ServicioHost, DialogContext {
 
   /** Checks the access form; the first failing check tells the operator and moves the focus. */
   valiar(context: DialogContext): void {
+    if (!this.#conOperador(context)) return;
     const c = this.ctrl;
-    if (usuario() === null) {
-      Dlg.dialogoAlerta(context, 'Introduzca el NIP.');
-      this.focNip.requestFocus();
-      return;
-    }
     const checks: [boolean, FocusNode, string][] = [
-      [c.txtNombre.text.length === 0, this.focNombre, 'Introduzca el nombre del visitante.'],
-      [c.txtOrigen.text.length === 0, this.focOrigen, 'Introduzca la proveniencia del visitante.'],
-      [c.txtDestino.text.length === 0, this.focDestino, 'Introduzca el destino.'],
+      ...this.#visitante(),
       [
         c.txtHostEnt.text.length === 0 && c.evento !== 'SALIDA NORMAL',
         this.focHostEnt,
@@ -263,6 +257,24 @@ export class RegistroState implements ServicioHost, DialogContext {
       [c.area === null, this.focArea, 'Seleccione el área del anfitrión.'],
     ];
     if (this.#pasa(context, checks)) void this.guardar(context);
+  }
+
+  /** No form goes without an identified operator; here the alert comes before the focus. */
+  #conOperador(context: DialogContext): boolean {
+    if (usuario() !== null) return true;
+    Dlg.dialogoAlerta(context, 'Introduzca el NIP.');
+    this.focNip.requestFocus();
+    return false;
+  }
+
+  /** The checks both forms make first: the visitor's name, origin and destination. */
+  #visitante(): [boolean, FocusNode, string][] {
+    const c = this.ctrl;
+    return [
+      [c.txtNombre.text.length === 0, this.focNombre, 'Introduzca el nombre del visitante.'],
+      [c.txtOrigen.text.length === 0, this.focOrigen, 'Introduzca la proveniencia del visitante.'],
+      [c.txtDestino.text.length === 0, this.focDestino, 'Introduzca el destino.'],
+    ];
   }
 
   /** Runs a form's checks in order; the first that fails moves the focus, then tells the operator. */
@@ -330,17 +342,11 @@ export class RegistroState implements ServicioHost, DialogContext {
 
   /** Checks the QR pass form; the first failing check tells the operator and moves the focus. */
   valiarQR(context: DialogContext): void {
+    if (!this.#conOperador(context)) return;
     const c = this.ctrl;
-    if (usuario() === null) {
-      Dlg.dialogoAlerta(context, 'Introduzca el NIP.');
-      this.focNip.requestFocus();
-      return;
-    }
     // Unlike the access form, the host is required whatever the event.
     const checks: [boolean, FocusNode, string][] = [
-      [c.txtNombre.text.length === 0, this.focNombre, 'Introduzca el nombre del visitante.'],
-      [c.txtOrigen.text.length === 0, this.focOrigen, 'Introduzca la proveniencia del visitante.'],
-      [c.txtDestino.text.length === 0, this.focDestino, 'Introduzca el destino.'],
+      ...this.#visitante(),
       [c.txtHost.text.length === 0, this.focHost, 'Introduzca el anfitrión.'],
       // The area list of this tab has no focus node of its own: the Motivo field gets it.
       [c.area === null, this.focDesc, 'Selccione el área del anfitrión.'],

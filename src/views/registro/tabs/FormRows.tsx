@@ -7,8 +7,10 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { JsonObject } from '../../../platform/jsonValue';
 import { sameJson } from '../../../platform/jsonValue';
 import { BoundSelect, type Choice } from '../../../toolkit/BoundSelect';
+import { UpperCaseTextFormatter } from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { FocusNode } from '../../../toolkit/FocusNode';
+import type { TextHolder } from '../../../toolkit/TextHolder';
 import type { RegistroState } from '../RegistroState';
 
 /** Areas are the same when their ids' JSON text is the same (ids may exceed 2^53). */
@@ -186,6 +188,23 @@ export function GuardarRow({ onClick }: { onClick: () => void }) {
       <Button variant="contained" fullWidth startIcon={<SaveIcon />} onClick={onClick}>
         Guardar
       </Button>
+    </Row>
+  );
+}
+
+// The upper-casing formatter keeps no state, so every field can share one.
+const UPPER = [new UpperCaseTextFormatter()];
+
+/** A one-line text field that upper-cases what the operator types. */
+export function UpperRow(props: { label: string; holder: TextHolder; focusNode: FocusNode }) {
+  return (
+    <Row>
+      <BoundTextField
+        label={props.label}
+        holder={props.holder}
+        focusNode={props.focusNode}
+        formatters={UPPER}
+      />
     </Row>
   );
 }

@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
 import { useMemo } from 'react';
-import {
-  DigitsOnlyFormatter,
-  UpperCaseTextFormatter,
-} from '../../../controllers/UpperCaseTextFormatter';
+import { DigitsOnlyFormatter } from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { useTabModel, type TabProps } from '../tabProps';
 import {
@@ -16,6 +13,7 @@ import {
   TipoRow,
   UsuarioRow,
   VehiculoCheck,
+  UpperRow,
 } from './FormRows';
 import { NipHeader } from './NipHeader';
 
@@ -32,7 +30,6 @@ export function TabAcceso({ state }: TabProps) {
     c.itemsArea,
   ]);
   const ctrl = state.ctrl;
-  const upper = useMemo(() => [new UpperCaseTextFormatter()], []);
   const digits = useMemo(() => [new DigitsOnlyFormatter()], []);
   return (
     <Box sx={{ pb: 3 }}>
@@ -40,22 +37,8 @@ export function TabAcceso({ state }: TabProps) {
       <UsuarioRow state={state} />
       <EventoRow state={state} />
       <TipoRow state={state} />
-      <Row>
-        <BoundTextField
-          label="Nombre"
-          holder={ctrl.txtNombre}
-          focusNode={state.focNombre}
-          formatters={upper}
-        />
-      </Row>
-      <Row>
-        <BoundTextField
-          label="Procedencia"
-          holder={ctrl.txtOrigen}
-          focusNode={state.focOrigen}
-          formatters={upper}
-        />
-      </Row>
+      <UpperRow label="Nombre" holder={ctrl.txtNombre} focusNode={state.focNombre} />
+      <UpperRow label="Procedencia" holder={ctrl.txtOrigen} focusNode={state.focOrigen} />
       <Row>
         <BoundTextField
           label="Gafete"
@@ -64,22 +47,8 @@ export function TabAcceso({ state }: TabProps) {
           formatters={digits}
         />
       </Row>
-      <Row>
-        <BoundTextField
-          label="Destino"
-          holder={ctrl.txtDestino}
-          focusNode={state.focDestino}
-          formatters={upper}
-        />
-      </Row>
-      <Row>
-        <BoundTextField
-          label="Anfitrión"
-          holder={ctrl.txtHostEnt}
-          focusNode={state.focHostEnt}
-          formatters={upper}
-        />
-      </Row>
+      <UpperRow label="Destino" holder={ctrl.txtDestino} focusNode={state.focDestino} />
+      <UpperRow label="Anfitrión" holder={ctrl.txtHostEnt} focusNode={state.focHostEnt} />
       <AreaRow state={state} focusNode={state.focArea} />
       <Row dense>
         <VehiculoCheck state={state} />

@@ -5,10 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import {
-  DigitsOnlyFormatter,
-  UpperCaseTextFormatter,
-} from '../../../controllers/UpperCaseTextFormatter';
+import { DigitsOnlyFormatter } from '../../../controllers/UpperCaseTextFormatter';
 import { smsMaskFormatter } from '../../../controllers/MaskTextInputFormatter';
 import { MillaresFormatter } from '../../../controllers/MillaresFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
@@ -25,6 +22,7 @@ import {
   TipoRow,
   UsuarioRow,
   VehiculoCheck,
+  UpperRow,
 } from './FormRows';
 import { NipHeader } from './NipHeader';
 
@@ -61,7 +59,6 @@ export function TabPaseQr({ state }: TabProps) {
     c.itemsArea,
   ]);
   const ctrl = state.ctrl;
-  const upper = useMemo(() => [new UpperCaseTextFormatter()], []);
   const sms = useMemo(() => [smsMaskFormatter()], []);
   // A new grouping formatter each time the duration field is drawn.
   const duracion = [new DigitsOnlyFormatter(), new MillaresFormatter()];
@@ -71,44 +68,16 @@ export function TabPaseQr({ state }: TabProps) {
       <UsuarioRow state={state} />
       <EventoRow state={state} />
       <TipoRow state={state} />
-      <Row>
-        <BoundTextField
-          label="Nombre"
-          holder={ctrl.txtNombre}
-          focusNode={state.focNombre}
-          formatters={upper}
-        />
-      </Row>
+      <UpperRow label="Nombre" holder={ctrl.txtNombre} focusNode={state.focNombre} />
       <Row>
         <BoundTextField label="Correo" holder={ctrl.txtCorreo} />
       </Row>
       <Row>
         <BoundTextField label="SMS" holder={ctrl.txtSms} inputMode="numeric" formatters={sms} />
       </Row>
-      <Row>
-        <BoundTextField
-          label="Procedencia / Empresa"
-          holder={ctrl.txtOrigen}
-          focusNode={state.focOrigen}
-          formatters={upper}
-        />
-      </Row>
-      <Row>
-        <BoundTextField
-          label="Destino"
-          holder={ctrl.txtDestino}
-          focusNode={state.focDestino}
-          formatters={upper}
-        />
-      </Row>
-      <Row>
-        <BoundTextField
-          label="Anfitrión"
-          holder={ctrl.txtHost}
-          focusNode={state.focHost}
-          formatters={upper}
-        />
-      </Row>
+      <UpperRow label="Procedencia / Empresa" holder={ctrl.txtOrigen} focusNode={state.focOrigen} />
+      <UpperRow label="Destino" holder={ctrl.txtDestino} focusNode={state.focDestino} />
+      <UpperRow label="Anfitrión" holder={ctrl.txtHost} focusNode={state.focHost} />
       {/* No focus node for the area on this form. */}
       <AreaRow state={state} />
       <Row dense>
