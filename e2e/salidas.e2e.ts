@@ -127,12 +127,14 @@ test('a list longer than its box scrolls inside the box; the tab stays put', asy
   expect(clientHeight).toBe(400 - 2); // the box less its 1 px border
   expect(scrollHeight).toBeGreaterThan(clientHeight);
 
-  const refrescar = await app.button('Refrescar').boundingBox();
+  // Where the button stands vertically: the tab view may still be settling sideways by a fraction of a pixel.
+  const top = async () => (await app.button('Refrescar').boundingBox())!.y;
+  const refrescar = await top();
   const caja = (await box.boundingBox())!;
   await app.page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
   await app.page.mouse.wheel(0, 5000);
   await expect
     .poll(() => box.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
     .toBe(true);
-  expect(await app.button('Refrescar').boundingBox()).toEqual(refrescar);
+  expect(await top()).toBe(refrescar);
 });
