@@ -5,7 +5,8 @@ import { checkServiceBaseUrl } from '../src/serviceBaseUrl';
 /** Left in every folder the app is built into, so the next build knows it may empty it. */
 export const BUILD_MARK = '.acceso-app';
 
-const BUILD_FILE = /\.(?:html|js|mjs|css|svg|png|ico|webmanifest|wasm|txt|map)$/;
+// With the compressed copies the build writes beside its text files.
+const BUILD_FILE = /\.(?:html|js|mjs|css|svg|png|ico|webmanifest|wasm|txt|map)(?:\.(?:br|gz))?$/;
 
 function inside(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);

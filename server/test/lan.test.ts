@@ -283,6 +283,18 @@ describe('the folder the app is built into', () => {
         folder({ 'index.html': '', 'manifest.webmanifest': '', 'sw.js': '', 'assets/a.js': '' }),
       undefined,
     ],
+    [
+      'what `npm run build` writes, compressed copies included',
+      () =>
+        folder({
+          'index.html': '',
+          'index.html.br': '',
+          'manifest.webmanifest': '',
+          'manifest.webmanifest.gz': '',
+          'assets/a.js.br': '',
+        }),
+      undefined,
+    ],
     ['the data folder', () => folder({ 'acceso.db': '', 'nip.key': '' }), /DATA_DIR/],
     ['a folder of other files', () => folder({ 'notas.txt': '', 'foto.jpg': '' }), /no son de una/],
     [
