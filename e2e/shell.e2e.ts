@@ -1,4 +1,5 @@
-import { TAB_NAMES, expect, test } from './fixtures';
+import { RegistroPage, TAB_NAMES, expect, test } from './fixtures';
+import { liveTracks, recordCameraStreams } from './probes';
 
 test('the header shows the version and "Limpiar", and the six tabs by name', async ({
   app,
@@ -30,6 +31,26 @@ test('a tap on the tab bar and a swipe both change the selected tab', async ({ a
   await page.mouse.up();
   await expect(app.tab('Cámara')).toHaveAttribute('aria-selected', 'true');
   await expect(app.panel).toHaveAttribute('aria-labelledby', 'tab-1');
+});
+
+test('without the swipe code the tab bar still shows each tab, and the camera comes on', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/embla-carousel[^/]*\.js$/, (route) => route.abort());
+  await recordCameraStreams(page);
+  const app = new RegistroPage(page);
+  await app.open();
+  const shownAt = async () => (await app.panel.boundingBox())?.x;
+  await app.goTo('Salidas');
+  await expect.poll(shownAt).toBe(0);
+  await expect(app.button('Refrescar')).toBeInViewport();
+  await app.goTo('Cámara');
+  await expect.poll(shownAt).toBe(0);
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await app.goTo('Acceso');
+  await expect.poll(shownAt).toBe(0);
+  await expect(app.field('Nombre')).toBeInViewport();
+  await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
 test('the camera starts once for each settled change to the photo or the exits tab', async ({

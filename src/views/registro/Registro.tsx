@@ -1,13 +1,5 @@
-import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
-import BadgeIcon from '@mui/icons-material/Badge';
-import ClearAllIcon from '@mui/icons-material/ClearAll';
-import ImageIcon from '@mui/icons-material/Image';
-import QrCode2Icon from '@mui/icons-material/QrCode2';
-import ShieldIcon from '@mui/icons-material/Shield';
-import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStation';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import useEmblaCarousel from 'embla-carousel-react';
 import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
@@ -15,6 +7,7 @@ import { useBackGuard } from '../../toolkit/backKey';
 import { useIdle, useIdleSteps } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
+import { useSlider } from '../../toolkit/useSlider';
 import { TabBar, type TabBarItem } from '../../toolkit/TabBar';
 import { VERSION } from '../../version';
 import type { CvProvider } from '../../providers/cvprovider';
@@ -23,6 +16,15 @@ import { RegistroState, type RegistroDeps } from './RegistroState';
 import { cargaPeticiones } from './servicio/carga';
 import { OWN_DRAG_ATTR } from './tabProps';
 import { TabAcceso } from './tabs/TabAcceso';
+import {
+  AddAPhotoIcon,
+  BadgeIcon,
+  ClearAllIcon,
+  ImageIcon,
+  QrCode2Icon,
+  ShieldIcon,
+  TransferWithinAStationIcon,
+} from './iconos';
 
 // Only tab 1 is needed to show the first screen; the rest arrives right after it.
 const DialogLayer = lazy(() =>
@@ -152,13 +154,19 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
   }, [idle]);
 
   const tabs = state._tabController;
-  const [emblaRef, embla] = useEmblaCarousel({
-    loop: false,
-    skipSnaps: false,
-    // A quick slide: the tab change counts once it is still, and the camera waits for that.
-    duration: 10,
-    watchDrag: (_api, evt) => !ownsDrag(evt.target),
-  });
+  // The swipe between tabs starts with the first idle moment; until then a tap on the tab
+  // bar shows the tab at once, and the slider starts on whichever tab is shown.
+  const [emblaRef, embla] = useSlider(
+    {
+      loop: false,
+      skipSnaps: false,
+      // A quick slide: the tab change counts once it is still, and the camera waits for that.
+      duration: 10,
+      watchDrag: (_api, evt) => !ownsDrag(evt.target),
+    },
+    () => tabs.index,
+    idle,
+  );
 
   useEffect(() => {
     if (!embla) return undefined;
@@ -194,14 +202,16 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     };
   }, [embla, tabs]);
 
-  // A tap on the tab bar moves the tab view; it reports back when it settles.
+  // A tap on the tab bar moves the tab view; it reports back when it settles. Without the
+  // slider the tab is shown at once, and so is at rest.
   useEffect(() => {
-    if (!embla) return undefined;
-    return tabs.addListener(() => {
-      if (tabs.indexIsChanging && embla.selectedScrollSnap() !== tabs.index) {
-        embla.scrollTo(tabs.index);
-      }
-    });
+    const onTap = () => {
+      if (!tabs.indexIsChanging) return;
+      if (!embla) tabs.settle(tabs.index);
+      else if (embla.selectedScrollSnap() !== tabs.index) embla.scrollTo(tabs.index);
+    };
+    onTap();
+    return tabs.addListener(onTap);
   }, [embla, tabs]);
 
   const bodies: ReactNode[] = [
@@ -225,7 +235,15 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     >
       <Cabecera tabs={tabs} ctrl={ctrl} />
       <Box component="main" ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
-        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            height: '100%',
+            touchAction: 'pan-y pinch-zoom',
+            // The slider's own inline transform takes over once it runs.
+            transform: embla ? undefined : `translate3d(${-100 * tabs.index}%, 0, 0)`,
+          }}
+        >
           {bodies.map((body, i) => {
             const shown = i === tabs.index;
             if (shown) shownOnce.add(i);

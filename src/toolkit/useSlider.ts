@@ -1,0 +1,41 @@
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { useEffect, useRef, useState } from 'react';
+
+/**
+ * An embla slider on the viewport given to the returned ref, started once `load` is true.
+ * The first screen needs no swipe, so the slider's code (about 7 KB) loads after it; until
+ * then the api is undefined and the caller shows the selected slide by itself. The options
+ * are read once, when the slider starts; `startIndex` is the slide to start on.
+ */
+export function useSlider(
+  options: EmblaOptionsType,
+  startIndex: () => number,
+  load: boolean,
+): [(viewport: HTMLElement | null) => void, EmblaCarouselType | undefined] {
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const [api, setApi] = useState<EmblaCarouselType>();
+  const settings = useRef({ options, startIndex });
+
+  useEffect(() => {
+    if (!viewport || !load) return undefined;
+    let live = true;
+    let slider: EmblaCarouselType | undefined;
+    import('embla-carousel').then(
+      ({ default: EmblaCarousel }) => {
+        if (!live) return;
+        const { options: opts, startIndex: start } = settings.current;
+        slider = EmblaCarousel(viewport, { ...opts, startIndex: start() });
+        setApi(slider);
+      },
+      // Without its code the view still changes with the tab bar; only the swipe is missing.
+      (err: unknown) => console.warn('sin deslizamiento entre pestañas', err),
+    );
+    return () => {
+      live = false;
+      slider?.destroy();
+      setApi(undefined);
+    };
+  }, [viewport, load]);
+
+  return [setViewport, api];
+}
