@@ -141,6 +141,17 @@ describe('sameJson', () => {
     expect(sameJson(parseJson(a), parseJson(b))).toBe(expected);
   });
 
+  it('agrees with comparing the text the JSON library writes', () => {
+    // Pairs that are often equal: a value beside itself reparsed, or beside one of its parts.
+    const value = fc.json().map(parseJson);
+    fc.assert(
+      fc.property(value, value, fc.boolean(), (a, b, same) => {
+        const other = same ? parseJson(stringifyJson(a)) : b;
+        expect(sameJson(a, other)).toBe(stringifyJson(a) === stringifyJson(other));
+      }),
+    );
+  });
+
   it('a missing member equals only another missing member', () => {
     expect(sameJson(undefined, null)).toBe(false);
     expect(sameJson(1, undefined)).toBe(false);
