@@ -1,8 +1,8 @@
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { TabProps } from '../tabProps';
+import { SearchIcon } from '../iconos';
 
 /** The band where the operator identifies: the obscured NIP and the search button. */
 export function NipHeader({ state }: TabProps) {

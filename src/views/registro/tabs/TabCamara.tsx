@@ -1,9 +1,9 @@
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTabModel, type TabProps } from '../tabProps';
 import { CameraPreview } from './CameraPreview';
 import { TomarFoto } from './TomarFoto';
+import { SaveIcon } from '../iconos';
 
 /** Tab 2: the live camera, a shutter button and the access form's save. */
 export function TabCamara({ state }: TabProps) {

@@ -1,4 +1,3 @@
-import QrCode2Icon from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +8,7 @@ import type { ScannerController } from '../../../platform/scannerTypes';
 import { useNotifier } from '../../../toolkit/useNotifier';
 import { TAB, type RegistroState } from '../RegistroState';
 import { useTabModel, type TabProps } from '../tabProps';
+import { QrCode2Icon } from '../iconos';
 
 /** Tab 6: the QR reader. */
 export function TabLectorQr({ state }: TabProps) {
