@@ -182,6 +182,20 @@ test.describe('the caret in a field', () => {
   });
 });
 
+test('a tap on the arrow of a drop-down reaches the list under it', async ({ app, page }) => {
+  const evento = app.field('Evento');
+  const box = await evento.boundingBox();
+  if (!box) throw new Error('sin caja');
+  // The arrow sits 7 px from the right edge and is 24 px wide.
+  const x = box.x + box.width - 7 - 12;
+  const y = box.y + box.height / 2;
+  expect(
+    await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.tagName, [x, y]),
+  ).toBe('SELECT');
+  await page.touchscreen.tap(x, y);
+  await expect(evento).toBeFocused();
+});
+
 test('photos that the form no longer holds are released from the picture store', async ({
   app,
   page,

@@ -1,9 +1,10 @@
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
-import NativeSelect from '@mui/material/NativeSelect';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useId, useRef } from 'react';
+import SvgIcon from '@mui/material/SvgIcon';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import { forwardRef, useEffect, useId, useRef, type ComponentProps } from 'react';
 import type { FocusNode } from './FocusNode';
 
 export interface Choice<T> {
@@ -22,6 +23,44 @@ export interface BoundSelectProps<T> {
   readonly focusNode?: FocusNode;
   readonly sx?: SxProps<Theme>;
 }
+
+// The look of MUI's outlined NativeSelect. That component brings the standard input along
+// for its default, about 1.5 KB more in front of the first screen, for a select and an arrow.
+const Select = styled('select')(({ theme }) => ({
+  appearance: 'none',
+  userSelect: 'none',
+  cursor: 'pointer',
+  borderRadius: theme.shape.borderRadius,
+  // Room for the arrow, over the input's own padding.
+  '&&&': { paddingRight: 32 },
+  '& option': { backgroundColor: theme.palette.background.paper },
+}));
+
+const Flecha = styled(SvgIcon)(({ theme }) => ({
+  position: 'absolute',
+  right: 7,
+  top: 'calc(50% - .5em)',
+  // A tap on the arrow opens the select under it.
+  pointerEvents: 'none',
+  color: theme.palette.action.active,
+}));
+
+// InputBase hands its input component an input's props, and its own `ownerState`.
+type SelectInputProps = InputBaseComponentProps & { ownerState?: unknown };
+
+const SelectInput = forwardRef<HTMLSelectElement, SelectInputProps>(function SelectInput(
+  { ownerState: _ownerState, ...props },
+  ref,
+) {
+  return (
+    <>
+      <Select ref={ref} {...(props as ComponentProps<'select'>)} />
+      <Flecha>
+        <path d="M7 10l5 5 5-5z" />
+      </Flecha>
+    </>
+  );
+});
 
 /**
  * A drop-down list. It is the platform's own select, so a phone shows its
@@ -42,26 +81,29 @@ export function BoundSelect<T>(props: BoundSelectProps<T>) {
       <InputLabel htmlFor={id} shrink>
         {props.label}
       </InputLabel>
-      <NativeSelect
+      <OutlinedInput
+        label={props.label}
+        notched
+        inputComponent={SelectInput}
         value={selected < 0 ? '' : String(selected)}
         onChange={(e) => {
           const entry = entries[Number(e.target.value)];
           if (entry) props.onChange(entry.value);
         }}
-        input={<OutlinedInput label={props.label} notched />}
         inputRef={ref}
         inputProps={{
           id,
           onFocus: () => focusNode?.handleFocusGained(),
+          children: [
+            selected < 0 && <option key="" value="" disabled hidden />,
+            ...entries.map((e, i) => (
+              <option key={i} value={String(i)}>
+                {e.label}
+              </option>
+            )),
+          ],
         }}
-      >
-        {selected < 0 && <option value="" disabled hidden />}
-        {entries.map((e, i) => (
-          <option key={i} value={String(i)}>
-            {e.label}
-          </option>
-        ))}
-      </NativeSelect>
+      />
     </FormControl>
   );
 }
