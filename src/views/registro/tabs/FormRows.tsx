@@ -1,8 +1,6 @@
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { JsonObject } from '../../../platform/jsonValue';
 import { sameJson } from '../../../platform/jsonValue';
@@ -12,6 +10,7 @@ import { BoundTextField } from '../../../toolkit/BoundTextField';
 import type { FocusNode } from '../../../toolkit/FocusNode';
 import type { TextHolder } from '../../../toolkit/TextHolder';
 import type { RegistroState } from '../RegistroState';
+import { SaveIcon } from '../iconos';
 
 /** Areas are the same when their ids' JSON text is the same (ids may exceed 2^53). */
 export function sameArea(a: JsonObject, b: JsonObject): boolean {
@@ -58,16 +57,29 @@ export function FlagCheck(props: {
   checked: boolean;
   store: (checked: boolean) => void;
 }) {
+  // The look of MUI's FormControlLabel, which with its Typography would add about 2 KB to
+  // the first download for a label around a check box.
   return (
-    <FormControlLabel
-      label={props.label}
-      control={
-        <Checkbox
-          checked={props.checked}
-          onChange={(e) => props.state.setState(() => props.store(e.target.checked === true))}
-        />
-      }
-    />
+    <Box
+      component="label"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        verticalAlign: 'middle',
+        WebkitTapHighlightColor: 'transparent',
+        ml: '-11px',
+        mr: 2,
+      }}
+    >
+      <Checkbox
+        checked={props.checked}
+        onChange={(e) => props.state.setState(() => props.store(e.target.checked === true))}
+      />
+      <Box component="span" sx={{ typography: 'body1' }}>
+        {props.label}
+      </Box>
+    </Box>
   );
 }
 
