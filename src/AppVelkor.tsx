@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { Registro } from './views/registro/Registro';
 import type { RegistroDeps } from './views/registro/RegistroState';
 
@@ -8,10 +7,6 @@ import type { RegistroDeps } from './views/registro/RegistroState';
  * dark scheme is offered), and the first screen skips building a second theme.
  */
 export function AppVelkor({ deps }: { deps: RegistroDeps }) {
-  return (
-    <>
-      <CssBaseline />
-      <Registro deps={deps} />
-    </>
-  );
+  // MUI's baseline styles are written out in index.html, so the first frame has them too.
+  return <Registro deps={deps} />;
 }
