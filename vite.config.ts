@@ -5,6 +5,13 @@ import { precompress } from './scripts/precompress.ts';
 import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
 import { VERSION } from './src/version.ts';
 
+const MUI_SIN_USO: Record<string, string> = {
+  './createThemeWithVars.mjs':
+    "export default function createThemeWithVars() { throw new Error('tema con variables CSS no incluido'); }",
+  './stringifyTheme.mjs':
+    "export function stringifyTheme() { throw new Error('exportar el tema no incluido'); }",
+};
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   if (command === 'build') {
@@ -23,23 +30,22 @@ export default defineConfig(({ command, mode }) => {
         transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', VERSION),
       },
       {
-        // MUI's createTheme imports the CSS-variables theme builder for themes that ask for
-        // CSS variables; this app never does, so the builder is left out (about 6 KB gzipped
-        // in front of the first screen). Asking for one anyway fails at once.
-        name: 'acceso:sin-tema-css-vars',
+        // MUI's theme code imports pieces for uses this app has none of: the CSS-variables theme
+        // builder (themes that ask for CSS variables) and the theme's export as source text (a
+        // zero-runtime styling tool). Left out, they spare about 6.5 KB gzipped in front of the
+        // first screen; calling one anyway fails at once. The names are MUI's internal file
+        // names: an upgrade that renames one brings it back, and the bundle bench shows that.
+        name: 'acceso:mui-sin-uso',
         enforce: 'pre',
         resolveId(source, importer) {
-          if (
-            source === './createThemeWithVars.mjs' &&
-            importer?.includes('/@mui/material/styles/')
-          ) {
-            return '\0acceso:createThemeWithVars';
+          if (source in MUI_SIN_USO && importer?.includes('/@mui/material/styles/')) {
+            return `\0acceso:mui-sin-uso:${source}`;
           }
           return null;
         },
         load(id) {
-          if (id !== '\0acceso:createThemeWithVars') return null;
-          return "export default function createThemeWithVars() { throw new Error('tema con variables CSS no incluido'); }";
+          const source = id.startsWith('\0acceso:mui-sin-uso:') ? id.slice(20) : undefined;
+          return source === undefined ? null : (MUI_SIN_USO[source] ?? null);
         },
       },
       {
@@ -93,7 +99,23 @@ export default defineConfig(({ command, mode }) => {
       // Last: the service worker is written when the bundle closes.
       precompress(),
     ],
-    build: { outDir: process.env.APP_OUT_DIR ?? 'dist', sourcemap: false, target: 'es2022' },
+    build: {
+      outDir: process.env.APP_OUT_DIR ?? 'dist',
+      sourcemap: false,
+      target: 'es2022',
+      // Every browser the app serves preloads modules itself; one that does not only
+      // fetches the screen's chunk a moment later.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        treeshake: {
+          // Pure modules that say nothing of side effects: kept whole otherwise, although
+          // nothing the app uses calls them (emotion's `withTheme` is their only user).
+          moduleSideEffects: [
+            { test: /node_modules\/hoist-non-react-statics\//, sideEffects: false },
+          ],
+        },
+      },
+    },
     test: undefined,
   };
 });
