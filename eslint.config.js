@@ -28,8 +28,8 @@ export default tseslint.config(
         {
           paths: [
             { name: 'lossless-json', message: 'Use src/platform/json.ts or jsonValue.ts.' },
-            { name: 'barcode-detector', message: 'Use src/platform/scanner.ts.' },
-            { name: 'barcode-detector/ponyfill', message: 'Use src/platform/scanner.ts.' },
+            { name: 'barcode-detector', message: 'Use src/platform/scannerDetector.ts.' },
+            { name: 'barcode-detector/ponyfill', message: 'Use src/platform/scannerDetector.ts.' },
           ],
           patterns: [
             {
@@ -50,7 +50,7 @@ export default tseslint.config(
     files: [
       'src/platform/json.ts',
       'src/platform/jsonValue.ts',
-      'src/platform/scanner.ts',
+      'src/platform/scannerDetector.ts',
       'src/platform/qrDecoder.ts',
       'src/toolkit/pickers.tsx',
       'server/**',

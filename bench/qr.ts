@@ -11,7 +11,7 @@ import { buildApp, freePort } from '../e2e/appBuild';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
 import { blankFrame, qrFrame, writeY4m, type Frame } from '../e2e/y4m';
 import { startTestServer } from '../server/testing';
-import { WASM_FORMATS } from '../src/platform/scanner';
+import { WASM_FORMATS } from '../src/platform/scannerDetector';
 import type { DecoderRun } from './qr-page/main';
 
 // The shared folder sits beside the repository (or beside the folder of work trees).

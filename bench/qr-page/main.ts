@@ -1,7 +1,7 @@
 // The decoders side by side on the same frames, in the browser: the app's wasm
 // decoder, loaded as the app loads it, and jsQR. Driven from bench/qr.ts.
 import jsQR from 'jsqr';
-import { loadWasmDecoder } from '../../src/platform/scanner';
+import { loadWasmDecoder } from '../../src/platform/scannerDetector';
 
 export const FRAME_WIDTH = 1280;
 export const FRAME_HEIGHT = 720;

@@ -5,6 +5,7 @@ import type {
   CameraService,
   ResolutionPreset,
 } from './cameraTypes';
+import { frameSource, makeCanvas, stopTracks } from './media';
 import { pictureFiles, type PictureFileStore } from './pictureFiles';
 
 const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {
@@ -151,17 +152,9 @@ class BrowserCameraController implements CameraController {
     };
   }
 
-  /** The shown preview when one is playing: its frame is decoded already, so drawing it is cheap. */
+  /** The shown preview when one is playing on the tab in view, else our own element. */
   #source(): HTMLVideoElement | null {
-    const shown = this.#previews.findLast(
-      (v) =>
-        v.isConnected &&
-        v.srcObject === this.#stream &&
-        v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-        // A preview on a tab out of view draws black: Chromium stops painting hidden videos.
-        v.closest('[inert]') === null,
-    );
-    return shown ?? this.#video;
+    return frameSource(this.#previews, this.#stream, this.#video, { skipInert: true });
   }
 
   async takePicture(): Promise<string> {
@@ -210,14 +203,4 @@ class BrowserCameraController implements CameraController {
     this.#video = null;
     this.#canvas = null;
   }
-}
-
-function makeCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
-  // No element to keep in the page; in Chromium its encode measured the same or ~1-2 ms faster (bench/capture.ts).
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  return Object.assign(document.createElement('canvas'), { width, height });
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
