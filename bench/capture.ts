@@ -2,6 +2,7 @@
 // encode of the same preview in the same page. Chromium's fake camera; prints, asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
+import { median } from './stats';
 import { withServedApp } from './servedApp';
 
 const SHOTS = 20;
@@ -24,12 +25,6 @@ export interface CaptureFigures {
   readonly offscreenEncode: number[];
   /** Tap on the photo tab → its live preview showing a frame, first time after load. */
   readonly tabToPreview: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Presses the shutter and resolves with the ms until the gallery holds one more picture. */

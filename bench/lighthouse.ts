@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import { startTestServer } from '../server/testing';
 import { buildApp, freePort } from '../e2e/appBuild';
 import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium';
+import { median } from './stats';
 
 const RUNS = Number(process.env.LH_RUNS ?? 3);
 
@@ -23,11 +24,6 @@ interface Figures {
   bytes: number;
   /** What the largest paint was. */
   lcpElement: string;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 async function once(

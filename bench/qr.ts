@@ -13,6 +13,7 @@ import { blankFrame, qrFrame, writeY4m, type Frame } from '../e2e/y4m';
 import { startTestServer } from '../server/testing';
 import { WASM_FORMATS } from '../src/platform/scannerDetector';
 import type { DecoderRun } from './qr-page/main';
+import { median } from './stats';
 
 // The shared folder sits beside the repository (or beside the folder of work trees).
 const SAMPLES =
@@ -32,13 +33,6 @@ interface Sample {
   readonly name: string;
   readonly png: string;
   readonly text: string;
-}
-
-function median(values: readonly number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function percentile(values: readonly number[], p: number): number {
