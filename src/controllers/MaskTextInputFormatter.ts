@@ -1,7 +1,7 @@
 // The SMS field's mask, for the QR pass form only: apart, so the first screen does not load it.
 import type { InputFormatter } from '../toolkit/InputFormatter';
 import { NO_RANGE, collapsed, type TextValue } from '../toolkit/TextHolder';
-import { clampOffset } from './UpperCaseTextFormatter';
+import { clampOffset } from './offsets';
 
 /**
  * A fixed input mask such as "##-##-##-##-##": each key of `filter` in the

@@ -1,7 +1,8 @@
 // The duration field's grouping, for the QR pass form only: apart, so the first screen does not load it.
 import type { InputFormatter } from '../toolkit/InputFormatter';
 import { NO_RANGE, collapsed, type TextValue } from '../toolkit/TextHolder';
-import { clampOffset, isDigit } from './UpperCaseTextFormatter';
+import { isDigit } from './DigitsOnlyFormatter';
+import { clampOffset } from './offsets';
 
 const ALL_DIGITS = /^\d+$/;
 // A plain decimal literal: sign, fraction and exponent allowed; no hex, no "Infinity".

@@ -2,51 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { applyFormatters, type InputFormatter } from '../toolkit/InputFormatter';
 import { NO_RANGE, type TextValue } from '../toolkit/TextHolder';
+import { DigitsOnlyFormatter } from './DigitsOnlyFormatter';
 import { MaskTextInputFormatter, smsMaskFormatter } from './MaskTextInputFormatter';
 import { MillaresFormatter } from './MillaresFormatter';
-import { DigitsOnlyFormatter, UpperCaseTextFormatter } from './UpperCaseTextFormatter';
-
-/**
- * A value written with its selection inside: "12|3" is a cursor after "12",
- * "a[bc]d" selects "bc" from left to right, "a]bc[d" from right to left.
- */
-function v(marked: string): TextValue {
-  if (!/[|[\]]/.test(marked))
-    return {
-      text: marked,
-      selection: { base: marked.length, extent: marked.length },
-      composing: NO_RANGE,
-    };
-  const cursor = marked.indexOf('|');
-  if (cursor >= 0) {
-    const text = marked.slice(0, cursor) + marked.slice(cursor + 1);
-    return {
-      text,
-      selection: { base: cursor, extent: cursor },
-      composing: { start: 0, end: text.length },
-    };
-  }
-  const open = marked.indexOf('[');
-  const close = marked.indexOf(']');
-  const text = marked.replace('[', '').replace(']', '');
-  const base = open < close ? open : open - 1;
-  const extent = open < close ? close - 1 : close;
-  return { text, selection: { base, extent }, composing: { start: 0, end: text.length } };
-}
-
-/** The inverse of `v`, so a failing case shows text and cursor together. */
-function show(value: TextValue): string {
-  const { text } = value;
-  const { base, extent } = value.selection;
-  if (base === extent) return `${text.slice(0, base)}|${text.slice(base)}`;
-  if (base < extent)
-    return `${text.slice(0, base)}[${text.slice(base, extent)}]${text.slice(extent)}`;
-  return `${text.slice(0, extent)}]${text.slice(extent, base)}[${text.slice(base)}`;
-}
-
-function run(formatters: InputFormatter[], oldMarked: string, newMarked: string): TextValue {
-  return applyFormatters(formatters, v(oldMarked), v(newMarked));
-}
+import { run, show, v } from './markedText.fixture';
+import { UpperCaseTextFormatter } from './UpperCaseTextFormatter';
 
 const duracion = (): InputFormatter[] => [new DigitsOnlyFormatter(), new MillaresFormatter()];
 
@@ -159,24 +119,6 @@ describe('MillaresFormatter on its own', () => {
   it('collapses a selection to the cursor computed from its base', () => {
     const out = new MillaresFormatter().formatEditUpdate(v('|'), v('1[23]4'));
     expect(show(out)).toBe('1,|234');
-    expect(out.composing).toEqual(NO_RANGE);
-  });
-});
-
-describe('DigitsOnlyFormatter', () => {
-  it.each([
-    ['digits pass', '12|', '123|', '123|'],
-    ['letters are refused', '12|', '12a|', '12|'],
-    ['pasting 12-34 gives 1234', '|', '12-34|', '1234|'],
-    ['the cursor stays between the same digits', '1|', '1a-b2|3', '12|3'],
-    ['a selection is moved with its digits', 'x', '1-[2-3]-4', '1[23]4'],
-    ['a backwards selection too', 'x', '1-]2-3[-4', '1]23[4'],
-    ['no digit at all', '|', 'ÑANDÚ 🦤|', '|'],
-    ['digits of other scripts are not 0 to 9', '|', '١٢٣٤|', '|'],
-    ['spaces and dots go', '|', ' 1.000 |', '1000|'],
-  ])('%s', (_name, oldMarked, newMarked, expected) => {
-    const out = run([new DigitsOnlyFormatter()], oldMarked, newMarked);
-    expect(show(out)).toBe(expected);
     expect(out.composing).toEqual(NO_RANGE);
   });
 });
