@@ -1,7 +1,7 @@
 import type { ServerOptions } from 'node:http';
 import type { Server } from 'node:net';
+import { clientKey } from './clientKey';
 import type { ServerConfig } from './config';
-import { clientKey } from './nipLimiter';
 
 interface Timeouts {
   connectionTimeout: number;

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { clientKey } from './clientKey';
 import { HttpError, describeIssue } from './errors';
 import { huella, type Ruta } from './huella';
 import { Turns } from './limits';
-import { clientKey } from './nipLimiter';
 import type { Envio, PhotoInput } from './records';
 
 declare module 'fastify' {

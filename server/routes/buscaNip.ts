@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { clientKey } from '../clientKey';
 import { HttpError, errorResponseSchema } from '../errors';
-import { NipLimiter, clientKey } from '../nipLimiter';
+import { NipLimiter } from '../nipLimiter';
 import { lookupSchema, nipParamsSchema } from '../schemas';
 import type { RouteOptions } from './options';
 

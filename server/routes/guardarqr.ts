@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, errorResponseSchema } from '../errors';
 import { huella } from '../huella';
-import { clientKey } from '../nipLimiter';
+import { clientKey } from '../clientKey';
 import type { PassInput } from '../records';
 import { createdSchema, passSchema } from '../schemas';
 import type { RouteOptions } from './options';

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
 import { PhotoForms } from '../multipart';
-import { clientKey } from '../nipLimiter';
+import { clientKey } from '../clientKey';
 import { buscaNipRoute } from './buscaNip';
 import { guardarRoute } from './guardar';
 import { guardarqrRoute } from './guardarqr';
