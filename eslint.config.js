@@ -51,7 +51,6 @@ export default tseslint.config(
       'src/platform/json.ts',
       'src/platform/jsonValue.ts',
       'src/platform/scannerDetector.ts',
-      'src/platform/qrDecoder.ts',
       'src/toolkit/pickers.tsx',
       'server/**',
     ],

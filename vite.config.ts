@@ -116,6 +116,5 @@ export default defineConfig(({ command, mode }) => {
         },
       },
     },
-    test: undefined,
   };
 });
