@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_VERSION, appVersionDefine } from './scripts/appVersion.ts';
 import { precompress } from './scripts/precompress.ts';
 import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
-import { VERSION } from './src/version.ts';
 
 const MUI_SIN_USO: Record<string, string> = {
   './createThemeWithVars.mjs':
@@ -22,12 +22,13 @@ export default defineConfig(({ command, mode }) => {
   const relative = (env.VITE_SERVICE_BASE_URL ?? '').startsWith('.');
   return {
     base: relative ? './' : '/',
+    define: appVersionDefine,
     plugins: [
       react(),
       {
         // The static first frame in index.html shows the same version label as the app.
         name: 'acceso:version',
-        transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', VERSION),
+        transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', APP_VERSION),
       },
       {
         // MUI's theme code imports pieces for uses this app has none of: the CSS-variables theme

@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { appVersionDefine } from './scripts/appVersion.ts';
 
 export default defineConfig({
   plugins: [react()],
+  define: appVersionDefine,
   test: {
     projects: [
       {

@@ -1,2 +1,5 @@
+/** Put in by the build (vite.config.ts) from package.json. */
+declare const __APP_VERSION__: string;
+
 /** The app's version, shown in the header and sent with every record it creates. */
-export const VERSION = '1.8.0';
+export const VERSION: string = __APP_VERSION__;
