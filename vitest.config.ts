@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   define: appVersionDefine,
   test: {
+    // A `.only` left in a test would quietly skip the rest: refused on CI.
+    allowOnly: !process.env.CI,
     projects: [
       {
         extends: true,
