@@ -10,6 +10,7 @@ import {
 
 export type { ScannerDeps } from './scannerController';
 
+/** Makes scanner controllers; `deps` stand in for the browser's camera, detector and clock. */
 export function createScannerService(deps: ScannerDeps = {}): ScannerService {
   return {
     createController: (options) =>
