@@ -47,12 +47,8 @@ export class SessionsRepository {
        RETURNING usuario_id AS id`,
     );
     this.remove = db.prepare('DELETE FROM sesiones WHERE token_sha256 = ?');
-    this.purge = db.prepare(
-      `DELETE FROM sesiones
-       WHERE ultimo_uso <= ?
-          OR NOT EXISTS (SELECT 1 FROM usuarios u
-                         WHERE u.id = sesiones.usuario_id AND u.nip_hmac = sesiones.nip_hmac)`,
-    );
+    // By the index only: a session whose NIP changed can no longer be used, and goes once idle.
+    this.purge = db.prepare('DELETE FROM sesiones WHERE ultimo_uso <= ?');
     this.openTx = db.transaction((token, userId, nipHash, now, replaces) => {
       this.purge.run(now - this.idleMs);
       if (replaces !== undefined) this.remove.run(replaces);
