@@ -1,7 +1,11 @@
 // Only a signed-in operator writes: the NIP lookup opens the session that every other request needs.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { readAccesses, readPasses } from '../server/testing';
+import { readAccesses, readPasses, startTestServer, type TestServer } from '../server/testing';
+import { buildApp, freePort } from './appBuild';
 import { RegistroPage, dataDir, expect, test } from './fixtures';
 
 const FALLO = 'Ocurrió un problema al lanzar la petición.';
@@ -190,4 +194,47 @@ test.describe('with the service worker in charge of the page', () => {
     await app.button('Refrescar').click();
     await app.expectAlert(FALLO);
   });
+});
+
+test('an app served apart, from an origin the service lists, carries the session to it', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const dirs: string[] = [];
+  const servers: TestServer[] = [];
+  const built = process.env.VITE_SERVICE_BASE_URL;
+  try {
+    const [appPort, servicePort] = [await freePort(), await freePort()];
+    const appOrigin = `http://localhost:${appPort}`;
+    const staticDir = await buildApp(`http://localhost:${servicePort}/acceso`);
+    dirs.push(staticDir);
+    const data = () => {
+      const dir = mkdtempSync(join(tmpdir(), 'acceso-aparte-'));
+      dirs.push(dir);
+      return dir;
+    };
+    const service = await startTestServer({
+      dataDir: data(),
+      port: servicePort,
+      allowedOrigins: [appOrigin],
+    });
+    servers.push(service);
+    // Another host of the same site serves only the page.
+    servers.push(await startTestServer({ dataDir: data(), staticDir, port: appPort }));
+
+    await page.clock.setFixedTime(Date.now());
+    const app = new RegistroPage(page);
+    await page.goto(`${appOrigin}/`);
+    await expect(app.root).toBeVisible();
+    await app.buscarNip('1234');
+    await expect(app.field('Usuario')).toHaveValue('OPERADOR DEMO');
+    const nombre = `APARTE ${Date.now()}`;
+    await llenaAcceso(app, nombre);
+    await guarda(app, 'Guardado Exitoso.');
+    expect(readAccesses(service.config.dataDir).map((a) => a.nombre)).toEqual([nombre]);
+  } finally {
+    process.env.VITE_SERVICE_BASE_URL = built;
+    for (const server of servers) await server.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
 });
