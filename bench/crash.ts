@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { databasePath } from '../server/plugins/database';
-import { accessRecord } from '../server/testing';
+import { accessRecord, signIn } from '../server/testing';
 import {
   killService,
   postForm,
@@ -58,6 +58,8 @@ export async function runCrashBench(options: CrashBenchOptions = {}): Promise<vo
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'acceso-bench-crash-'));
   const settings = { dataDir, apiMaxPeticiones: 0, contextRoot: '/acceso', logLevel: 'silent' };
   let service: ServiceProcess = await startServiceProcess(settings);
+  // One sign-in for the whole run: sessions are in the database and outlive each kill.
+  const cookie = await signIn(`http://127.0.0.1:${service.port}${settings.contextRoot}`);
   let up = true;
   let stopping = false;
   const attempts: Attempt[] = [];
@@ -74,7 +76,7 @@ export async function runCrashBench(options: CrashBenchOptions = {}): Promise<vo
       }
       a.sends += 1;
       try {
-        const r = await postForm(service.port, `${API}/${a.kind}`, a.objeto, a.photos);
+        const r = await postForm(service.port, `${API}/${a.kind}`, a.objeto, a.photos, cookie);
         a.status = r.status;
         if (r.status === 200) a.id = (JSON.parse(r.body) as { id: number }).id;
         return;

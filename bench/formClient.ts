@@ -69,14 +69,16 @@ export interface Photo {
 /**
  * POSTs a multipart save the way a browser does (one "objeto" part, then one
  * "imagenes" part per photo), streamed from the buffers given, so a bench can
- * send hundreds of megabytes without holding them. Resolves with the status
- * and body, or rejects when the connection fails.
+ * send hundreds of megabytes without holding them; `cookie` is the session's
+ * (see `signIn`). Resolves with the status and body, or rejects when the
+ * connection fails.
  */
 export function postForm(
   port: number,
   url: string,
   objeto: string,
   photos: readonly Photo[],
+  cookie: string,
 ): Promise<{ status: number; body: string }> {
   const boundary = `----banco${Math.random().toString(16).slice(2)}`;
   const head = (i: number) =>
@@ -102,6 +104,7 @@ export function postForm(
         headers: {
           'content-type': `multipart/form-data; boundary=${boundary}`,
           'content-length': length,
+          cookie,
           connection: 'close',
         },
       },

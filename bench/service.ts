@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databasePath } from '../server/plugins/database';
-import { accessRecord, startTestServer } from '../server/testing';
+import { accessRecord, signIn, startTestServer } from '../server/testing';
 
 interface Histogram {
   average: number;
@@ -134,13 +134,14 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       await autocannon({ url: `${api}/buscaNip/0000`, connections, duration: seconds }),
     );
 
+    const cookie = await signIn(server.baseUrl);
     const { body, contentType } = await saveBody();
     const saveConnections = Math.min(connections, 4);
     const next = numbered(body);
     const saved = await autocannon({
       url: `${api}/guardar`,
       method: 'POST',
-      headers: { 'content-type': contentType },
+      headers: { 'content-type': contentType, cookie },
       body,
       requests: [{ setupRequest: (request) => ({ ...request, body: next() }) }],
       connections: saveConnections,
@@ -155,7 +156,12 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
 
     report(
       `open accesses list (${saves} open)`,
-      await autocannon({ url: `${api}/salidas`, connections, duration: seconds }),
+      await autocannon({
+        url: `${api}/salidas`,
+        headers: { cookie },
+        connections,
+        duration: seconds,
+      }),
     );
     const dbFiles = [databasePath(dataDir), `${databasePath(dataDir)}-wal`].filter((f) =>
       fs.existsSync(f),

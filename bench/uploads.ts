@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { accessRecord } from '../server/testing';
+import { accessRecord, signIn } from '../server/testing';
 import { photoBytes, postForm, startServiceProcess, stopService } from './formClient';
 
 export interface UploadsBenchOptions {
@@ -24,6 +24,7 @@ export async function runUploadsBench(options: UploadsBenchOptions = {}): Promis
     contextRoot: '/acceso',
   });
   try {
+    const cookie = await signIn(`http://127.0.0.1:${service.port}/acceso`);
     const idle = await service.memory();
     let peak = idle.now;
     const sampler = setInterval(() => {
@@ -43,6 +44,7 @@ export async function runUploadsBench(options: UploadsBenchOptions = {}): Promis
           '/acceso/rest/access/guardar',
           JSON.stringify(accessRecord({ nombre: `CLIENTE ${c + 1}` })),
           photos,
+          cookie,
         ).then(
           (r) => String(r.status),
           (e: Error) => `error ${e.message}`,

@@ -1,4 +1,4 @@
-import { readAccesses, readPhotos, accessRecord } from '../server/testing';
+import { readAccesses, readPhotos, accessRecord, signIn } from '../server/testing';
 import { CONTEXT_ROOT } from './global-setup';
 import { RegistroPage, dataDir, expect, origin, test } from './fixtures';
 
@@ -10,6 +10,7 @@ async function abreAcceso(nombre: string, origen = 'ACME'): Promise<void> {
   form.append('objeto', JSON.stringify(accessRecord({ nombre, origen })));
   const res = await fetch(`${origin()}${CONTEXT_ROOT}/rest/access/guardar`, {
     method: 'POST',
+    headers: { cookie: await signIn(`${origin()}${CONTEXT_ROOT}`, NIP) },
     body: form,
   });
   expect(res.status).toBe(200);
@@ -102,6 +103,8 @@ test('"Salida" before any NIP lookup asks for the NIP and puts the caret in this
 }) => {
   const nombre = `SIN NIP ${Date.now()}`;
   await abreAcceso(nombre);
+  // The lookup is the service's, not the screen's: the browser holds a session, the screen no operator.
+  await app.page.request.get(`${origin()}${CONTEXT_ROOT}/rest/access/buscaNip/${NIP}`);
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
   await fila(app, nombre).getByRole('button', { name: 'Salida' }).click();
@@ -115,6 +118,7 @@ test('"Salida" before any NIP lookup asks for the NIP and puts the caret in this
 test('a list longer than its box scrolls inside the box; the tab stays put', async ({ app }) => {
   const marca = Date.now();
   for (let i = 0; i < 8; i++) await abreAcceso(`LARGA ${marca} ${i}`);
+  await app.buscarNip(NIP);
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
   await expect(fila(app, `LARGA ${marca} 7`)).toHaveCount(1);

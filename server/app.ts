@@ -13,6 +13,7 @@ import { staticAppPlugin } from './plugins/staticApp';
 import { accessesPlugin } from './repositories/accesses';
 import { areasPlugin } from './repositories/areas';
 import { passesPlugin } from './repositories/passes';
+import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { apiRoutes } from './routes/index';
 
@@ -90,6 +91,7 @@ export async function buildApp(
     await app.register(areasPlugin);
     await app.register(accessesPlugin);
     await app.register(passesPlugin);
+    await app.register(sessionsPlugin, { idleMs: config.sesionMs });
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

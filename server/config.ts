@@ -42,6 +42,8 @@ export interface ServerConfig {
   /** NIP_MAX_FALLOS_LARGO / NIP_VENTANA_LARGA_SEGUNDOS: the same over a long window (a day). */
   nipMaxFallosLargo: number;
   nipVentanaLargaMs: number;
+  /** SESION_HORAS: a session that sees no request for this long ends. */
+  sesionMs: number;
   /** API_MAX_PETICIONES: requests per minute and client address on the API; 0 turns it off. */
   apiMaxPeticiones: number;
   /**
@@ -207,6 +209,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nipVentanaMs: integer(env, 'NIP_VENTANA_SEGUNDOS', 60, 1, 31_536_000) * 1000,
     nipMaxFallosLargo: integer(env, 'NIP_MAX_FALLOS_LARGO', 100, 1, 1_000_000_000),
     nipVentanaLargaMs: integer(env, 'NIP_VENTANA_LARGA_SEGUNDOS', 86_400, 1, 31_536_000) * 1000,
+    sesionMs: integer(env, 'SESION_HORAS', 12, 1, 8760) * 3_600_000,
     apiMaxPeticiones: integer(env, 'API_MAX_PETICIONES', 600, 0, 1_000_000_000),
     trustProxy: proxies,
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS', '')),

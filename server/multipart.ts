@@ -19,6 +19,8 @@ declare module 'fastify' {
   }
 }
 
+type Check = (request: FastifyRequest, objeto: unknown) => void;
+
 export interface PhotoLimits {
   maxFotos: number;
   maxFotoBytes: number;
@@ -148,9 +150,13 @@ export class PhotoForms {
    * only "imagenes" parts holding JPEG files. The parsed "objeto" is checked
    * against the route's body schema and becomes the request body; the photos
    * go to `request.photos` as temporary files, removed once the answer is
-   * sent. Anything else in the form is refused.
+   * sent. Anything else in the form is refused. `check` runs on the valid
+   * "objeto", before any photo is read.
    */
-  reader(ruta: Ruta): preValidationAsyncHookHandler {
+  reader<Body>(
+    ruta: Ruta,
+    check?: (request: FastifyRequest, objeto: Body) => void,
+  ): preValidationAsyncHookHandler {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.isMultipart()) {
         throw new HttpError(415, 'Se esperaba un formulario multipart con "objeto" e "imagenes".');
@@ -182,7 +188,7 @@ export class PhotoForms {
         throw new HttpError(400, 'La conexión se cerró antes de enviar el formulario.');
       }
       release = turn;
-      await this.read(request, ruta, () => {
+      await this.read(request, ruta, check as Check | undefined, () => {
         if (!made) fs.mkdirSync(folder, { mode: 0o700 });
         made = true;
         return folder;
@@ -190,7 +196,12 @@ export class PhotoForms {
     };
   }
 
-  private async read(request: FastifyRequest, ruta: Ruta, folder: () => string): Promise<void> {
+  private async read(
+    request: FastifyRequest,
+    ruta: Ruta,
+    check: Check | undefined,
+    folder: () => string,
+  ): Promise<void> {
     const limits = this.settings;
     let objeto: unknown;
     let texto = '';
@@ -226,6 +237,7 @@ export class PhotoForms {
           if (validate !== undefined && !validate(objeto)) {
             throw new HttpError(400, describeIssue(validate.errors?.[0]));
           }
+          check?.(request, objeto);
           seenObjeto = true;
           continue;
         }

@@ -45,7 +45,11 @@ export const originGuardPlugin = definePlugin<{
       }
       const origin = request.headers.origin;
       if (origin !== undefined && allowed.has(origin)) {
-        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        // The app served apart sends the session cookie; only these origins may.
+        reply
+          .header('access-control-allow-origin', origin)
+          .header('access-control-allow-credentials', 'true')
+          .header('vary', 'Origin');
         if (request.method === 'OPTIONS') {
           return reply
             .code(204)

@@ -2,6 +2,7 @@
  * For other test suites (end to end, benchmarks): start the real service on a
  * port, and read what it stored straight from its database.
  */
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { databasePath } from './plugins/database';
 import type { AccessInput, PassInput } from './records';
+import { SESSION_COOKIE } from './session';
 
 export interface TestServerOptions extends Partial<ServerConfig> {
   /** A folder of the caller's (usually a fresh temporary one); the caller removes it. */
@@ -57,6 +59,32 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     app,
     close: () => app.close(),
   };
+}
+
+/**
+ * Looks up `nip` as the app does and returns the session cookie that the
+ * other requests need, as a Cookie header value ("sesion=…").
+ */
+export async function signIn(baseUrl: string, nip = '1234'): Promise<string> {
+  const url = `${baseUrl}/rest/access/buscaNip/${encodeURIComponent(nip)}`;
+  // A connection of its own, closed at once: it must not count against a test's connection limit.
+  const { status, setCookie } = await new Promise<{ status: number; setCookie: string[] }>(
+    (resolve, reject) => {
+      http
+        .get(url, { agent: false }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [] });
+        })
+        .on('error', reject);
+    },
+  );
+  const cookie = setCookie
+    .map((line) => line.split(';')[0] ?? '')
+    .find((pair) => pair.startsWith(`${SESSION_COOKIE}=`));
+  if (status !== 200 || cookie === undefined) {
+    throw new Error(`el NIP no abrió una sesión (HTTP ${status})`);
+  }
+  return cookie;
 }
 
 /** A complete, valid access record for the demo operator (id 1) and the first area. */

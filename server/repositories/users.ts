@@ -16,14 +16,12 @@ export interface SiteOperator extends UserRecord {
 /** Operators. A NIP is only ever looked up by its HMAC. */
 export class UsersRepository {
   private readonly byNip: Database.Statement<[Buffer], UserRecord>;
-  private readonly byId: Database.Statement<[number], { id: number }>;
   private readonly upsert: Database.Statement<[string, Buffer, string, string], UserRecord>;
   private readonly all: Database.Statement<[], SiteOperator>;
   private readonly disable: Database.Statement<[Buffer, number]>;
 
   constructor(db: Database.Database) {
     this.byNip = db.prepare('SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ?');
-    this.byId = db.prepare('SELECT id FROM usuarios WHERE id = ?');
     this.upsert = db.prepare(
       `INSERT INTO usuarios (clave, nip_hmac, nombre, paterno) VALUES (?, ?, ?, ?)
        ON CONFLICT (clave) DO UPDATE SET
@@ -59,10 +57,6 @@ export class UsersRepository {
 
   findByNipHash(nipHash: Buffer): UserRecord | undefined {
     return this.byNip.get(nipHash);
-  }
-
-  exists(id: number): boolean {
-    return this.byId.get(id) !== undefined;
   }
 
   /** Creates the operator known by `clave`, or updates its NIP and name. */

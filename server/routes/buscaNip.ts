@@ -6,10 +6,14 @@ import { lookupSchema, nipParamsSchema } from '../schemas';
 import type { RouteOptions } from './options';
 
 /**
- * GET /rest/access/buscaNip/:nip → 200 {user, areas}, or 204 when no operator
- * has that NIP. Misses are counted per client address (see NipLimiter).
+ * GET /rest/access/buscaNip/:nip → 200 {user, areas} with a new session, or
+ * 204 when no operator has that NIP, which ends the session the request
+ * carried. Misses are counted per client address (see NipLimiter).
  */
-export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (app, { config, now }) => {
+export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { config, now, sessions },
+) => {
   const limiter = new NipLimiter([
     { max: config.nipMaxFallos, windowMs: config.nipVentanaMs },
     { max: config.nipMaxFallosLargo, windowMs: config.nipVentanaLargaMs },
@@ -36,14 +40,17 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (app, { con
       },
     },
     async (request, reply) => {
-      const user = app.users.findByNipHash(app.hashNip(request.params.nip));
+      const nipHash = app.hashNip(request.params.nip);
+      const user = app.users.findByNipHash(nipHash);
       if (user === undefined) {
+        sessions.end(request, reply);
         const client = clientKey(request.ip);
         if (limiter.recordMiss(client, now())) {
           request.log.warn({ client }, 'consultas de NIP bloqueadas por demasiados fallos');
         }
         return reply.code(204).send();
       }
+      sessions.open(request, reply, user.id, nipHash);
       return { user, areas: app.areas.list() };
     },
   );

@@ -5,11 +5,17 @@ import { accessSchema, createdSchema } from '../schemas';
 import { envio, type RouteOptions } from './options';
 
 /** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
-export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, forms }) => {
+export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { now, forms, sessions },
+) => {
   app.post<{ Body: AccessInput }>(
     '/rest/access/guardar',
     {
-      preValidation: forms.reader('guardar'),
+      onRequest: sessions.required,
+      preValidation: forms.reader<AccessInput>('guardar', (request, access) =>
+        sessions.sameOperator(request, access.useract, access.usercrea),
+      ),
       schema: {
         body: accessSchema,
         response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
@@ -17,11 +23,6 @@ export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (app, { now,
     },
     async (request) => {
       const access = request.body;
-      for (const member of ['useract', 'usercrea'] as const) {
-        if (!app.users.exists(access[member])) {
-          throw new HttpError(400, `Usuario desconocido en "${member}".`);
-        }
-      }
       if (!app.areas.isActive(access.area_id)) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }

@@ -11,10 +11,11 @@ import type { RouteOptions } from './options';
  * pass is stored before answering, and a 202 would leave the guard's form
  * filled, inviting a second, duplicate pass.
  */
-export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { now }) => {
+export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, sessions }) => {
   app.put<{ Body: PassInput }>(
     '/rest/access/guardarqr',
     {
+      onRequest: sessions.required,
       schema: {
         body: passSchema,
         response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
@@ -22,11 +23,7 @@ export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { no
     },
     async (request) => {
       const pass = request.body;
-      for (const member of ['useract', 'usercrea'] as const) {
-        if (!app.users.exists(pass[member])) {
-          throw new HttpError(400, `Usuario desconocido en "${member}".`);
-        }
-      }
+      sessions.sameOperator(request, pass.useract, pass.usercrea);
       if (!app.areas.isActive(pass.area_id)) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }

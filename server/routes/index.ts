@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
 import { PhotoForms } from '../multipart';
 import { clientKey } from '../clientKey';
+import { SessionGuard } from '../session';
 import { buscaNipRoute } from './buscaNip';
 import { guardarRoute } from './guardar';
 import { guardarqrRoute } from './guardarqr';
@@ -11,12 +12,22 @@ import type { RouteOptions } from './options';
 import { salidasRoutes } from './salidas';
 
 /** The five endpoints, registered under the context root by app.ts. */
-export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms'>> = async (
+export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms' | 'sessions'>> = async (
   app,
   { config, now },
 ) => {
+  const sessions = new SessionGuard(app.sessions, {
+    path: app.prefix === '' ? '/' : app.prefix,
+    secure: config.lan,
+    now,
+  });
   // Only these: the options given to this plugin also hold its prefix.
-  const opts: RouteOptions = { config, now, forms: new PhotoForms(config) };
+  const opts: RouteOptions = { config, now, forms: new PhotoForms(config), sessions };
+  app.decorateRequest('operador', null);
+  // Answers hold names and depend on the session: no cache of any kind may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   if (config.apiMaxPeticiones > 0) {
     // A coarse flood guard for the whole API; NIP guessing has its own, finer limit.
     await app.register(rateLimit, {

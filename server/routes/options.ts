@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { PhotoForms } from '../multipart';
 import type { Envio } from '../records';
+import type { SessionGuard } from '../session';
 
 /** What every route plugin is given. */
 export interface RouteOptions {
@@ -10,6 +11,8 @@ export interface RouteOptions {
   now: () => number;
   /** The reader of the multipart saves, shared so that its turns count both routes. */
   forms: PhotoForms;
+  /** The operator's session: opened by the lookup, needed by every other request. */
+  sessions: SessionGuard;
 }
 
 /** Who sent a multipart save and its fingerprint, as its form reader left them. */

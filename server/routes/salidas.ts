@@ -10,17 +10,32 @@ import { envio, type RouteOptions } from './options';
  * POST /rest/access/salida: multipart "objeto" {id, useract} + "imagenes"
  * closes one → 200, 404 for an unknown access, 409 for one already closed.
  */
-export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { now, forms }) => {
+export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { now, forms, sessions },
+) => {
   app.get(
     '/rest/access/salidas',
-    { schema: { response: { 200: openAccessesSchema, '5xx': errorResponseSchema } } },
+    {
+      onRequest: sessions.required,
+      schema: {
+        response: {
+          200: openAccessesSchema,
+          '4xx': errorResponseSchema,
+          '5xx': errorResponseSchema,
+        },
+      },
+    },
     async () => app.accesses.listOpen(),
   );
 
   app.post<{ Body: ExitInput }>(
     '/rest/access/salida',
     {
-      preValidation: forms.reader('salida'),
+      onRequest: sessions.required,
+      preValidation: forms.reader<ExitInput>('salida', (request, exit) =>
+        sessions.sameOperator(request, exit.useract),
+      ),
       schema: {
         body: exitSchema,
         response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
@@ -28,9 +43,6 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { now
     },
     async (request) => {
       const exit = request.body;
-      if (!app.users.exists(exit.useract)) {
-        throw new HttpError(400, 'Usuario desconocido en "useract".');
-      }
       switch (app.accesses.registerExit(exit, request.photos ?? [], now(), envio(request))) {
         case 'desconocido':
           throw new HttpError(404, 'No existe un acceso con ese "id".');

@@ -177,16 +177,16 @@ describe('POST guardar', () => {
       error: /"anfitrion"/,
     },
     {
-      description: 'an unknown user in "useract"',
+      description: 'a "useract" other than the signed-in operator',
       parts: [json({ useract: 99 })],
-      status: 400,
-      error: /"useract"/,
+      status: 403,
+      error: /^El operador no coincide con la sesión\.$/,
     },
     {
-      description: 'an unknown user in "usercrea"',
+      description: 'a "usercrea" other than the signed-in operator',
       parts: [json({ usercrea: 99 })],
-      status: 400,
-      error: /"usercrea"/,
+      status: 403,
+      error: /^El operador no coincide con la sesión\.$/,
     },
     {
       description: 'an unknown area',

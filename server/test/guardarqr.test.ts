@@ -115,10 +115,10 @@ describe('PUT guardarqr', () => {
       error: /"area_id"/,
     },
     {
-      description: 'an unknown user',
+      description: 'a "usercrea" other than the signed-in operator',
       payload: json({ usercrea: 77 }),
-      status: 400,
-      error: /"usercrea"/,
+      status: 403,
+      error: /^El operador no coincide con la sesión\.$/,
     },
   ];
 

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { databasePath } from '../plugins/database';
+import { SESSION_COOKIE } from '../session';
 
 export { accessRecord } from '../testing';
 
@@ -20,6 +21,8 @@ export interface TestApp {
   clock: { now: number };
   /** Every log line written so far, as text. */
   logs: string[];
+  /** The session cookie `app.inject` sends, as the app's browser holds it ("sesion=…"). */
+  jar: { cookie: string | undefined };
 }
 
 export function tempDir(): string {
@@ -28,9 +31,42 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The session cookie of a Set-Cookie answer: the new one, null when ended, undefined when untouched. */
+export function sessionCookie(res: LightMyRequestResponse): string | null | undefined {
+  const header = res.headers['set-cookie'];
+  const line = (Array.isArray(header) ? header : [header]).find((h) =>
+    h?.startsWith(`${SESSION_COOKIE}=`),
+  );
+  if (line === undefined) return undefined;
+  const pair = line.split(';')[0] ?? '';
+  return /;\s*Max-Age=0/i.test(line) ? null : pair;
+}
+
+/**
+ * Makes `app.inject` send requests as the app's browser does: with the
+ * session cookie it holds (unless the request sets its own Cookie header),
+ * taking the one each answer sets or ends.
+ */
+function withCookieJar(app: FastifyInstance, jar: TestApp['jar']): void {
+  const inject = app.inject.bind(app);
+  const send = async (options: InjectOptions): Promise<LightMyRequestResponse> => {
+    const headers: Record<string, unknown> = { ...options.headers };
+    const own = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
+    if (!own && jar.cookie !== undefined) headers.cookie = jar.cookie;
+    const res = await inject({ ...options, headers: headers as InjectOptions['headers'] });
+    const set = sessionCookie(res);
+    if (set !== undefined) jar.cookie = set ?? undefined;
+    return res;
+  };
+  app.inject = ((options: InjectOptions | string) =>
+    send(typeof options === 'string' ? { url: options } : options)) as typeof app.inject;
+}
+
 /**
  * Builds the service on a fresh temporary data folder (or on `dataDir`, to
  * test a restart) and closes it when the test ends. Logs are kept, not printed.
+ * The demo operator, when it has a NIP, has looked it up already: `app.inject`
+ * carries its session, as the guard's phone does after the lookup.
  */
 export async function buildTestApp(
   overrides: Partial<ServerConfig> = {},
@@ -48,7 +84,13 @@ export async function buildTestApp(
     logStream: { write: (line) => void logs.push(line) },
   });
   onTestFinished(() => app.close());
-  return { app, dataDir, config, clock, logs };
+  const jar: TestApp['jar'] = { cookie: undefined };
+  withCookieJar(app, jar);
+  if (config.demoNip !== undefined) {
+    const root = `${app.secretPath}${config.contextRoot}`;
+    await app.inject({ url: `${root}/rest/access/buscaNip/${encodeURIComponent(config.demoNip)}` });
+  }
+  return { app, dataDir, config, clock, logs, jar };
 }
 
 export type FormPart =

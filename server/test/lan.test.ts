@@ -68,7 +68,8 @@ describe('the service on the LAN', () => {
     ['the certificate without the secret path', 'GET', '/certificado.crt', 404],
     ['the app under the secret path', 'GET', '$S/', 200],
     ['the secret path without its slash', 'GET', '$S', 301],
-    ['the API under the secret path', 'GET', '$S/acceso/rest/access/salidas', 200],
+    // Reached, and refused for want of a session (no demo NIP to open one).
+    ['the API under the secret path', 'GET', '$S/acceso/rest/access/salidas', 401],
     ['the certificate to install', 'GET', '$S/certificado.crt', 200],
     ['the demo NIP without DEMO_NIP', 'GET', '$S/acceso/rest/access/buscaNip/1234', 204],
   ])('%s: %s %s answers %i', async (_what, method, url, status) => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../testing';
+import { signIn, startTestServer, type TestServer, type TestServerOptions } from '../testing';
 import { accessRecord, counts, saveForm } from './helper';
 
 /** What a raw client saw: how long until the service closed the connection, and what it read. */
@@ -63,14 +63,14 @@ async function start(ctx: TestContext, overrides: Partial<TestServerOptions>) {
   ctx.onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const server = await startTestServer({ dataDir, host: '127.0.0.1', ...overrides });
   ctx.onTestFinished(() => server.close());
-  return { server, dataDir };
+  return { server, dataDir, cookie: await signIn(server.baseUrl) };
 }
 
-async function saveRequest(): Promise<{ head: string; body: Buffer }> {
+async function saveRequest(cookie: string): Promise<{ head: string; body: Buffer }> {
   const { payload, headers } = await saveForm(accessRecord(), []);
   return {
     head:
-      `POST /acceso/rest/access/guardar HTTP/1.1\r\nHost: localhost\r\n` +
+      `POST /acceso/rest/access/guardar HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\n` +
       `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     body: payload,
   };
@@ -82,11 +82,11 @@ const droppedQuietly = (received: string) => received === '' || received.startsW
 describe.concurrent('a slow or silent client cannot hold the service', () => {
   it('drops a save whose body arrives a byte a second once the request time is up, and frees its turn', async (ctx) => {
     const { expect } = ctx;
-    const { server, dataDir } = await start(ctx, {
+    const { server, dataDir, cookie } = await start(ctx, {
       requestTimeoutMs: 2000,
       maxGuardadosSimultaneos: 1,
     });
-    const { head, body } = await saveRequest();
+    const { head, body } = await saveRequest(cookie);
     const url = `${server.baseUrl}/rest/access/guardar`;
     const form = () => {
       const f = new FormData();
@@ -99,6 +99,7 @@ describe.concurrent('a slow or silent client cannot hold the service', () => {
     await new Promise((r) => setTimeout(r, 300));
     const impatient = fetch(url, {
       method: 'POST',
+      headers: { cookie },
       body: form(),
       signal: AbortSignal.timeout(300),
     });
@@ -110,13 +111,15 @@ describe.concurrent('a slow or silent client cannot hold the service', () => {
     expect(droppedQuietly(seen.received)).toBe(true);
     expect(counts(dataDir).accesos).toBe(0);
     // Neither kept the turn.
-    expect((await fetch(url, { method: 'POST', body: form() })).status).toBe(200);
+    expect((await fetch(url, { method: 'POST', headers: { cookie }, body: form() })).status).toBe(
+      200,
+    );
   });
 
   it('drops a save whose body stops arriving once the connection has been idle', async (ctx) => {
     const { expect } = ctx;
-    const { server, dataDir } = await start(ctx, { idleTimeoutMs: 1000 });
-    const { head, body } = await saveRequest();
+    const { server, dataDir, cookie } = await start(ctx, { idleTimeoutMs: 1000 });
+    const { head, body } = await saveRequest(cookie);
 
     const seen = await trickle(server, head, body, { everyMs: 50, stopAfter: 10 });
 
@@ -142,7 +145,7 @@ describe.concurrent('a slow or silent client cannot hold the service', () => {
 
   it('refuses connections from one client beyond the limit, and takes new ones as others close', async (ctx) => {
     const { expect } = ctx;
-    const { server } = await start(ctx, { maxConexionesCliente: 3 });
+    const { server, cookie } = await start(ctx, { maxConexionesCliente: 3 });
     const open = () =>
       new Promise<net.Socket>((resolve) => {
         const s = net.connect(server.port, '127.0.0.1', () => resolve(s));
@@ -157,7 +160,9 @@ describe.concurrent('a slow or silent client cannot hold the service', () => {
     const ask = (s: net.Socket) =>
       new Promise<string>((resolve) => {
         s.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1').split('\r\n')[0] ?? ''));
-        s.write('GET /acceso/rest/access/salidas HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        s.write(
+          `GET /acceso/rest/access/salidas HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\n\r\n`,
+        );
       });
 
     const kept = [await open(), await open(), await open()];

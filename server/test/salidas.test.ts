@@ -107,7 +107,11 @@ describe('GET salidas and POST salida', () => {
       parts: (id) => [objeto({ id, useract: 1, fecsalida: 5 })],
       status: 400,
     },
-    { description: 'an unknown user', parts: (id) => [objeto({ id, useract: 42 })], status: 400 },
+    {
+      description: 'a user other than the signed-in one',
+      parts: (id) => [objeto({ id, useract: 42 })],
+      status: 403,
+    },
     {
       description: 'no "objeto"',
       parts: () => [{ name: 'imagenes', file: jpeg(100) }],

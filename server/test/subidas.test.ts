@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Turns } from '../limits';
 import { uploadsDir } from '../multipart';
-import { readAccesses, startTestServer } from '../testing';
+import { readAccesses, signIn, startTestServer } from '../testing';
 import { API, accessRecord, buildTestApp, counts, jpeg, saveForm, tempDir } from './helper';
 
 /** Files left in the uploads folder once the answer is out. */
@@ -53,12 +53,13 @@ describe('photos wait in temporary files inside the data folder', () => {
       maxFotoBytes: 1000,
     });
     onTestFinished(() => server.close());
+    const cookie = await signIn(server.baseUrl);
 
     // Headers only: the answer must come without a byte of the body sent.
     const answer = await new Promise<string>((resolve) => {
       const socket = net.connect(server.port, '127.0.0.1', () =>
         socket.write(
-          `POST ${API}/guardar HTTP/1.1\r\nHost: localhost\r\n` +
+          `POST ${API}/guardar HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\n` +
             'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 500000\r\n\r\n',
         ),
       );

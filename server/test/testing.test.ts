@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { readAccesses, readPasses, readPhotos, startTestServer } from '../testing';
+import { readAccesses, readPasses, readPhotos, signIn, startTestServer } from '../testing';
 import { accessRecord, jpeg, passRecord, tempDir } from './helper';
 
 function form(objeto: unknown, photos: Uint8Array[]): FormData {
@@ -21,6 +21,7 @@ describe('startTestServer over real HTTP', () => {
 
     const found = await fetch(`${server.baseUrl}/rest/access/buscaNip/2580`);
     expect(found.status).toBe(200);
+    const cookie = found.headers.getSetCookie()[0]?.split(';')[0] ?? '';
     const { user, areas } = (await found.json()) as {
       user: { id: number };
       areas: { id: number }[];
@@ -30,12 +31,13 @@ describe('startTestServer over real HTTP', () => {
     const record = accessRecord({ useract: user.id, usercrea: user.id, area_id: areas[3]?.id });
     const saved = await fetch(`${server.baseUrl}/rest/access/guardar`, {
       method: 'POST',
+      headers: { cookie },
       body: form(record, photos),
     });
     expect(saved.status).toBe(200);
     const pass = await fetch(`${server.baseUrl}/rest/access/guardarqr`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       body: JSON.stringify(passRecord()),
     });
     expect(pass.status).toBe(200);
@@ -53,6 +55,7 @@ describe('startTestServer over real HTTP', () => {
 
     const res = await fetch(`${server.baseUrl}/rest/access/guardar`, {
       method: 'POST',
+      headers: { cookie: await signIn(server.baseUrl) },
       body: form(accessRecord(), [jpeg(1024 * 1024)]),
     });
 

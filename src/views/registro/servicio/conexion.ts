@@ -39,10 +39,22 @@ function falloDeRed(e: unknown): FalloPeticion {
   return new FalloPeticion(`sin conexión: ${descripcion(e)}${code}`);
 }
 
+/**
+ * The service's session cookie goes with every request: from the page's own
+ * origin it does by default; an app served apart must ask for it, and the
+ * service allows that only for the origins it lists.
+ */
+export function credenciales(baseUrl: string, pagina: string | undefined): RequestCredentials {
+  // A base that is no URL fails in fetch itself, with fetch's own description.
+  const servicio = URL.canParse(baseUrl) ? new URL(baseUrl).origin : undefined;
+  return pagina !== undefined && servicio === pagina ? 'same-origin' : 'include';
+}
+
 function envia(s: ServicioHost, ruta: string, init: RequestInit): Promise<Response> {
   // Called unbound: a browser's fetch refuses a `this` other than the window.
   const fetchFn = s.fetch;
-  return fetchFn(s.baseUrl + ruta, { ...init, credentials: 'omit' });
+  const credentials = credenciales(s.baseUrl, globalThis.location?.origin);
+  return fetchFn(s.baseUrl + ruta, { ...init, credentials });
 }
 
 /** Reads the photos' files now, so a missing one fails before anything is sent. */

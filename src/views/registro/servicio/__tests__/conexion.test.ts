@@ -2,7 +2,7 @@
 // Node's own fetch, FormData and Blob: jsdom's do not mix with them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegistroState } from '../../RegistroState';
-import { descripcion, lastPathSegment, peticionTexto } from '../conexion';
+import { credenciales, descripcion, lastPathSegment, peticionTexto } from '../conexion';
 import { baseUrlCerrada, iniciaServidor, type Guion, type ServidorPrueba } from './servidorPrueba';
 
 const NIP = '73915';
@@ -80,5 +80,42 @@ describe('lastPathSegment', () => {
     ['', ''],
   ])('%j → %j', (path, name) => {
     expect(lastPathSegment(path)).toBe(name);
+  });
+});
+
+describe('credenciales: the session cookie goes along', () => {
+  it.each<[string, string, string | undefined, RequestCredentials]>([
+    [
+      'from the page that the service served',
+      'https://caseta.example/acceso',
+      'https://caseta.example',
+      'same-origin',
+    ],
+    [
+      'on the LAN, under the secret path',
+      'https://192.168.1.5:8080/acceso-x/acceso',
+      'https://192.168.1.5:8080',
+      'same-origin',
+    ],
+    [
+      'from an app served apart',
+      'https://caseta.example/acceso',
+      'https://app.caseta.example',
+      'include',
+    ],
+    [
+      'from another port of the same host',
+      'http://localhost:8080/acceso',
+      'http://localhost:5173',
+      'include',
+    ],
+    [
+      'with no page to compare (a test in Node)',
+      'http://127.0.0.1:8080/acceso',
+      undefined,
+      'include',
+    ],
+  ])('%s: %s from %s → %s', (_caso, baseUrl, pagina, esperado) => {
+    expect(credenciales(baseUrl, pagina)).toBe(esperado);
   });
 });
