@@ -1,11 +1,14 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { areasCommand, operadorCommand } from '../admin';
+import { buildApp } from '../app';
 import { BUILD_MARK, appBaseUrl, checkBuildDir } from '../buildDir';
 import { loadConfig, type ServerConfig } from '../config';
 import { loadSecretPath, loadTls } from '../lan';
+import { checkDemoNip } from '../plugins/demoOperator';
 import { API, accessRecord, buildTestApp, counts, passRecord, saveForm, tempDir } from './helper';
 
 function builtApp(): string {
@@ -32,6 +35,8 @@ async function endpoints(): Promise<[string, Request][]> {
     ['guardarqr', { method: 'PUT', url: `${API}/guardarqr`, payload: passRecord() }],
   ];
 }
+
+const LAN: Partial<ServerConfig> = { lan: true, host: '0.0.0.0' };
 
 describe('the service on the LAN', () => {
   async function lanApp(overrides: Partial<ServerConfig> = {}, dataDir?: string) {
@@ -360,6 +365,23 @@ describe('the site manages its own operators and areas', () => {
     expect(operadorCommand(config, ['lista'])).toMatch(/2 {2}de baja {2}ANA RUIZ/);
   });
 
+  it.each<[string, Partial<ServerConfig>, Partial<ServerConfig>, string]>([
+    // The next plain start gives the demo operator "1234" again.
+    ['the default demo NIP, on the LAN where the demo operator has none', LAN, {}, '1234'],
+    [
+      'the DEMO_NIP of this shell, not yet given to the demo operator',
+      LAN,
+      { demoNip: '86420' },
+      '86420',
+    ],
+  ])('refuses %s', async (_what, settings, shell, nip) => {
+    const t = await buildTestApp({ ...settings, demoNip: undefined });
+    expect(() => operadorCommand({ ...t.config, ...shell }, ['alta', 'ANA', 'RUIZ', nip])).toThrow(
+      'Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.',
+    );
+    expect(operadorCommand(t.config, ['lista'])).not.toMatch(/ANA RUIZ/);
+  });
+
   it.each([
     [['alta', 'ANA', 'RUIZ', '12']],
     [['alta', 'ANA', 'RUIZ', '12a4']],
@@ -385,4 +407,51 @@ describe('the site manages its own operators and areas', () => {
     ).toEqual(['RECURSOS HUMANOS', 'DIRECCIÓN', 'MANTENIMIENTO', 'PATIO']);
     expect(() => areasCommand(again.config, ['baja', 'ALMACÉN'])).toThrow(/No se ofrece/);
   });
+});
+
+describe('a DEMO_NIP that another operator already has', () => {
+  /** A site operator added on the LAN (where the demo operator has no NIP) with NIP 5555. */
+  async function clash(): Promise<ServerConfig> {
+    const t = await buildTestApp({ ...LAN, demoNip: undefined });
+    operadorCommand(t.config, ['alta', 'ANA', 'RUIZ', '5555']);
+    await t.app.close();
+    return { ...t.config, lan: false, host: 'localhost', demoNip: '5555', logLevel: 'silent' };
+  }
+  const MESSAGE =
+    'DEMO_NIP es el NIP del operador 2 (ANA RUIZ); cambie DEMO_NIP o dé de baja a ese operador (npm run operador -- baja 2).';
+
+  it('stops the service with a message naming the setting and the operator', async () => {
+    const config = await clash();
+    expect(() => checkDemoNip(config)).toThrow(MESSAGE);
+    await expect(buildApp(config)).rejects.toThrow(MESSAGE);
+    // A setting no operator has is fine.
+    expect(() => checkDemoNip({ ...config, demoNip: '5556' })).not.toThrow();
+  });
+
+  it('stops `npm start` before it builds the app', async () => {
+    const config = await clash();
+    const staticDir = path.join(tempDir(), 'dist');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: config.dataDir,
+        STATIC_DIR: staticDir,
+        DEMO_NIP: '5555',
+      },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      // Building would take a minute: seeing it start is enough to fail.
+      if (out.includes('Construyendo')) child.kill();
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+
+    expect(out).not.toContain('Construyendo');
+    expect(err).toContain(MESSAGE);
+    expect(code).toBe(1);
+    expect(fs.existsSync(staticDir)).toBe(false);
+  }, 30_000);
 });
