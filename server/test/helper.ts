@@ -130,7 +130,8 @@ export function passRecord(overrides: Record<string, unknown> = {}): Record<stri
     tipo: 'VISITA',
     correo: 'ana@example.com',
     evento: 'ACCESO EXTEMPORANEO',
-    fecinicio: Date.UTC(2026, 2, 5, 15, 5),
+    // Within the year after T0, as the service requires of a pass.
+    fecinicio: Date.UTC(2027, 2, 5, 15, 5),
     duracion: '1,500',
     periodo: 'HORAS',
     useract: 1,
