@@ -4,7 +4,7 @@ import type { ServerConfig } from './config';
 import { installErrorHandler } from './errors';
 import { caCertificateRoute, loadSecretPath, loadTls } from './lan';
 import { limitConnections, serverTimeouts } from './limits';
-import { RedactingLogController, serializeRequest } from './logging';
+import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './originGuard';
 import { databasePlugin } from './plugins/database';
 import { demoOperatorPlugin } from './plugins/demoOperator';
@@ -58,7 +58,7 @@ export async function buildApp(
         }),
     logger: {
       level: config.logLevel,
-      serializers: { req: serializeRequest },
+      serializers: { req: requestSerializer(secretPath) },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new RedactingLogController(secretPath),

@@ -264,6 +264,58 @@ describe('every spelling of the lookup path is redacted in the log', () => {
   });
 });
 
+describe('no spelling of a path writes the NIP or the secret path to the log', () => {
+  const SECRET = 'Zq3_k9L-mN2pR7sT_vW4xY8z';
+  const NIP = '97531';
+  const L = `/acceso/rest/access`;
+  const S = `/acceso-${SECRET}`;
+  const encoded = (text: string, char: string) =>
+    text.replace(char, `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+
+  async function lanWithKnownSecret() {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'ruta-secreta'), `${S}\n`, { mode: 0o600 });
+    return buildTestApp({ ...LAN, demoNip: NIP }, dataDir);
+  }
+
+  /** The log without the time stamps, whose digits could hold any NIP by chance. */
+  function logText(logs: string[]): string {
+    return logs
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .map(({ time: _time, ...rest }) => JSON.stringify(rest))
+      .join('\n');
+  }
+
+  it.each([
+    ['the lookup', `${S}${L}/buscaNip/${NIP}`, 200],
+    ['a double slash before the NIP', `${S}${L}//buscaNip/${NIP}`, 404],
+    ['double slashes everywhere', `${S}//acceso//rest//access//buscaNip//${NIP}`, 404],
+    ['a double slash before the secret path', `/${S}${L}/buscaNip/${NIP}`, 404],
+    ['the secret path with its "_" percent-encoded', `${encoded(S, '_')}${L}/buscaNip/${NIP}`, 200],
+    ['the secret path with its "-" percent-encoded', `${encoded(S, '-')}${L}/salidas`, 200],
+    ['the secret path with a lower-case escape', `${S.replace('_', '%5f')}${L}/salidas`, 200],
+    ['the secret path percent-encoded twice', `${S.replace('_', '%255F')}${L}/salidas`, 404],
+    ['the secret path in capitals', `${S.toUpperCase()}${L}/salidas`, 404],
+    ['the secret path in the query', `${S}${L}/salidas?volver=${S}`, 200],
+    [
+      'the secret path in an escaped query',
+      `${S}${L}/salidas?volver=${encodeURIComponent(S)}`,
+      200,
+    ],
+    ['the lookup path percent-encoded', `${S}/acceso/rest/access/buscaNi%70/${NIP}`, 200],
+  ])('%s', async (_what, url, status) => {
+    const t = await lanWithKnownSecret();
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    const log = logText(t.logs);
+    expect(log).toContain('<ruta-secreta>');
+    expect(log).not.toContain(NIP);
+    expect(log.toLowerCase()).not.toContain(SECRET.toLowerCase());
+    // Nor in the answer, which a shared screen or a proxy's log may show.
+    expect(res.body).not.toContain(SECRET);
+  });
+});
+
 describe('the folder the app is built into', () => {
   function folder(files: Record<string, string>): string {
     const dir = tempDir();
