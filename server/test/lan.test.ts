@@ -303,6 +303,9 @@ describe('no spelling of a path writes the NIP or the secret path to the log', (
       200,
     ],
     ['the lookup path percent-encoded', `${S}/acceso/rest/access/buscaNi%70/${NIP}`, 200],
+    ['the secret path and a broken escape', `${S}${L}/salidas%zz`, 400],
+    ['the NIP and a broken escape', `${S}${L}/buscaNip/${NIP}%`, 400],
+    ['a NIP longer than the router once took', `${S}${L}/buscaNip/${NIP}${'1'.repeat(120)}`, 400],
   ])('%s', async (_what, url, status) => {
     const t = await lanWithKnownSecret();
     const res = await t.app.inject({ url });
