@@ -7,7 +7,7 @@ import {
   installErrorHandler,
   installHttpRefusals,
 } from './errors';
-import { caCertificateRoute, loadSecretPath, loadTls } from './lan';
+import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from './lan';
 import { limitConnections, serverTimeouts } from './limits';
 import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './originGuard';
@@ -88,6 +88,8 @@ export async function buildApp(
     },
   }) as unknown as FastifyInstance;
   try {
+    // First: it takes over the connections before anything else counts them.
+    if (tls !== undefined) redirectPlainHttp(app, config);
     installErrorHandler(app);
     installHttpRefusals(app);
     app.decorate('secretPath', secretPath);

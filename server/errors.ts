@@ -118,17 +118,22 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /** The texts of the refusals the HTTP server and the router make before any route runs. */
-const OUTSIDE_ROUTES_TEXTS = {
+export const OUTSIDE_ROUTES_TEXTS = {
   tooSlow: 'La solicitud tardó demasiado en llegar.',
   headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
   notHttp: 'La solicitud no es HTTP válido.',
   noHost: 'Falta la cabecera Host.',
+  badHost: 'La cabecera Host no es válida.',
   expectation: 'Solo se admite la expectativa "100-continue".',
   badUrl: 'La dirección de la solicitud no es válida.',
   urlTooLong: 'La dirección de la solicitud es demasiado larga.',
 } as const;
 
-function jsonError(text: string): { body: string; headers: Record<string, string> } {
+/** How long a refused connection may take to read its answer before it is cut. */
+const CLIENT_ERROR_LINGER_MS = 5000;
+
+/** A refusal's body and the headers that go with it. */
+export function jsonError(text: string): { body: string; headers: Record<string, string> } {
   const body = JSON.stringify({ error: text });
   return {
     body,
@@ -147,22 +152,26 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   // An answer already on its way (a refusal sent before the body ended): a second would garble it.
   const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && inFlight?.headersSent !== true) {
-    const [status, text] =
-      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, OUTSIDE_ROUTES_TEXTS.tooSlow]
-        : err.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, OUTSIDE_ROUTES_TEXTS.headersTooLarge]
-          : [400, OUTSIDE_ROUTES_TEXTS.notHttp];
-    const { body, headers } = jsonError(text);
-    const lines = Object.entries({ ...headers, connection: 'close' }).map(
-      ([name, value]) => `${name}: ${value}\r\n`,
-    );
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`,
-    );
+  if (!socket.writable || inFlight?.headersSent === true) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, OUTSIDE_ROUTES_TEXTS.tooSlow]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, OUTSIDE_ROUTES_TEXTS.headersTooLarge]
+        : [400, OUTSIDE_ROUTES_TEXTS.notHttp];
+  const { body, headers } = jsonError(text);
+  const lines = Object.entries({ ...headers, connection: 'close' }).map(
+    ([name, value]) => `${name}: ${value}\r\n`,
+  );
+  // Destroyed only once the answer is out: over TLS a destroy right after the
+  // write can drop the encrypted answer before it leaves.
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`);
+  // A client that reads nothing would keep the answer, and the socket, waiting.
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
 }
 
 /**

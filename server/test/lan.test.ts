@@ -1,15 +1,26 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { areasCommand, operadorCommand } from '../admin';
 import { buildApp } from '../app';
 import { BUILD_MARK, appBaseUrl, checkBuildDir } from '../buildDir';
 import { loadConfig, type ServerConfig } from '../config';
 import { loadSecretPath, loadTls } from '../lan';
 import { checkDemoNip } from '../plugins/demoOperator';
-import { API, accessRecord, buildTestApp, counts, passRecord, saveForm, tempDir } from './helper';
+import { startTestServer, type TestServer } from '../testing';
+import {
+  API,
+  accessRecord,
+  buildTestApp,
+  counts,
+  exchange,
+  passRecord,
+  saveForm,
+  tempDir,
+} from './helper';
 
 function builtApp(): string {
   const dir = tempDir();
@@ -120,6 +131,91 @@ describe('the service on the LAN', () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'ruta-secreta'), '/acceso\n');
     expect(() => loadSecretPath(dir)).toThrow(/ruta-secreta/);
+  });
+});
+
+describe('plain HTTP on the LAN port', () => {
+  async function lanServer(): Promise<TestServer> {
+    const server = await startTestServer({
+      dataDir: tempDir(),
+      staticDir: builtApp(),
+      host: '127.0.0.1',
+      lan: true,
+      demoNip: undefined,
+    });
+    onTestFinished(() => server.close());
+    return server;
+  }
+  const plain = (server: TestServer, request: string) =>
+    exchange(server, request.replaceAll('$S', server.app.secretPath), false);
+
+  it.each([
+    ['the app', 'GET', '$S/', 301],
+    ['the API, with its query', 'GET', '$S/acceso/rest/access/salidas?x=1', 301],
+    ['a HEAD', 'HEAD', '$S/', 301],
+    ['a save, which keeps its method', 'POST', '$S/acceso/rest/access/guardar', 308],
+    ['a path outside the secret one', 'GET', '/', 301],
+  ])(
+    '%s: %s %s is sent to the same address over HTTPS with %i',
+    async (_what, method, url, status) => {
+      const server = await lanServer();
+      const host = `127.0.0.1:${server.port}`;
+      const answer = await plain(
+        server,
+        `${method} ${url} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 0\r\n\r\n`,
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.headers.location).toBe(
+        `https://${host}${url.replace('$S', server.app.secretPath)}`,
+      );
+      expect(answer.headers.connection).toBe('close');
+      // Nothing of the app or the API goes out in the clear.
+      expect(answer.body).toBe('');
+    },
+  );
+
+  it.each([
+    ['no Host', 'GET $S/ HTTP/1.1\r\n\r\n', 'Falta la cabecera Host.'],
+    [
+      'a Host that is no address',
+      'GET $S/ HTTP/1.1\r\nHost: a b/c\r\n\r\n',
+      'La cabecera Host no es válida.',
+    ],
+    [
+      'an absolute URL',
+      'GET http://otro.example/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      'La dirección de la solicitud no es válida.',
+    ],
+    [
+      'headers over the limit',
+      `GET $S/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'Las cabeceras de la solicitud son demasiado grandes.',
+    ],
+  ])('refuses %s in Spanish', async (_what, request, error) => {
+    const server = await lanServer();
+    const answer = await plain(server, request);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body)).toEqual({ error });
+  });
+
+  it('still serves HTTPS on the same port, to clients before and after a plain one', async () => {
+    const server = await lanServer();
+    const get = (url: string) => `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    const list = `${server.app.secretPath}/acceso/rest/access/salidas`;
+    expect(await exchange(server, get(list), true)).toMatchObject({ status: 200, body: '[]' });
+    expect((await exchange(server, get(list), false)).status).toBe(301);
+    expect(await exchange(server, get(list), true)).toMatchObject({ status: 200, body: '[]' });
+  });
+  it('closes without waiting for a connection that never says a word', async () => {
+    const server = await lanServer();
+    const silent = net.connect(server.port, '127.0.0.1');
+    silent.on('error', () => undefined);
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const closed = new Promise((resolve) => silent.once('close', resolve));
+    await server.close();
+    await closed;
+    expect(silent.destroyed).toBe(true);
   });
 });
 

@@ -1,74 +1,14 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import tls from 'node:tls';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { API, buildTestApp, tempDir } from './helper';
+import { API, buildTestApp, exchange, tempDir } from './helper';
 
 /*
  * Refusals that no route writes: those of the HTTP server itself (a request
  * too slow, too large or not HTTP), of the router (a URL it cannot read) and
  * of the static files. Each is Spanish JSON with the status the README gives.
  */
-
-interface Answer {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Sends `text` as it is and reads what comes back until the service closes or `waitMs` pass. */
-function exchange(
-  server: TestServer,
-  text: string,
-  secure: boolean,
-  waitMs = 3000,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const socket = secure
-      ? tls.connect({ port: server.port, host: '127.0.0.1', rejectUnauthorized: false })
-      : net.connect(server.port, '127.0.0.1');
-    let received = Buffer.alloc(0);
-    const done = () => {
-      clearTimeout(timer);
-      socket.destroy();
-      const raw = received.toString('utf8');
-      const [head = '', body = ''] = raw.split('\r\n\r\n', 2);
-      const [statusLine = '', ...lines] = head.split('\r\n');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]);
-      if (!Number.isInteger(status)) {
-        reject(new Error(`no HTTP answer: ${JSON.stringify(raw)}`));
-        return;
-      }
-      const headers = Object.fromEntries(
-        lines.map((line) => {
-          const colon = line.indexOf(':');
-          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
-        }),
-      );
-      resolve({ status, headers, body });
-    };
-    const timer = setTimeout(done, waitMs);
-    socket.on(secure ? 'secureConnect' : 'connect', () => socket.write(text));
-    socket.on('data', (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      // A complete answer with a length: no need to wait for the close.
-      const text = received.toString('utf8');
-      const length = /\r\ncontent-length: (\d+)\r\n/i.exec(text)?.[1];
-      const start = text.indexOf('\r\n\r\n');
-      if (
-        length !== undefined &&
-        start !== -1 &&
-        received.length >= Buffer.byteLength(text.slice(0, start + 4)) + Number(length)
-      ) {
-        done();
-      }
-    });
-    socket.on('close', done);
-    socket.on('error', () => undefined);
-  });
-}
 
 function builtApp(): string {
   const dir = tempDir();
