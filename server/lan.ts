@@ -200,7 +200,7 @@ function redirectToHttps(request: http.IncomingMessage, response: http.ServerRes
  */
 export function redirectPlainHttp(
   app: FastifyInstance,
-  limits: { headersTimeoutMs: number; idleTimeoutMs: number },
+  limits: { headersTimeoutMs: number },
 ): void {
   const server = app.server;
   const toTls = server.listeners('connection') as ((socket: net.Socket) => void)[];
@@ -208,8 +208,6 @@ export function redirectPlainHttp(
   const plain = http.createServer({ requireHostHeader: false }, redirectToHttps);
   plain.on('clientError', answerClientError);
   plain.on('checkExpectation', redirectToHttps);
-  // Its own clock never starts (it does not listen): the idle limit stands in for the header one.
-  plain.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
   // Those not yet sorted and those on plain HTTP: the TLS server does not know them to close them.
   const untracked = new Set<net.Socket>();
   server.on('connection', (socket: net.Socket) => {
@@ -226,8 +224,12 @@ export function redirectPlainHttp(
         untracked.delete(socket);
         for (const listener of toTls) listener.call(server, socket);
       } else {
+        // One short request and its redirect, within the header limit: this
+        // server never listens, so Node's own header clock never runs for it.
+        const deadline = setTimeout(silent, limits.headersTimeoutMs);
+        socket.once('close', () => clearTimeout(deadline));
         plain.emit('connection', socket);
-        // The HTTP server reads once its listeners are on; the byte put back comes first.
+        // The HTTP server reads once its listeners are on; the chunk put back comes first.
         process.nextTick(() => socket.resume());
       }
     });

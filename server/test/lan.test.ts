@@ -135,13 +135,14 @@ describe('the service on the LAN', () => {
 });
 
 describe('plain HTTP on the LAN port', () => {
-  async function lanServer(): Promise<TestServer> {
+  async function lanServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
     const server = await startTestServer({
       dataDir: tempDir(),
       staticDir: builtApp(),
       host: '127.0.0.1',
       lan: true,
       demoNip: undefined,
+      ...overrides,
     });
     onTestFinished(() => server.close());
     return server;
@@ -207,6 +208,24 @@ describe('plain HTTP on the LAN port', () => {
     expect((await exchange(server, get(list), false)).status).toBe(301);
     expect(await exchange(server, get(list), true)).toMatchObject({ status: 200, body: '[]' });
   });
+  it('drops a plain client whose headers trickle in, at the header limit', async () => {
+    const server = await lanServer({ headersTimeoutMs: 500 });
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const started = Date.now();
+    const head = `GET ${server.app.secretPath}/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Relleno: ${'a'.repeat(100)}`;
+    let sent = 0;
+    const drip = setInterval(() => socket.write(head.charAt(sent++)), 100);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(drip);
+
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(sent).toBeLessThan(head.length);
+    expect(received).toBe('');
+  });
+
   it('closes without waiting for a connection that never says a word', async () => {
     const server = await lanServer();
     const silent = net.connect(server.port, '127.0.0.1');
