@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { buildApp } from '../e2e/appBuild';
 import { appBaseUrl, checkBuildDir } from '../server/buildDir';
 import { loadConfig } from '../server/config';
+import { checkDemoNip } from '../server/plugins/demoOperator';
 
 const env = { ...process.env };
 if (process.argv.includes('--lan')) env.LAN = '1';
@@ -16,6 +17,7 @@ try {
   const config = loadConfig(env);
   staticDir = resolve(env.STATIC_DIR ?? 'dist');
   checkBuildDir(staticDir, config.dataDir, process.cwd());
+  checkDemoNip(config);
   // Relative to the page: the same build serves localhost, a LAN address and a host name.
   baseUrl = appBaseUrl(config.contextRoot, env.VITE_SERVICE_BASE_URL);
 } catch (err) {

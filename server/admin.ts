@@ -3,7 +3,7 @@
  * (`npm run operador`, `npm run areas`) on the service's database, even while
  * the service runs.
  */
-import type { ServerConfig } from './config';
+import { DEFAULT_DEMO_NIP, type ServerConfig } from './config';
 import { openDatabase } from './plugins/database';
 import { loadNipKey, nipHasher } from './plugins/nipKey';
 import { AreasRepository } from './repositories/areas';
@@ -46,6 +46,12 @@ export function operadorCommand(config: ServerConfig, args: readonly string[]): 
         const nip = rest[2] ?? '';
         // The app's NIP field takes digits; fewer than four would be guessed in minutes.
         if (!/^\d{4,64}$/.test(nip)) throw new UsageError('El NIP debe tener de 4 a 64 dígitos.');
+        // The demo operator takes its NIP at the next start, on the LAN too when DEMO_NIP is set.
+        if (nip === config.demoNip || nip === DEFAULT_DEMO_NIP) {
+          throw new UsageError(
+            'Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.',
+          );
+        }
         const hash = nipHasher(loadNipKey(config.nipKeyFile))(nip);
         if (users.findByNipHash(hash) !== undefined) {
           throw new UsageError('Ese NIP ya es de otro operador; elija otro.');

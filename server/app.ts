@@ -1,10 +1,15 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { installErrorHandler } from './errors';
-import { caCertificateRoute, loadSecretPath, loadTls } from './lan';
+import {
+  answerClientError,
+  frameworkErrorAnswer,
+  installErrorHandler,
+  installHttpRefusals,
+} from './errors';
+import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from './lan';
 import { limitConnections, serverTimeouts } from './limits';
-import { RedactingLogController, serializeRequest } from './logging';
+import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './originGuard';
 import { databasePlugin } from './plugins/database';
 import { demoOperatorPlugin } from './plugins/demoOperator';
@@ -45,36 +50,49 @@ export async function buildApp(
   const tls = config.lan ? await loadTls(path.join(config.dataDir, 'tls')) : undefined;
   // Node's own header and request limits go to whichever server is made: with
   // `https` Fastify ignores `http`.
-  const { http: nodeTimeouts, ...timeouts } = serverTimeouts(config);
+  const { http: nodeLimits, ...timeouts } = serverTimeouts(config);
+  // Node answers a missing Host itself, empty; installHttpRefusals answers it in Spanish.
+  const nodeOptions = { ...nodeLimits, requireHostHeader: false };
+  const logController = new RedactingLogController(secretPath);
   // Typed as the plain HTTP instance: nothing here depends on the server's kind.
   const app = Fastify({
     ...(tls === undefined
-      ? { http: nodeTimeouts }
+      ? { http: nodeOptions }
       : {
           https: {
             key: tls.key,
             cert: `${tls.cert.trim()}\n${tls.caCert.trim()}\n`,
-            ...nodeTimeouts,
+            ...nodeOptions,
           },
         }),
     logger: {
       level: config.logLevel,
-      serializers: { req: serializeRequest },
+      serializers: { req: requestSerializer(secretPath) },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    logController: new RedactingLogController(secretPath),
+    logController,
     // Fastify 5 no longer takes a hop count; trusting the nearest n hops is the same thing.
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
     ...timeouts,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: frameworkErrorAnswer(logController),
+    routerOptions: {
+      // Longer parameters would fall through to the static files' wildcard:
+      // a NIP of 101 characters is as much a 400 as one of 65.
+      maxParamLength: 64 * 1024,
+    },
     ajv: {
       // Strict peer: "1" is not 1, and unknown members are refused, not dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
     },
   }) as unknown as FastifyInstance;
   try {
+    // First: it takes over the connections before anything else counts them.
+    if (tls !== undefined) redirectPlainHttp(app, config);
     installErrorHandler(app);
+    installHttpRefusals(app);
     app.decorate('secretPath', secretPath);
     await app.register(originGuardPlugin, {
       allowedOrigins: config.allowedOrigins,

@@ -108,6 +108,9 @@ function contextRoot(raw: string): string {
   return trimmed;
 }
 
+/** The demo operator's NIP off the LAN when DEMO_NIP is not set. */
+export const DEFAULT_DEMO_NIP = '1234';
+
 export const DEFAULT_AREAS = 'RECURSOS HUMANOS,ALMACÉN,DIRECCIÓN,MANTENIMIENTO';
 
 /** The areas of DEFAULT_AREAS, or of a DEMO_AREAS value, in order. */
@@ -174,7 +177,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const staticDir = text(env, 'STATIC_DIR', '');
   const lan = flag(env, 'LAN');
   // On the site's network a NIP everyone knows would open the service to anyone.
-  const demoNip = lan ? env.DEMO_NIP : text(env, 'DEMO_NIP', '1234');
+  const demoNip = lan ? env.DEMO_NIP : text(env, 'DEMO_NIP', DEFAULT_DEMO_NIP);
   if (demoNip !== undefined && (demoNip === '' || demoNip.includes('/'))) {
     throw new ConfigError('DEMO_NIP no puede estar vacío ni contener "/"');
   }

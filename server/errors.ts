@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  LogController,
+} from 'fastify';
 
 /** A refusal with its status and the short Spanish text sent as {"error": text}. */
 export class HttpError extends Error {
@@ -106,5 +114,105 @@ export function installErrorHandler(app: FastifyInstance): void {
 
   app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).send({ error: 'Ruta no encontrada.' });
+  });
+}
+
+/** The texts of the refusals the HTTP server and the router make before any route runs. */
+export const OUTSIDE_ROUTES_TEXTS = {
+  tooSlow: 'La solicitud tardó demasiado en llegar.',
+  headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
+  notHttp: 'La solicitud no es HTTP válido.',
+  noHost: 'Falta la cabecera Host.',
+  badHost: 'La cabecera Host no es válida.',
+  expectation: 'Solo se admite la expectativa "100-continue".',
+  badUrl: 'La dirección de la solicitud no es válida.',
+  urlTooLong: 'La dirección de la solicitud es demasiado larga.',
+} as const;
+
+/** How long a refused connection may take to read its answer before it is cut. */
+const CLIENT_ERROR_LINGER_MS = 5000;
+
+/** A refusal's body and the headers that go with it. */
+export function jsonError(text: string): { body: string; headers: Record<string, string> } {
+  const body = JSON.stringify({ error: text });
+  return {
+    body,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+    },
+  };
+}
+
+/**
+ * Node's `clientError`: a request too slow, with headers too large, or not
+ * HTTP at all, answered on the raw socket (no request exists yet) and closed.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // An answer already on its way (a refusal sent before the body ended): a second would garble it.
+  const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, OUTSIDE_ROUTES_TEXTS.tooSlow]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, OUTSIDE_ROUTES_TEXTS.headersTooLarge]
+        : [400, OUTSIDE_ROUTES_TEXTS.notHttp];
+  const { body, headers } = jsonError(text);
+  const lines = Object.entries({ ...headers, connection: 'close' }).map(
+    ([name, value]) => `${name}: ${value}\r\n`,
+  );
+  // Destroyed only once the answer is out: over TLS a destroy right after the
+  // write can drop the encrypted answer before it leaves.
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('')}\r\n${body}`);
+  // A client that reads nothing would keep the answer, and the socket, waiting.
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
+}
+
+/**
+ * Fastify's `frameworkErrors`: a URL the router cannot decode, or a parameter
+ * past its length. Answered without the URL, which may hold a NIP or the
+ * secret path; Fastify does not log these requests, so `logController` is
+ * told of each as of any other.
+ */
+export function frameworkErrorAnswer(
+  logController: LogController,
+): (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (err, request, reply) => {
+    reply.raw.once('finish', () => logController.requestCompleted(null, request, reply));
+    if (err.code === 'FST_ERR_BAD_URL') {
+      void reply.code(400).send({ error: OUTSIDE_ROUTES_TEXTS.badUrl });
+    } else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      void reply.code(414).send({ error: OUTSIDE_ROUTES_TEXTS.urlTooLong });
+    } else {
+      reply.log.error({ err }, 'error interno');
+      void reply.code(500).send({ error: INTERNAL_ERROR_TEXT });
+    }
+  };
+}
+
+/** Node's `checkExpectation`: an Expect other than 100-continue, which Node would answer with an empty 417. */
+export function answerExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const { body, headers } = jsonError(OUTSIDE_ROUTES_TEXTS.expectation);
+  response.writeHead(417, headers).end(body);
+}
+
+/**
+ * The refusals Node would write itself, empty and in English, given to the
+ * service to write: a missing Host (Node's own check is turned off in
+ * app.ts) and an Expect it cannot meet.
+ */
+export function installHttpRefusals(app: FastifyInstance): void {
+  app.server.on('checkExpectation', answerExpectation);
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.0 needs no Host; 1.1 must have one.
+    if (request.raw.httpVersion !== '1.0' && request.headers.host === undefined) {
+      throw new HttpError(400, OUTSIDE_ROUTES_TEXTS.noHost);
+    }
   });
 }

@@ -5,10 +5,13 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { generate } from 'selfsigned';
+import { OUTSIDE_ROUTES_TEXTS, answerClientError, jsonError } from './errors';
 
 const SECRET_PATH_FILE = 'ruta-secreta';
 const SECRET_PATH = /^\/acceso-[A-Za-z0-9_-]{24}$/;
@@ -157,3 +160,81 @@ export const caCertificateRoute: FastifyPluginAsync<{ der: Buffer }> = async (ap
       .send(der),
   );
 };
+
+/** The first byte of a TLS record carrying a handshake: every TLS client starts so. */
+const TLS_HANDSHAKE = 0x16;
+
+/** A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else goes into Location. */
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The one answer over plain HTTP: the same address over HTTPS. */
+function redirectToHttps(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const host = request.headers.host;
+  const url = request.url ?? '';
+  const refusal =
+    host === undefined
+      ? OUTSIDE_ROUTES_TEXTS.noHost
+      : !HOST.test(host)
+        ? OUTSIDE_ROUTES_TEXTS.badHost
+        : !url.startsWith('/')
+          ? OUTSIDE_ROUTES_TEXTS.badUrl
+          : undefined;
+  response.shouldKeepAlive = false;
+  if (refusal !== undefined) {
+    const { body, headers } = jsonError(refusal);
+    response.writeHead(400, headers).end(body);
+    return;
+  }
+  // 308 keeps the method and body of anything but a page load.
+  const status = request.method === 'GET' || request.method === 'HEAD' ? 301 : 308;
+  response.writeHead(status, { location: `https://${host}${url}`, 'content-length': '0' }).end();
+}
+
+/**
+ * Plain HTTP on the HTTPS port, as a browser sends it when the guard types
+ * the address without "https://", gets a redirect to the same address over
+ * HTTPS and nothing else. The first byte of each connection tells a TLS
+ * handshake from plain text: the first goes on to Node's TLS server, the rest
+ * to a small HTTP server that only redirects. Call it before anything else
+ * listens for the server's connections.
+ */
+export function redirectPlainHttp(
+  app: FastifyInstance,
+  limits: { headersTimeoutMs: number },
+): void {
+  const server = app.server;
+  const toTls = server.listeners('connection') as ((socket: net.Socket) => void)[];
+  server.removeAllListeners('connection');
+  const plain = http.createServer({ requireHostHeader: false }, redirectToHttps);
+  plain.on('clientError', answerClientError);
+  plain.on('checkExpectation', redirectToHttps);
+  // Those not yet sorted and those on plain HTTP: the TLS server does not know them to close them.
+  const untracked = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    untracked.add(socket);
+    socket.once('close', () => untracked.delete(socket));
+    const silent = () => socket.destroy();
+    socket.setTimeout(limits.headersTimeoutMs, silent);
+    socket.once('data', (first: Buffer) => {
+      socket.setTimeout(0);
+      socket.off('timeout', silent);
+      socket.pause();
+      socket.unshift(first);
+      if (first[0] === TLS_HANDSHAKE) {
+        untracked.delete(socket);
+        for (const listener of toTls) listener.call(server, socket);
+      } else {
+        // One short request and its redirect, within the header limit: this
+        // server never listens, so Node's own header clock never runs for it.
+        const deadline = setTimeout(silent, limits.headersTimeoutMs);
+        socket.once('close', () => clearTimeout(deadline));
+        plain.emit('connection', socket);
+        // The HTTP server reads once its listeners are on; the chunk put back comes first.
+        process.nextTick(() => socket.resume());
+      }
+    });
+  });
+  app.addHook('preClose', async () => {
+    for (const socket of untracked) socket.destroy();
+  });
+}

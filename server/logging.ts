@@ -1,43 +1,77 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-const NIP_IN_PATH = /(\/rest\/access\/buscaNip\/)[^?#]*/gi;
+const ESCAPES = /(?:%[0-9a-f]{2})+/gi;
+const NIP_IN_PATH = /(\/rest\/access\/buscaNip\/).*$/i;
 
-function decoded(url: string): string {
-  try {
-    return decodeURIComponent(url);
-  } catch {
-    return url;
+/**
+ * Rounds of percent-decoding before a URL is logged. The router decodes once;
+ * a few more keep a doubly encoded name out of the log too, and a bound keeps
+ * a URL built of nested escapes from costing the log a long loop.
+ */
+const DECODE_ROUNDS = 3;
+
+/** Percent-decoding that never throws: a broken escape stays as written, bytes that are not UTF-8 become U+FFFD. */
+function decodeOnce(text: string): string {
+  return text.replace(ESCAPES, (run) =>
+    Buffer.from(run.replaceAll('%', ''), 'hex').toString('utf8'),
+  );
+}
+
+function decoded(text: string): string {
+  let current = text;
+  for (let round = 0; round < DECODE_ROUNDS; round += 1) {
+    const next = decodeOnce(current);
+    if (next === current) break;
+    current = next;
   }
+  return current;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**
- * The URL as it may be logged: a NIP in the lookup path becomes "***". The
- * router decodes the path before matching, so `buscaNi%70` is the lookup too:
- * a request that matched a route with a NIP logs that route, and any other
- * URL is read decoded before the NIP is looked for.
+ * The URL as it may be logged: the path decoded and its slashes collapsed,
+ * as the router reads it or near enough (`buscaNi%70`, `access//buscaNip`),
+ * and then a NIP in the lookup path becomes "***". A request that matched the
+ * lookup logs its route, whatever its spelling.
  */
 export function redactUrl(url: string, route?: string): string {
   if (route?.includes(':nip') === true) return route.replace(':nip', '***');
-  const plain = decoded(url);
-  NIP_IN_PATH.lastIndex = 0;
-  return NIP_IN_PATH.test(plain) ? plain.replace(NIP_IN_PATH, '$1***') : url;
+  const cut = url.search(/[?#]/);
+  const path = decoded(cut === -1 ? url : url.slice(0, cut)).replace(/\/{2,}/g, '/');
+  const rest = cut === -1 ? '' : decoded(url.slice(cut));
+  return path.replace(NIP_IN_PATH, '$1***') + rest;
 }
 
-/** The request's URL as logged: no NIP, and the secret path as a placeholder. */
-function loggedUrl(request: FastifyRequest, secretPath = ''): string {
-  const url = redactUrl(request.url, request.routeOptions.url);
-  return secretPath !== '' && url.startsWith(secretPath)
-    ? `/<ruta-secreta>${url.slice(secretPath.length)}`
-    : url;
+/**
+ * How a request's URL is logged: no NIP, and the LAN's secret path (`secretPath`,
+ * "/acceso-…") as "<ruta-secreta>" wherever and however it is spelt; the
+ * router tells no capitals apart in an escape, and this tells none anywhere.
+ */
+export function urlRedactor(secretPath = ''): (request: FastifyRequest) => string {
+  const random = secretPath.replace(/^\/[^-]*-/, '');
+  const secret =
+    random === '' ? undefined : new RegExp(`(?:acceso-)?${escapeRegExp(random)}`, 'gi');
+  return (request) => {
+    // A request the router could not read has no route options yet.
+    const route = request.is404 ? undefined : request.routeOptions.url;
+    const url = redactUrl(request.url, route);
+    return secret === undefined ? url : url.replace(secret, '<ruta-secreta>');
+  };
 }
 
-/** Pino serializer for requests: never the raw URL, which may hold a NIP. */
-export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
-  return {
+/** Pino serializer for requests: never the raw URL, which may hold a NIP or the secret path. */
+export function requestSerializer(
+  secretPath = '',
+): (request: FastifyRequest) => Record<string, unknown> {
+  const loggedUrl = urlRedactor(secretPath);
+  return (request) => ({
     method: request.method,
     url: loggedUrl(request),
     remoteAddress: request.ip,
-  };
+  });
 }
 
 /**
@@ -45,9 +79,12 @@ export function serializeRequest(request: FastifyRequest): Record<string, unknow
  * as received, and the lookup's URL holds the NIP. One line per answered request.
  */
 export class RedactingLogController extends LogController {
+  private readonly loggedUrl: (request: FastifyRequest) => string;
+
   /** `secretPath`: the LAN service's secret path, kept out of the log like a NIP. */
-  constructor(private readonly secretPath = '') {
+  constructor(secretPath = '') {
     super();
+    this.loggedUrl = urlRedactor(secretPath);
   }
 
   override incomingRequest(): void {}
@@ -59,7 +96,7 @@ export class RedactingLogController extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: loggedUrl(request, this.secretPath),
+      url: this.loggedUrl(request),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
@@ -69,7 +106,7 @@ export class RedactingLogController extends LogController {
 
   override routeNotFound(request: FastifyRequest): void {
     request.log.info(
-      { method: request.method, url: loggedUrl(request, this.secretPath) },
+      { method: request.method, url: this.loggedUrl(request) },
       'ruta no encontrada',
     );
   }

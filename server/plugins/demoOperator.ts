@@ -1,6 +1,13 @@
 import crypto from 'node:crypto';
-import { areaList, DEFAULT_AREAS } from '../config';
+import fs from 'node:fs';
+import { areaList, ConfigError, DEFAULT_AREAS, type ServerConfig } from '../config';
 import { definePlugin } from '../plugin';
+import { UsersRepository } from '../repositories/users';
+import { databasePath, openDatabase } from './database';
+import { loadNipKey, nipHasher } from './nipKey';
+
+/** The demo operator's key in `usuarios`. */
+const DEMO = 'demo';
 
 export interface DemoOperatorOptions {
   /** undefined: the demo operator keeps its id and name but no NIP reaches it. */
@@ -9,6 +16,32 @@ export interface DemoOperatorOptions {
   paterno: string;
   /** undefined: keep the stored areas; a new database gets the defaults. */
   areas: readonly string[] | undefined;
+}
+
+/** Refuses a DEMO_NIP that a site operator already has: one NIP must name one operator. */
+function refuseTaken(users: UsersRepository, hash: Buffer): void {
+  const owner = users.findByNipHashOtherThan(hash, DEMO);
+  if (owner === undefined) return;
+  throw new ConfigError(
+    `DEMO_NIP es el NIP del operador ${owner.id} (${owner.nombre} ${owner.paterno}); cambie DEMO_NIP o dé de baja a ese operador (npm run operador -- baja ${owner.id}).`,
+  );
+}
+
+/**
+ * The same check as the start's, on the stored data, for `npm start` to make
+ * before it spends a minute building the app. Without a database or a NIP key
+ * no operator can hold the NIP yet.
+ */
+export function checkDemoNip(config: ServerConfig): void {
+  if (config.demoNip === undefined) return;
+  if (!fs.existsSync(databasePath(config.dataDir)) || !fs.existsSync(config.nipKeyFile)) return;
+  const hash = nipHasher(loadNipKey(config.nipKeyFile))(config.demoNip);
+  const db = openDatabase(config.dataDir);
+  try {
+    refuseTaken(new UsersRepository(db), hash);
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -20,7 +53,8 @@ export const demoOperatorPlugin = definePlugin<DemoOperatorOptions>(
     const seed = app.db.transaction(() => {
       // A random hash matches no NIP: old records keep pointing at the operator.
       const hash = opts.nip === undefined ? crypto.randomBytes(32) : app.hashNip(opts.nip);
-      app.users.save('demo', hash, opts.nombre, opts.paterno);
+      if (opts.nip !== undefined) refuseTaken(app.users, hash);
+      app.users.save(DEMO, hash, opts.nombre, opts.paterno);
       if (opts.areas !== undefined) app.areas.replace(opts.areas);
       else if (app.areas.count() === 0) app.areas.replace(areaList(DEFAULT_AREAS));
     });

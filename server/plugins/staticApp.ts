@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
 /**
  * Serves the built app at "/". Only Vite's hashed files under assets/ may be
@@ -16,6 +16,12 @@ export const staticAppPlugin: FastifyPluginAsync<{ root: string; at?: string }> 
     throw new Error(`STATIC_DIR no es una carpeta: ${root}`);
   }
   const assets = path.join(root, 'assets') + path.sep;
+  // The file server's 403 (a double slash, a NUL, a name too long) is a path
+  // it does not serve, which the service answers with its one 404.
+  app.setErrorHandler((err: FastifyError, _request, reply) => {
+    if (err.statusCode === 403) return reply.callNotFound();
+    throw err;
+  });
   if (at !== '/') {
     // Without its slash the page would resolve its relative addresses one level up.
     app.get(at.slice(0, -1), async (_request, reply) => reply.redirect(at, 301));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { definePlugin } from '../plugin';
@@ -9,6 +10,10 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * 'cerrado': the access already had its exit, which stays as it was; the
+ * photos sent that it did not have yet were added to it.
+ */
 export type ExitResult = 'registrada' | 'repetida' | 'desconocido' | 'cerrado';
 
 /** A save answered within this time of an identical one from the same client is that one again. */
@@ -31,6 +36,7 @@ export class AccessesRepository {
   private readonly open: Database.Statement<[], OpenAccess>;
   private readonly state: Database.Statement<[number], { abierto: number }>;
   private readonly close: Database.Statement<[number, number, string, Buffer, number]>;
+  private readonly exitPhotos: Database.Statement<[number], { orden: number; bytes: Buffer }>;
   private scratch = Buffer.alloc(0);
   private readonly sameSave: Database.Statement<[Buffer, string, number], { id: number }>;
   private readonly sameExit: Database.Statement<[Buffer, string, number, number], { id: number }>;
@@ -67,6 +73,9 @@ export class AccessesRepository {
     this.close = db.prepare(
       `UPDATE accesos SET fecsalida = ?, usersalida = ?, cliente_salida = ?, huella_salida = ?
        WHERE id = ? AND fecsalida IS NULL`,
+    );
+    this.exitPhotos = db.prepare(
+      `SELECT orden, bytes FROM fotos WHERE acceso_id = ? AND etapa = 'SALIDA' ORDER BY orden`,
     );
     // Only an access still open: the same visitor back after leaving is a new visit.
     this.sameSave = db.prepare(
@@ -112,12 +121,40 @@ export class AccessesRepository {
         if (same !== undefined) return 'repetida';
         const found = this.state.get(exit.id);
         if (found === undefined) return 'desconocido';
-        if (found.abierto === 0) return 'cerrado';
+        if (found.abierto === 0) {
+          this.addExitPhotos(exit.id, photos);
+          return 'cerrado';
+        }
         this.close.run(now, exit.useract, envio.cliente, envio.huella, exit.id);
         insertPhotos(exit.id, 'SALIDA', photos);
         return 'registrada';
       },
     );
+  }
+
+  /**
+   * Adds to a closed access's exit the photos it does not hold yet, after its
+   * own. An exit stored while the guard saw a failure, or sent again from a
+   * phone with a stale list, is then answered without losing a photo, and a
+   * resend of such an exit does not store its photos twice.
+   */
+  private addExitPhotos(id: number, photos: PhotoInput[]): void {
+    if (photos.length === 0) return;
+    const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    const held = new Set<string>();
+    let next = 0;
+    for (const stored of this.exitPhotos.iterate(id)) {
+      held.add(sha256(stored.bytes));
+      next = stored.orden + 1;
+    }
+    for (const photo of photos) {
+      const bytes = this.readPhoto(photo.path);
+      const digest = sha256(bytes);
+      if (held.has(digest)) continue;
+      held.add(digest);
+      this.insertPhoto.run(id, 'SALIDA', next, photo.fileName, bytes);
+      next += 1;
+    }
   }
 
   /**
@@ -161,7 +198,11 @@ export class AccessesRepository {
     return this.open.all();
   }
 
-  /** Closes an open access with its exit photos; the same exit again is 'repetida', not 'cerrado'. */
+  /**
+   * Closes an open access with its exit photos; the same exit again is
+   * 'repetida'. Another exit of an access already closed keeps the first
+   * exit's time and operator and only adds the photos it brings ('cerrado').
+   */
   registerExit(exit: ExitInput, photos: PhotoInput[], now: number, envio: Envio): ExitResult {
     return this.exitTx(exit, photos, now, envio);
   }

@@ -16,12 +16,16 @@ export interface SiteOperator extends UserRecord {
 /** Operators. A NIP is only ever looked up by its HMAC. */
 export class UsersRepository {
   private readonly byNip: Database.Statement<[Buffer], UserRecord>;
+  private readonly byNipOtherThan: Database.Statement<[Buffer, string], UserRecord>;
   private readonly upsert: Database.Statement<[string, Buffer, string, string], UserRecord>;
   private readonly all: Database.Statement<[], SiteOperator>;
   private readonly disable: Database.Statement<[Buffer, number]>;
 
   constructor(db: Database.Database) {
     this.byNip = db.prepare('SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ?');
+    this.byNipOtherThan = db.prepare(
+      'SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ? AND clave <> ?',
+    );
     this.upsert = db.prepare(
       `INSERT INTO usuarios (clave, nip_hmac, nombre, paterno) VALUES (?, ?, ?, ?)
        ON CONFLICT (clave) DO UPDATE SET
@@ -57,6 +61,11 @@ export class UsersRepository {
 
   findByNipHash(nipHash: Buffer): UserRecord | undefined {
     return this.byNip.get(nipHash);
+  }
+
+  /** The operator with this NIP, unless it is the one known by `clave`. */
+  findByNipHashOtherThan(nipHash: Buffer, clave: string): UserRecord | undefined {
+    return this.byNipOtherThan.get(nipHash, clave);
   }
 
   /** Creates the operator known by `clave`, or updates its NIP and name. */

@@ -6,6 +6,23 @@ import type { PassInput } from '../records';
 import { createdSchema, passSchema } from '../schemas';
 import type { RouteOptions } from './options';
 
+const DAY_MS = 86_400_000;
+
+/**
+ * What no guard means by a pass, though the app sends it: a start long gone
+ * (a year typed as "26") or beyond the year the date picker offers, and a
+ * pass of no length. `now` is the service's clock; a day of slack in the past
+ * covers a phone whose clock or time zone is off.
+ */
+function passProblem(pass: PassInput, now: number): string | undefined {
+  if (pass.fecinicio < now - DAY_MS) return 'El pase empieza hace más de un día ("fecinicio").';
+  if (pass.fecinicio > now + 366 * DAY_MS) {
+    return 'El pase empieza dentro de más de 366 días ("fecinicio").';
+  }
+  if (/^[0,]+$/.test(pass.duracion)) return 'La duración del pase no puede ser 0 ("duracion").';
+  return undefined;
+}
+
 /**
  * PUT /rest/access/guardarqr: JSON pass → 200 {"id": new pass}. Never 202: the
  * pass is stored before answering, and a 202 would leave the guard's form
@@ -27,6 +44,8 @@ export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { no
       if (!app.areas.isActive(pass.area_id)) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
+      const problem = passProblem(pass, now());
+      if (problem !== undefined) throw new HttpError(400, problem);
       const texto = JSON.stringify(pass);
       const sent = { cliente: clientKey(request.ip), huella: huella('guardarqr', texto) };
       const { id, repetido } = app.passes.create(pass, now(), sent);

@@ -8,7 +8,10 @@ import { envio, type RouteOptions } from './options';
  * GET /rest/access/salidas: the open accesses, oldest first, always 200 (an
  * empty list is "[]", which empties the guard's list).
  * POST /rest/access/salida: multipart "objeto" {id, useract} + "imagenes"
- * closes one → 200, 404 for an unknown access, 409 for one already closed.
+ * closes one → 200, 404 for an unknown access. One already closed answers
+ * 200 too: its exit stays, the new photos join it. The app may have been told
+ * of a failure after the exit was stored (the list's reload failed), or the
+ * list on a second phone was stale; a 409 would leave either guard stuck.
  */
 export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
   app,
@@ -47,7 +50,11 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
         case 'desconocido':
           throw new HttpError(404, 'No existe un acceso con ese "id".');
         case 'cerrado':
-          throw new HttpError(409, 'Ese acceso ya tiene registrada su salida.');
+          request.log.info(
+            { id: exit.id },
+            'salida de un acceso ya cerrado: se conserva la primera',
+          );
+          return { id: exit.id };
         case 'repetida':
           request.log.info({ id: exit.id }, 'salida repetida: se responde la ya registrada');
           return { id: exit.id };

@@ -186,15 +186,15 @@ const rows: Row[] = [
   },
   {
     route: 'salida',
-    case: '409 for another exit of an access already closed',
+    case: '200 for another exit of an access already closed, its photo kept beside the first',
     before: async (t) => {
       await oneOpen(t);
       await t.app.inject(await exit());
     },
     request: () => exit(undefined, [jpeg(500, 3)]),
-    status: 409,
-    body: /ya tiene registrada su salida/,
-    stored: { accesos: 1, abiertos: 0, fotos: 1 },
+    status: 200,
+    body: { id: 1 },
+    stored: { accesos: 1, abiertos: 0, fotos: 2 },
   },
   {
     route: 'salida',

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readPasses } from '../testing';
 import { API, T0, buildTestApp, counts, passRecord } from './helper';
 
+const DAY = 86_400_000;
+
 describe('PUT guardarqr', () => {
   it('stores the nineteen values as sent and answers 200', async () => {
     const { app, dataDir, clock } = await buildTestApp();
@@ -18,9 +20,9 @@ describe('PUT guardarqr', () => {
   it.each([
     ['an empty e-mail and SMS', { correo: '', sms: '' }],
     ['a half-typed SMS', { sms: '55-1' }],
-    ['a duration of 0', { duracion: '0' }],
     ['a duration with two groups', { duracion: '1,234,567' }],
-    ['a start before 1970', { fecinicio: -86_400_000 }],
+    ['a start a day before the service’s clock', { fecinicio: T0 - DAY }],
+    ['a start 366 days after it', { fecinicio: T0 + 366 * DAY }],
   ])('accepts %s, which the app sends unchecked', async (_what, overrides) => {
     const { app, dataDir } = await buildTestApp();
     const res = await app.inject({
@@ -66,6 +68,37 @@ describe('PUT guardarqr', () => {
       status: 400,
       error: /"fecinicio"/,
     },
+    {
+      description: 'a start more than a day before the service’s clock',
+      payload: json({ fecinicio: T0 - DAY - 1 }),
+      status: 400,
+      error: /^El pase empieza hace más de un día \("fecinicio"\)\.$/,
+    },
+    {
+      // "5/3/26" typed by hand is read as the year 26.
+      description: 'a start in the year 26',
+      payload: json({ fecinicio: Date.parse('0026-03-05T15:05:00Z') }),
+      status: 400,
+      error: /^El pase empieza hace más de un día/,
+    },
+    {
+      description: 'a start before 1970',
+      payload: json({ fecinicio: -86_400_000 }),
+      status: 400,
+      error: /^El pase empieza hace más de un día/,
+    },
+    {
+      description: 'a start more than 366 days after the service’s clock',
+      payload: json({ fecinicio: T0 + 366 * DAY + 1 }),
+      status: 400,
+      error: /^El pase empieza dentro de más de 366 días \("fecinicio"\)\.$/,
+    },
+    ...['0', '000', '0,000'].map((duracion) => ({
+      description: `a duration of ${duracion}`,
+      payload: json({ duracion }),
+      status: 400,
+      error: /^La duración del pase no puede ser 0 \("duracion"\)\.$/,
+    })),
     {
       description: '"duracion" as a number',
       payload: json({ duracion: 1500 }),

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
+import type { TestServer } from '../testing';
 import { databasePath } from '../plugins/database';
 import { SESSION_COOKIE } from '../session';
 
@@ -172,7 +175,8 @@ export function passRecord(overrides: Record<string, unknown> = {}): Record<stri
     tipo: 'VISITA',
     correo: 'ana@example.com',
     evento: 'ACCESO EXTEMPORANEO',
-    fecinicio: Date.UTC(2026, 2, 5, 15, 5),
+    // Within the year after T0, as the service requires of a pass.
+    fecinicio: Date.UTC(2027, 2, 5, 15, 5),
     duracion: '1,500',
     periodo: 'HORAS',
     useract: 1,
@@ -188,3 +192,62 @@ export function passRecord(overrides: Record<string, unknown> = {}): Record<stri
 }
 
 export const API = '/acceso/rest/access';
+
+/** An HTTP answer as read off a raw socket. */
+export interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends `text` as it is and reads what comes back until the service closes or `waitMs` pass. */
+export function exchange(
+  server: TestServer,
+  text: string,
+  secure: boolean,
+  waitMs = 3000,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const socket = secure
+      ? tls.connect({ port: server.port, host: '127.0.0.1', rejectUnauthorized: false })
+      : net.connect(server.port, '127.0.0.1');
+    let received = Buffer.alloc(0);
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const raw = received.toString('utf8');
+      const [head = '', body = ''] = raw.split('\r\n\r\n', 2);
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]);
+      if (!Number.isInteger(status)) {
+        reject(new Error(`no HTTP answer: ${JSON.stringify(raw)}`));
+        return;
+      }
+      const headers = Object.fromEntries(
+        lines.map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+        }),
+      );
+      resolve({ status, headers, body });
+    };
+    const timer = setTimeout(done, waitMs);
+    socket.on(secure ? 'secureConnect' : 'connect', () => socket.write(text));
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      // A complete answer with a length: no need to wait for the close.
+      const text = received.toString('utf8');
+      const length = /\r\ncontent-length: (\d+)\r\n/i.exec(text)?.[1];
+      const start = text.indexOf('\r\n\r\n');
+      if (
+        length !== undefined &&
+        start !== -1 &&
+        received.length >= Buffer.byteLength(text.slice(0, start + 4)) + Number(length)
+      ) {
+        done();
+      }
+    });
+    socket.on('close', done);
+    socket.on('error', () => undefined);
+  });
+}

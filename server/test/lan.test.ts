@@ -1,12 +1,27 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { areasCommand, operadorCommand } from '../admin';
+import { buildApp } from '../app';
 import { BUILD_MARK, appBaseUrl, checkBuildDir } from '../buildDir';
 import { loadConfig, type ServerConfig } from '../config';
 import { loadSecretPath, loadTls } from '../lan';
-import { API, accessRecord, buildTestApp, counts, passRecord, saveForm, tempDir } from './helper';
+import { checkDemoNip } from '../plugins/demoOperator';
+import { NO_SESSION_TEXT } from '../session';
+import { startTestServer, type TestServer } from '../testing';
+import {
+  API,
+  accessRecord,
+  buildTestApp,
+  counts,
+  exchange,
+  passRecord,
+  saveForm,
+  tempDir,
+} from './helper';
 
 function builtApp(): string {
   const dir = tempDir();
@@ -32,6 +47,8 @@ async function endpoints(): Promise<[string, Request][]> {
     ['guardarqr', { method: 'PUT', url: `${API}/guardarqr`, payload: passRecord() }],
   ];
 }
+
+const LAN: Partial<ServerConfig> = { lan: true, host: '0.0.0.0' };
 
 describe('the service on the LAN', () => {
   async function lanApp(overrides: Partial<ServerConfig> = {}, dataDir?: string) {
@@ -116,6 +133,112 @@ describe('the service on the LAN', () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'ruta-secreta'), '/acceso\n');
     expect(() => loadSecretPath(dir)).toThrow(/ruta-secreta/);
+  });
+});
+
+describe('plain HTTP on the LAN port', () => {
+  async function lanServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+    const server = await startTestServer({
+      dataDir: tempDir(),
+      staticDir: builtApp(),
+      host: '127.0.0.1',
+      lan: true,
+      demoNip: undefined,
+      ...overrides,
+    });
+    onTestFinished(() => server.close());
+    return server;
+  }
+  const plain = (server: TestServer, request: string) =>
+    exchange(server, request.replaceAll('$S', server.app.secretPath), false);
+
+  it.each([
+    ['the app', 'GET', '$S/', 301],
+    ['the API, with its query', 'GET', '$S/acceso/rest/access/salidas?x=1', 301],
+    ['a HEAD', 'HEAD', '$S/', 301],
+    ['a save, which keeps its method', 'POST', '$S/acceso/rest/access/guardar', 308],
+    ['a path outside the secret one', 'GET', '/', 301],
+  ])(
+    '%s: %s %s is sent to the same address over HTTPS with %i',
+    async (_what, method, url, status) => {
+      const server = await lanServer();
+      const host = `127.0.0.1:${server.port}`;
+      const answer = await plain(
+        server,
+        `${method} ${url} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 0\r\n\r\n`,
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.headers.location).toBe(
+        `https://${host}${url.replace('$S', server.app.secretPath)}`,
+      );
+      expect(answer.headers.connection).toBe('close');
+      // Nothing of the app or the API goes out in the clear.
+      expect(answer.body).toBe('');
+    },
+  );
+
+  it.each([
+    ['no Host', 'GET $S/ HTTP/1.1\r\n\r\n', 'Falta la cabecera Host.'],
+    [
+      'a Host that is no address',
+      'GET $S/ HTTP/1.1\r\nHost: a b/c\r\n\r\n',
+      'La cabecera Host no es válida.',
+    ],
+    [
+      'an absolute URL',
+      'GET http://otro.example/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      'La dirección de la solicitud no es válida.',
+    ],
+    [
+      'headers over the limit',
+      `GET $S/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'Las cabeceras de la solicitud son demasiado grandes.',
+    ],
+  ])('refuses %s in Spanish', async (_what, request, error) => {
+    const server = await lanServer();
+    const answer = await plain(server, request);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body)).toEqual({ error });
+  });
+
+  it('still serves HTTPS on the same port, to clients before and after a plain one', async () => {
+    const server = await lanServer();
+    const get = (url: string) => `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    const list = `${server.app.secretPath}/acceso/rest/access/salidas`;
+    // The route itself answers over TLS: without a session, its own refusal.
+    const routeAnswer = { status: 401, body: JSON.stringify({ error: NO_SESSION_TEXT }) };
+    expect(await exchange(server, get(list), true)).toMatchObject(routeAnswer);
+    expect((await exchange(server, get(list), false)).status).toBe(301);
+    expect(await exchange(server, get(list), true)).toMatchObject(routeAnswer);
+  });
+  it('drops a plain client whose headers trickle in, at the header limit', async () => {
+    const server = await lanServer({ headersTimeoutMs: 500 });
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const started = Date.now();
+    const head = `GET ${server.app.secretPath}/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Relleno: ${'a'.repeat(100)}`;
+    let sent = 0;
+    const drip = setInterval(() => socket.write(head.charAt(sent++)), 100);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(drip);
+
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(sent).toBeLessThan(head.length);
+    expect(received).toBe('');
+  });
+
+  it('closes without waiting for a connection that never says a word', async () => {
+    const server = await lanServer();
+    const silent = net.connect(server.port, '127.0.0.1');
+    silent.on('error', () => undefined);
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const closed = new Promise((resolve) => silent.once('close', resolve));
+    await server.close();
+    await closed;
+    expect(silent.destroyed).toBe(true);
   });
 });
 
@@ -260,6 +383,61 @@ describe('every spelling of the lookup path is redacted in the log', () => {
   });
 });
 
+describe('no spelling of a path writes the NIP or the secret path to the log', () => {
+  const SECRET = 'Zq3_k9L-mN2pR7sT_vW4xY8z';
+  const NIP = '97531';
+  const L = `/acceso/rest/access`;
+  const S = `/acceso-${SECRET}`;
+  const encoded = (text: string, char: string) =>
+    text.replace(char, `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+
+  async function lanWithKnownSecret() {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'ruta-secreta'), `${S}\n`, { mode: 0o600 });
+    return buildTestApp({ ...LAN, demoNip: NIP }, dataDir);
+  }
+
+  /** The log without the time stamps, whose digits could hold any NIP by chance. */
+  function logText(logs: string[]): string {
+    return logs
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .map(({ time: _time, ...rest }) => JSON.stringify(rest))
+      .join('\n');
+  }
+
+  it.each([
+    ['the lookup', `${S}${L}/buscaNip/${NIP}`, 200],
+    ['a double slash before the NIP', `${S}${L}//buscaNip/${NIP}`, 404],
+    ['double slashes everywhere', `${S}//acceso//rest//access//buscaNip//${NIP}`, 404],
+    ['a double slash before the secret path', `/${S}${L}/buscaNip/${NIP}`, 404],
+    ['the secret path with its "_" percent-encoded', `${encoded(S, '_')}${L}/buscaNip/${NIP}`, 200],
+    ['the secret path with its "-" percent-encoded', `${encoded(S, '-')}${L}/salidas`, 200],
+    ['the secret path with a lower-case escape', `${S.replace('_', '%5f')}${L}/salidas`, 200],
+    ['the secret path percent-encoded twice', `${S.replace('_', '%255F')}${L}/salidas`, 404],
+    ['the secret path in capitals', `${S.toUpperCase()}${L}/salidas`, 404],
+    ['the secret path in the query', `${S}${L}/salidas?volver=${S}`, 200],
+    [
+      'the secret path in an escaped query',
+      `${S}${L}/salidas?volver=${encodeURIComponent(S)}`,
+      200,
+    ],
+    ['the lookup path percent-encoded', `${S}/acceso/rest/access/buscaNi%70/${NIP}`, 200],
+    ['the secret path and a broken escape', `${S}${L}/salidas%zz`, 400],
+    ['the NIP and a broken escape', `${S}${L}/buscaNip/${NIP}%`, 400],
+    ['a NIP longer than the router once took', `${S}${L}/buscaNip/${NIP}${'1'.repeat(120)}`, 400],
+  ])('%s', async (_what, url, status) => {
+    const t = await lanWithKnownSecret();
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    const log = logText(t.logs);
+    expect(log).toContain('<ruta-secreta>');
+    expect(log).not.toContain(NIP);
+    expect(log.toLowerCase()).not.toContain(SECRET.toLowerCase());
+    // Nor in the answer, which a shared screen or a proxy's log may show.
+    expect(res.body).not.toContain(SECRET);
+  });
+});
+
 describe('the folder the app is built into', () => {
   function folder(files: Record<string, string>): string {
     const dir = tempDir();
@@ -361,6 +539,23 @@ describe('the site manages its own operators and areas', () => {
     expect(operadorCommand(config, ['lista'])).toMatch(/2 {2}de baja {2}ANA RUIZ/);
   });
 
+  it.each<[string, Partial<ServerConfig>, Partial<ServerConfig>, string]>([
+    // The next plain start gives the demo operator "1234" again.
+    ['the default demo NIP, on the LAN where the demo operator has none', LAN, {}, '1234'],
+    [
+      'the DEMO_NIP of this shell, not yet given to the demo operator',
+      LAN,
+      { demoNip: '86420' },
+      '86420',
+    ],
+  ])('refuses %s', async (_what, settings, shell, nip) => {
+    const t = await buildTestApp({ ...settings, demoNip: undefined });
+    expect(() => operadorCommand({ ...t.config, ...shell }, ['alta', 'ANA', 'RUIZ', nip])).toThrow(
+      'Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.',
+    );
+    expect(operadorCommand(t.config, ['lista'])).not.toMatch(/ANA RUIZ/);
+  });
+
   it.each([
     [['alta', 'ANA', 'RUIZ', '12']],
     [['alta', 'ANA', 'RUIZ', '12a4']],
@@ -386,4 +581,51 @@ describe('the site manages its own operators and areas', () => {
     ).toEqual(['RECURSOS HUMANOS', 'DIRECCIÓN', 'MANTENIMIENTO', 'PATIO']);
     expect(() => areasCommand(again.config, ['baja', 'ALMACÉN'])).toThrow(/No se ofrece/);
   });
+});
+
+describe('a DEMO_NIP that another operator already has', () => {
+  /** A site operator added on the LAN (where the demo operator has no NIP) with NIP 5555. */
+  async function clash(): Promise<ServerConfig> {
+    const t = await buildTestApp({ ...LAN, demoNip: undefined });
+    operadorCommand(t.config, ['alta', 'ANA', 'RUIZ', '5555']);
+    await t.app.close();
+    return { ...t.config, lan: false, host: 'localhost', demoNip: '5555', logLevel: 'silent' };
+  }
+  const MESSAGE =
+    'DEMO_NIP es el NIP del operador 2 (ANA RUIZ); cambie DEMO_NIP o dé de baja a ese operador (npm run operador -- baja 2).';
+
+  it('stops the service with a message naming the setting and the operator', async () => {
+    const config = await clash();
+    expect(() => checkDemoNip(config)).toThrow(MESSAGE);
+    await expect(buildApp(config)).rejects.toThrow(MESSAGE);
+    // A setting no operator has is fine.
+    expect(() => checkDemoNip({ ...config, demoNip: '5556' })).not.toThrow();
+  });
+
+  it('stops `npm start` before it builds the app', async () => {
+    const config = await clash();
+    const staticDir = path.join(tempDir(), 'dist');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: config.dataDir,
+        STATIC_DIR: staticDir,
+        DEMO_NIP: '5555',
+      },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      // Building would take a minute: seeing it start is enough to fail.
+      if (out.includes('Construyendo')) child.kill();
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+
+    expect(out).not.toContain('Construyendo');
+    expect(err).toContain(MESSAGE);
+    expect(code).toBe(1);
+    expect(fs.existsSync(staticDir)).toBe(false);
+  }, 30_000);
 });

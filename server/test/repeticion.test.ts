@@ -113,8 +113,11 @@ describe('a repeated save is answered, not stored again', () => {
     expect(first).toEqual({ status: 200, body: { id: 1 } });
     expect(again).toEqual(first);
     expect(readPhotos(t.dataDir, 1, 'SALIDA')).toHaveLength(1);
-    // Another exit of the same access is no repeat: it is refused as before.
-    expect((await exit(t, 1, [jpeg(1500, 8)])).status).toBe(409);
+    // Another exit of the same access is no repeat: its photo joins the first exit's, once.
+    const later = [jpeg(1500, 8)];
+    expect(await exit(t, 1, later)).toEqual(first);
+    expect(await exit(t, 1, later)).toEqual(first);
+    expect(readPhotos(t.dataDir, 1, 'SALIDA')).toHaveLength(2);
   });
 
   it('answers a repeated QR pass with the stored id; another client gets a pass of its own', async () => {

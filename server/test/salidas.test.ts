@@ -63,7 +63,7 @@ describe('GET salidas and POST salida', () => {
     expect(res.body).toBe('[]');
   });
 
-  it('closes an access with its exit photos; it leaves the list; a second exit is 409', async () => {
+  it('closes an access with its exit photos; it leaves the list', async () => {
     const t = await buildTestApp();
     const id = await save(t, 'ALMA', T0);
     const other = await save(t, 'BETO', T0 + 1);
@@ -83,13 +83,63 @@ describe('GET salidas and POST salida', () => {
       photos.map((b) => b.toString('base64')),
     );
     expect(readPhotos(t.dataDir, id)).toEqual([]);
+  });
 
-    t.clock.now += 1000;
-    const again = await exit(t, { id, useract: 1 }, [jpeg(100)]);
-    expect(again.statusCode).toBe(409);
-    expect(again.json<{ error: string }>().error).toMatch(/salida/);
-    expect(readAccesses(t.dataDir).find((a) => a.id === id)?.fecsalida).toBe(T0 + 3_600_000);
-    expect(readPhotos(t.dataDir, id, 'SALIDA')).toHaveLength(3);
+  it('answers 200 to a later exit of a closed access: the first exit stays, new photos join it', async () => {
+    const t = await buildTestApp();
+    const id = await save(t, 'ALMA', T0);
+    // A second guard, on a phone whose list was not reloaded.
+    const segundo = t.app.users.add(t.app.hashNip('5555'), 'ANA', 'RUIZ').id;
+    const [a, b, c, d] = [jpeg(5000, 7), jpeg(4000, 8), jpeg(3000, 9), jpeg(2000, 10)];
+    const exitPhotos = () => readPhotos(t.dataDir, id, 'SALIDA').map((x) => x.toString('hex'));
+    const hex = (...photos: Buffer[]) => photos.map((x) => x.toString('hex'));
+
+    t.clock.now = T0 + 3_600_000;
+    expect((await exit(t, { id, useract: 1 }, [a, b])).statusCode).toBe(200);
+
+    // Each guard sends with the session of their own lookup.
+    const demo = t.config.demoNip ?? '';
+    const cases: {
+      description: string;
+      nip: string;
+      useract: number;
+      photos: Buffer[];
+      after: Buffer[];
+    }[] = [
+      {
+        description: 'without photos (the app had cleared them)',
+        nip: demo,
+        useract: 1,
+        photos: [],
+        after: [a, b],
+      },
+      {
+        description: 'from another operator, with a photo of its own',
+        nip: '5555',
+        useract: segundo,
+        photos: [c],
+        after: [a, b, c],
+      },
+      {
+        description: 'with one photo already stored and a new one',
+        nip: '5555',
+        useract: segundo,
+        photos: [b, d],
+        after: [a, b, c, d],
+      },
+    ];
+    for (const { description, nip, useract, photos, after } of cases) {
+      t.clock.now += 60_000;
+      expect((await t.app.inject({ url: `${API}/buscaNip/${nip}` })).statusCode).toBe(200);
+      const res = await exit(t, { id, useract }, photos);
+      expect([description, res.statusCode, res.json()]).toEqual([description, 200, { id }]);
+      expect([description, exitPhotos()]).toEqual([description, hex(...after)]);
+    }
+    expect(readAccesses(t.dataDir).find((x) => x.id === id)).toMatchObject({
+      fecsalida: T0 + 3_600_000,
+      usersalida: 1,
+    });
+    expect(readPhotos(t.dataDir, id)).toEqual([]);
   });
 
   const objeto = (value: unknown): FormPart => ({ name: 'objeto', value: JSON.stringify(value) });

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { readAccesses, readPasses, readPhotos, signIn, startTestServer } from '../testing';
-import { accessRecord, jpeg, passRecord, tempDir } from './helper';
+import { T0, accessRecord, jpeg, passRecord, tempDir } from './helper';
 
 function form(objeto: unknown, photos: Uint8Array[]): FormData {
   const body = new FormData();
@@ -14,7 +14,7 @@ function form(objeto: unknown, photos: Uint8Array[]): FormData {
 describe('startTestServer over real HTTP', () => {
   it('serves the app’s requests on a free port and the read helpers see what was stored', async () => {
     const dataDir = tempDir();
-    const server = await startTestServer({ dataDir, demoNip: '2580' });
+    const server = await startTestServer({ dataDir, demoNip: '2580', now: () => T0 });
     onTestFinished(() => server.close());
     expect(server.port).toBeGreaterThan(0);
     expect(server.baseUrl).toBe(`http://localhost:${server.port}/acceso`);
