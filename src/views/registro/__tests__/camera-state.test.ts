@@ -8,7 +8,7 @@ import type {
   CameraService,
 } from '../../../platform/cameraTypes';
 import { PictureFileStore } from '../../../platform/pictureFiles';
-import { CvProvider } from '../../../providers/cvprovider';
+import { CvProvider, type OrigenFoto } from '../../../providers/cvprovider';
 import { RegistroState } from '../RegistroState';
 import { TabGaleria } from '../tabs/TabGaleria';
 
@@ -113,10 +113,14 @@ async function initWith(s: ReturnType<typeof setup>, cameras: CameraDescription[
   await run;
 }
 
-/** Adds a photo to the store and both lists, as a finished capture leaves it. */
-async function addPhoto(s: ReturnType<typeof setup>, n: number): Promise<string> {
+/** Adds a photo to the store and both lists, as a finished capture on `origen`'s tab leaves it. */
+async function addPhoto(
+  s: ReturnType<typeof setup>,
+  n: number,
+  origen: OrigenFoto = 'entrada',
+): Promise<string> {
   const path = s.store.write(new Blob([bytes(n) as BlobPart], { type: 'image/jpeg' }));
-  await s.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined });
+  await s.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined }, origen);
   return path;
 }
 
@@ -228,7 +232,7 @@ describe('cargaFotos', () => {
     cam.takePicture.mockReturnValue(shot.promise);
     const before = s.notifications();
 
-    const run = s.state.cargaFotos();
+    const run = s.state.cargaFotos('entrada');
     expect(s.state.dialogs.entries.map((e) => e.kind)).toEqual(['busy']);
     shot.resolve(path);
     await run;
@@ -246,15 +250,34 @@ describe('cargaFotos', () => {
     const earlier = await addPhoto(s, 1);
     const path = s.store.write(new Blob([bytes(2) as BlobPart], { type: 'image/jpeg' }));
     cam.takePicture.mockResolvedValue(path);
-    await s.state.cargaFotos();
+    await s.state.cargaFotos('entrada');
     await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
     expect(s.ctrl.fotos).toEqual([earlier, path]);
     expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(2)]);
   });
 
+  it.each(['entrada', 'salida'] as const)(
+    "marks a photo taken for the %s with its tab, after the other tab's photos",
+    async (origen) => {
+      const { s, cam } = await withReadyCamera();
+      const otra: OrigenFoto = origen === 'entrada' ? 'salida' : 'entrada';
+      const shots = [1, 2].map((n) =>
+        s.store.write(new Blob([bytes(n) as BlobPart], { type: 'image/jpeg' })),
+      );
+      for (const [i, tab] of [otra, origen].entries()) {
+        cam.takePicture.mockResolvedValueOnce(shots[i]!);
+        await s.state.cargaFotos(tab);
+        await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
+      }
+      expect(s.ctrl.fotos).toEqual(shots);
+      expect(s.ctrl.fotos.map((p) => s.ctrl.origenFoto(p))).toEqual([otra, origen]);
+      expect(s.ctrl.fotosDe(origen)).toEqual([shots[1]]);
+    },
+  );
+
   it('without a camera closes the busy dialog and adds nothing, with no alert', async () => {
     const s = setup();
-    await s.state.cargaFotos();
+    await s.state.cargaFotos('entrada');
     expect(s.dialogLog).toEqual([['busy'], []]);
     expect(s.lines).toContain('foto tomada en android');
     expect(s.ctrl.fotos).toEqual([]);
@@ -270,7 +293,7 @@ describe('cargaFotos', () => {
       const { s, cam } = await withReadyCamera();
       cam.takePicture.mockRejectedValue(err);
       const before = s.notifications();
-      await s.state.cargaFotos();
+      await s.state.cargaFotos('entrada');
       expect(s.dialogLog).toEqual([['busy'], []]);
       expect(s.ctrl.fotos).toEqual([]);
       expect(s.ctrl.fotosBytes).toEqual([]);
@@ -283,7 +306,7 @@ describe('cargaFotos', () => {
     const earlier = await addPhoto(s, 1);
     cam.takePicture.mockResolvedValue('/fotos/IMG_no_existe.jpg');
     const before = s.notifications();
-    await s.state.cargaFotos();
+    await s.state.cargaFotos('entrada');
     await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
     expect(s.ctrl.fotos).toEqual([earlier]);
     expect(s.ctrl.fotosBytes).toEqual([bytes(1)]);
@@ -376,6 +399,21 @@ describe('gallery', () => {
       expect(img).toHaveAttribute('loading', 'lazy');
       expect(img.closest('[data-own-drag]')).not.toBeNull();
     }
+  });
+
+  it('marks each photo with the tab that took it, outside its name', async () => {
+    const s = setup();
+    for (const [n, origen] of (['entrada', 'salida', 'entrada'] as const).entries()) {
+      await addPhoto(s, n + 1, origen);
+    }
+    render(createElement(TabGaleria, { state: s.state }));
+    const imgs = screen.getAllByRole('img');
+    expect(imgs.map((img) => [img.getAttribute('alt'), img.closest('li')?.textContent])).toEqual([
+      ['Foto 1', 'Entrada'],
+      ['Foto 2', 'Salida'],
+      ['Foto 3', 'Entrada'],
+    ]);
+    expect(screen.getByRole('img', { name: 'Foto 2' })).toHaveAccessibleDescription('Salida');
   });
 
   it('redraws after a removal, keeping each picture URL once per photo and revoking the removed one', async () => {

@@ -1,7 +1,8 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import { useDrag } from '@use-gesture/react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { OrigenFoto } from '../../../providers/cvprovider';
 import { OWN_DRAG_ATTR, useTabModel, type TabProps } from '../tabProps';
 
 /** Past this share of its width a released item goes; below it, it springs back. */
@@ -11,6 +12,12 @@ const FLICK_VELOCITY = 0.5;
 const SLIDE_MS = 180;
 const COLLAPSE_MS = 180;
 const REMOVE_RED = '#d32f2f';
+
+/** The mark of each photo: which camera tab took it, so the guard sees whose it is. */
+const MARCA: Record<OrigenFoto, { texto: string; color: string }> = {
+  entrada: { texto: 'Entrada', color: 'success.dark' },
+  salida: { texto: 'Salida', color: 'primary.dark' },
+};
 
 /**
  * Object URLs for the photos' bytes, one per photo for as long as it is in
@@ -44,7 +51,7 @@ class PhotoUrls {
   }
 }
 
-/** Tab 3: the photos taken, newest last; a sideways swipe removes one. */
+/** Tab 3: the photos taken on either camera tab, newest last, each marked; a sideways swipe removes one. */
 export function TabGaleria({ state }: TabProps) {
   useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes, c.fotosBytes.length]);
   const ctrl = state.ctrl;
@@ -53,6 +60,7 @@ export function TabGaleria({ state }: TabProps) {
   const items = paths.map((path, i) => ({
     path,
     url: urls.urlFor(path, ctrl.fotosBytes[i] as Uint8Array),
+    origen: ctrl.origenFoto(path),
   }));
   const key = paths.join('\n');
   useEffect(() => {
@@ -81,6 +89,7 @@ export function TabGaleria({ state }: TabProps) {
           key={item.path}
           path={item.path}
           url={item.url}
+          origen={item.origen}
           name={`Foto ${i + 1}`}
           onRemove={remove}
         />
@@ -95,10 +104,13 @@ type Phase = 'rest' | 'drag' | 'back' | 'out' | 'collapse';
 const GalleryItem = memo(function GalleryItem(props: {
   path: string;
   url: string;
+  origen: OrigenFoto;
   name: string;
   onRemove: (path: string) => void;
 }) {
   const { path, onRemove } = props;
+  const marcaId = useId();
+  const marca = MARCA[props.origen];
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('rest');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -186,11 +198,33 @@ const GalleryItem = memo(function GalleryItem(props: {
               component="img"
               src={props.url}
               alt={props.name}
+              // The mark describes the picture; its name stays "Foto N".
+              aria-describedby={marcaId}
               loading="lazy"
               decoding="async"
               draggable={false}
               sx={{ display: 'block', width: '100%', height: 'auto', minHeight: 120 }}
             />
+            <Box
+              component="span"
+              id={marcaId}
+              sx={{
+                position: 'absolute',
+                top: 8,
+                left: 8,
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                bgcolor: marca.color,
+                color: '#fff',
+                fontSize: 12,
+                fontWeight: 600,
+                lineHeight: 1.5,
+                pointerEvents: 'none',
+              }}
+            >
+              {marca.texto}
+            </Box>
           </Box>
         </Box>
       </Box>
