@@ -1,6 +1,7 @@
 // Memory over a shift of photos: 300 captures at 1920×1080 with "Limpiar" after
 // every third, as a gate registers visitor after visitor. Prints what the page's
-// picture store holds and what Chromium's processes hold; asserts nothing.
+// picture store holds, what Chromium's processes hold and how memory-infra splits
+// the renderer's share, from the page's load to after leaving "Cámara"; asserts nothing.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
 import { RegistroPage } from '../e2e/fixtures';
 import { pictureBytes, probePictureStore } from '../e2e/probes';
+import { allocatorSize, memoryDump } from './memoryInfra';
 import { withServedApp } from './servedApp';
 
 const WIDTH = 1920;
@@ -40,8 +42,9 @@ function writeFeed(path: string): void {
 interface ProcessMemory {
   /** The page's JavaScript heap in use (it does not see Blob data), in bytes. */
   readonly jsHeap: number;
-  /** Proportional set size of the page's renderer, in bytes. */
+  /** Proportional set size of the page's renderer (the largest one), in bytes. */
   readonly renderer: number;
+  readonly rendererPid: number;
   /** The same summed over every Chromium process (Blob data lives in the browser process). */
   readonly all: number;
 }
@@ -67,15 +70,48 @@ async function processMemory(browser: Browser, page: Page): Promise<ProcessMemor
     processInfo: { type: string; id: number }[];
   };
   await browserSession.detach();
-  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => pss(p.id));
+  const renderers = info.processInfo
+    .filter((p) => p.type === 'renderer')
+    .map((p) => ({ pid: p.id, pss: pss(p.id) }))
+    .sort((a, b) => b.pss - a.pss);
   return {
     jsHeap: heap.usedSize,
-    renderer: Math.max(0, ...renderers),
+    renderer: renderers[0]?.pss ?? 0,
+    rendererPid: renderers[0]?.pid ?? -1,
     all: info.processInfo.reduce((sum, p) => sum + pss(p.id), 0),
   };
 }
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * The renderer's share as memory-infra splits it: decoded images in the image
+ * cache, purgeable (discardable) memory, which holds them, and the buffers
+ * partition, where encoded bytes and pixel arrays live.
+ */
+async function split(browser: Browser, pid: number): Promise<string> {
+  const allocators = (await memoryDump(browser)).get(pid);
+  if (!allocators) return 'memory-infra: sin volcado del renderer';
+  const part = (label: string, path: string) => `${label} ${mb(allocatorSize(allocators, path))}`;
+  return [
+    part('decoded images', 'cc/image_memory'),
+    part('purgeable', 'discardable'),
+    part('buffers', 'partition_alloc/partitions/buffer'),
+    part('canvas', 'canvas'),
+  ].join(', ');
+}
+
+async function report(browser: Browser, page: Page, label: string): Promise<number> {
+  const store = await pictureBytes(page);
+  const mem = await processMemory(browser, page);
+  console.log(
+    `${label.padEnd(20)} picture store ${String(store.files).padStart(3)} files, ` +
+      `${mb(store.bytes).padStart(9)}; JS heap ${mb(mem.jsHeap)}, renderer ${mb(mem.renderer)}, ` +
+      `all Chromium processes ${mb(mem.all)}`,
+  );
+  console.log(`${''.padEnd(20)} memory-infra: ${await split(browser, mem.rendererPid)}`);
+  return mem.renderer;
+}
 
 async function measure(appUrl: string, chromiumPath: string, feed: string): Promise<void> {
   const browser = await chromium.launch({
@@ -91,7 +127,12 @@ async function measure(appUrl: string, chromiumPath: string, feed: string): Prom
     const page = await context.newPage();
     await probePictureStore(page);
     const app = new RegistroPage(page);
+    console.log(
+      `== Photo memory over a shift (${WIDTH}×${HEIGHT} feed, "Limpiar" after every ${CLEAR_EVERY}) ==`,
+    );
     await page.goto(appUrl);
+    await app.root.waitFor();
+    const loaded = await report(browser, page, 'loaded');
     await app.goTo('Cámara');
     const video = app.panel.locator('video');
     await video.waitFor();
@@ -99,24 +140,34 @@ async function measure(appUrl: string, chromiumPath: string, feed: string): Prom
       while (v.videoWidth === 0) await new Promise((r) => setTimeout(r, 20));
       return [v.videoWidth, v.videoHeight];
     });
-    console.log(
-      `== Photo memory over a shift (${w}×${h}, "Limpiar" after every ${CLEAR_EVERY}) ==`,
-    );
+    console.log(`the preview plays at ${w}×${h}`);
+    // A moment of live preview, so its frames are counted before the first shot.
+    await page.waitForTimeout(1000);
+    const preview = await report(browser, page, 'preview live');
+    const figures = new Map<number, number>();
     const shutter = app.button('Tomar foto');
+    let shooting = 0;
     for (let n = 1; n <= CAPTURES; n++) {
+      const started = performance.now();
       await shutter.click();
       await app.busy.waitFor({ state: 'detached' });
+      shooting += performance.now() - started;
       if (n % CLEAR_EVERY === 0) await app.limpiar.click();
       if (CHECKPOINTS.includes(n)) {
-        const store = await pictureBytes(page);
-        const mem = await processMemory(browser, page);
-        console.log(
-          `after ${String(n).padStart(3)} captures: picture store ${String(store.files).padStart(3)} files, ` +
-            `${mb(store.bytes).padStart(9)}; JS heap ${mb(mem.jsHeap)}, renderer ${mb(mem.renderer)}, ` +
-            `all Chromium processes ${mb(mem.all)}`,
-        );
+        figures.set(n, await report(browser, page, `after ${String(n).padStart(3)} captures`));
       }
     }
+    await app.goTo('Acceso');
+    await page.waitForTimeout(1000);
+    const left = await report(browser, page, 'left "Cámara"');
+    const first = figures.get(CHECKPOINTS[0]!) ?? 0;
+    const last = figures.get(CAPTURES) ?? 0;
+    console.log(
+      `shot ${(shooting / CAPTURES).toFixed(0)} ms on average (click to busy dialog gone); ` +
+        `after ${CAPTURES} − preview live ${mb(last - preview)} (target ≤ 50 MB), ` +
+        `${CAPTURES} − ${CHECKPOINTS[0]} ${mb(last - first)} (target ≤ 10 MB), ` +
+        `left "Cámara" − loaded ${mb(left - loaded)} (target ≤ 30 MB)`,
+    );
   } finally {
     await browser.close();
   }

@@ -2,37 +2,27 @@ import { chromium } from '@playwright/test';
 import { readAccesses, readPhotos } from '../server/testing';
 import { CHROMIUM_ARGS } from './chromium';
 import { RegistroPage, dataDir, expect, test } from './fixtures';
+import { pictureFile, probePictureStore } from './probes';
 
 const NIP = '1234';
 
-/** The bytes behind a gallery image, as base64. */
-async function imageBytes(app: RegistroPage, name: string): Promise<string> {
-  return app.panel
+/** The bytes of the picture file a gallery image shows, while the page holds it. */
+async function imageBytes(app: RegistroPage, name: string): Promise<Buffer | null> {
+  const path = await app.panel
     .getByRole('img', { name, exact: true })
-    .evaluate(async (img: HTMLImageElement) => {
-      const buf = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      let s = '';
-      for (const b of buf) s += String.fromCharCode(b);
-      return btoa(s);
-    });
+    .locator('xpath=ancestor::*[@data-path][1]')
+    .getAttribute('data-path');
+  return pictureFile(app.page, path ?? '');
 }
 
-/** The mean brightness (0 to 255) of a gallery image's pixels. */
+/** The mean brightness (0 to 255) of the pixels a gallery image shows now. */
 async function brightness(app: RegistroPage, name: string): Promise<number> {
-  return app.panel
-    .getByRole('img', { name, exact: true })
-    .evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(0, 0, c.width, c.height).data;
-      let sum = 0;
-      for (let i = 0; i < d.length; i += 4) sum += d[i]! + d[i + 1]! + d[i + 2]!;
-      return sum / (d.length / 4) / 3;
-    });
+  return app.panel.getByRole('img', { name, exact: true }).evaluate((canvas: HTMLCanvasElement) => {
+    const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < d.length; i += 4) sum += d[i]! + d[i + 1]! + d[i + 2]!;
+    return sum / (d.length / 4) / 3;
+  });
 }
 
 async function swipeAway(app: RegistroPage, name: string): Promise<void> {
@@ -47,8 +37,11 @@ async function swipeAway(app: RegistroPage, name: string): Promise<void> {
 
 test('an entry with photos reaches the service: look-up, form, two photos, one removed, saved', async ({
   app,
+  page,
 }) => {
   const nombre = `VISITANTE ${Date.now()}`;
+  await probePictureStore(page);
+  await page.reload();
   await app.buscarNip(NIP);
   await expect(app.field('Usuario')).not.toHaveValue('');
   await app.field('Nombre').fill(nombre);
@@ -70,11 +63,17 @@ test('an entry with photos reaches the service: look-up, form, two photos, one r
   await app.goTo('Galería');
   await expect(app.panel.getByRole('img')).toHaveCount(2);
   // The camera's picture, not a black frame (the fake camera draws a bright green pattern).
-  expect(await brightness(app, 'Foto 1')).toBeGreaterThan(20);
+  await expect.poll(() => brightness(app, 'Foto 1')).toBeGreaterThan(20);
+  // Drawn at the size it is shown, in device pixels, not at the photo's 1920 px.
+  const [drawnWidth, shownWidth] = await app.panel
+    .getByRole('img', { name: 'Foto 1', exact: true })
+    .evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth * devicePixelRatio]);
+  expect(Math.abs(drawnWidth! - shownWidth!)).toBeLessThanOrEqual(1);
   const kept = await imageBytes(app, 'Foto 2');
+  expect(kept).not.toBeNull();
   await swipeAway(app, 'Foto 1');
   await expect(app.panel.getByRole('img')).toHaveCount(1);
-  expect(await imageBytes(app, 'Foto 1')).toBe(kept);
+  expect(await imageBytes(app, 'Foto 1')).toEqual(kept);
 
   await app.goTo('Cámara');
   await app.button('Guardar').click();
@@ -100,8 +99,7 @@ test('an entry with photos reaches the service: look-up, form, two photos, one r
   });
   expect(row.useract).toBe(row.usercrea);
   const photos = readPhotos(dataDir(), row.id);
-  expect(photos).toHaveLength(1);
-  expect(Buffer.from(photos[0]!).toString('base64')).toBe(kept);
+  expect(photos).toEqual([kept]);
 
   // The form is cleared for the next visitor; the operator stays.
   await app.goTo('Acceso');

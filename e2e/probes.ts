@@ -6,6 +6,7 @@ declare global {
   interface Window {
     __cameraStreams?: MediaStream[];
     __pictureBytes?: () => { files: number; bytes: number };
+    __pictureFile?: (path: string) => Blob | undefined;
   }
 }
 
@@ -42,14 +43,15 @@ export function streamsOpened(page: Page): Promise<number> {
 }
 
 /**
- * Counts the Blobs the page keeps in any Map under a picture path
- * ("/fotos/…"), which is how picture files are held, without reaching into
- * the app's modules (a production build has no names to reach).
+ * Counts (and lends out) the Blobs the page keeps in any Map under a picture
+ * path ("/fotos/…"), which is how picture files are held, without reaching
+ * into the app's modules (a production build has no names to reach). A Blob
+ * is held here only while the app's own map holds it.
  */
 export async function probePictureStore(page: Page): Promise<void> {
   // No named helpers inside: a loader that names functions would leave the page a name it lacks.
   await page.addInitScript(() => {
-    const held = new Map<unknown, Map<string, number>>();
+    const held = new Map<unknown, Map<string, Blob>>();
     const proto = Map.prototype;
     const set = proto.set;
     const del = proto.delete;
@@ -58,7 +60,7 @@ export async function probePictureStore(page: Page): Promise<void> {
       if (typeof key === 'string' && key.startsWith('/fotos/') && value instanceof Blob) {
         let own = held.get(this);
         if (!own) set.call(held, this, (own = new Map()));
-        set.call(own, key, value.size);
+        set.call(own, key, value);
       }
       return set.call(this, key, value);
     };
@@ -74,14 +76,34 @@ export async function probePictureStore(page: Page): Promise<void> {
       let files = 0;
       let bytes = 0;
       for (const own of held.values()) {
-        for (const size of own.values()) {
+        for (const blob of own.values()) {
           files++;
-          bytes += size;
+          bytes += blob.size;
         }
       }
       return { files, bytes };
     };
+    window.__pictureFile = (path) => {
+      for (const own of held.values()) {
+        const blob = own.get(path);
+        if (blob) return blob;
+      }
+      return undefined;
+    };
   });
+}
+
+/** The bytes of the picture file at `path` while the page holds it, else null. */
+export async function pictureFile(page: Page, path: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (p) => {
+    const blob = window.__pictureFile?.(p);
+    if (!blob) return null;
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  }, path);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
 }
 
 export function pictureBytes(page: Page): Promise<{ files: number; bytes: number }> {

@@ -1,6 +1,7 @@
 import { readAccesses, readPhotos, accessRecord, signIn } from '../server/testing';
 import { CONTEXT_ROOT } from './global-setup';
 import { RegistroPage, dataDir, expect, origin, test } from './fixtures';
+import { pictureFile, probePictureStore } from './probes';
 
 const NIP = '1234';
 
@@ -39,10 +40,24 @@ function fila(app: RegistroPage, nombre: string) {
   return lista(app).getByRole('listitem').filter({ hasText: nombre });
 }
 
+/** A gallery photo by its name: the mark of the tab that took it, and its picture file's path. */
+async function fotoEnGaleria(app: RegistroPage, name: string) {
+  const img = app.panel.getByRole('img', { name, exact: true });
+  // Inside `has`, a locator is looked up from each item: it must not start at the panel.
+  const item = app.panel
+    .getByRole('listitem')
+    .filter({ has: app.page.getByRole('img', { name, exact: true }) });
+  const path = await img.locator('xpath=ancestor::*[@data-path][1]').getAttribute('data-path');
+  return { marca: await item.textContent(), path: path ?? '' };
+}
+
 test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the way out', async ({
   app,
+  page,
 }, testInfo) => {
   const nombre = `SALE ${Date.now()}`;
+  await probePictureStore(page);
+  await page.reload();
   await app.buscarNip(NIP);
   await expect(app.field('Usuario')).not.toHaveValue('');
   await app.field('Nombre').fill(nombre);
@@ -70,15 +85,10 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
   await expect(app.busy).toHaveCount(0);
   await app.goTo('Galería');
   await expect(app.panel.getByRole('img')).toHaveCount(1);
-  const foto = await app.panel
-    .getByRole('img', { name: 'Foto 1' })
-    .evaluate(
-      async (img: HTMLImageElement) => (await (await fetch(img.src)).arrayBuffer()).byteLength,
-    );
+  const foto = await fotoEnGaleria(app, 'Foto 1');
+  expect(foto.marca).toBe('Salida');
+  const bytes = await pictureFile(page, foto.path);
 
-  // The next visitor's name, typed before the exit, goes with the cleared form.
-  await app.goTo('Acceso');
-  await app.field('Nombre').fill('SIGUIENTE');
   await app.goTo('Salidas');
   await fila(app, nombre).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Guardado Exitoso.');
@@ -86,16 +96,75 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
 
   const salida = readAccesses(dataDir()).find((a) => a.id === entrada.id)!;
   expect(salida.fecsalida).not.toBeNull();
-  const fotos = readPhotos(dataDir(), entrada.id, 'SALIDA');
-  expect(fotos.map((f) => f.length)).toEqual([foto]);
+  expect(readPhotos(dataDir(), entrada.id, 'SALIDA')).toEqual([bytes]);
 
   await expect(fila(app, nombre)).toHaveCount(0);
   await expect(app.field('NIP')).toHaveValue(NIP);
   await expect(app.field('Usuario')).not.toHaveValue('');
   await app.goTo('Galería');
   await expect(app.panel.getByRole('img')).toHaveCount(0);
+});
+
+test('an exit half-way through the next entry sends only its own photo; the entry and its photo stay', async ({
+  app,
+  page,
+}) => {
+  const sale = `SALE ${Date.now()}`;
+  const llega = `LLEGA ${Date.now()}`;
+  await abreAcceso(sale);
+  await probePictureStore(page);
+  await page.reload();
+  await app.buscarNip(NIP);
+  await expect(app.field('Usuario')).not.toHaveValue('');
+  // The next visitor's entry, half-typed, with the ID photo taken on "Cámara".
+  await app.field('Nombre').fill(llega);
+  await app.goTo('Cámara');
+  await expect(app.panel.locator('video')).toBeVisible();
+  await app.button('Tomar foto').click();
+  await expect(app.busy).toHaveCount(0);
+  // Someone leaves meanwhile: the exit's photo on "Salidas".
+  await app.goTo('Salidas');
+  await app.button('Refrescar').click();
+  await expect(fila(app, sale)).toHaveCount(1);
+  await expect(app.panel.locator('video')).toBeVisible();
+  await app.button('Tomar foto').click();
+  await expect(app.busy).toHaveCount(0);
+
+  await app.goTo('Galería');
+  await expect(app.panel.getByRole('img')).toHaveCount(2);
+  const deEntrada = await fotoEnGaleria(app, 'Foto 1');
+  const deSalida = await fotoEnGaleria(app, 'Foto 2');
+  expect([deEntrada.marca, deSalida.marca]).toEqual(['Entrada', 'Salida']);
+  const bytesEntrada = await pictureFile(page, deEntrada.path);
+  const bytesSalida = await pictureFile(page, deSalida.path);
+  expect(bytesEntrada).not.toEqual(bytesSalida);
+
+  await app.goTo('Salidas');
+  await fila(app, sale).getByRole('button', { name: 'Salida' }).click();
+  await app.expectAlert('Guardado Exitoso.');
+  await app.closeAlert();
+  // The service stores every photo part it gets: the exit carried its own photo and no other.
+  const cerrado = readAccesses(dataDir()).find((a) => a.nombre === sale)!;
+  expect(cerrado.fecsalida).not.toBeNull();
+  expect(readPhotos(dataDir(), cerrado.id, 'SALIDA')).toEqual([bytesSalida]);
+  expect(await pictureFile(page, deSalida.path)).toBeNull();
+
+  // The entry is as it was: its name and its photo, which alone is still in the gallery.
+  await app.goTo('Galería');
+  await expect(app.panel.getByRole('img')).toHaveCount(1);
+  expect(await fotoEnGaleria(app, 'Foto 1')).toEqual(deEntrada);
   await app.goTo('Acceso');
-  await expect(app.field('Nombre')).toHaveValue('');
+  await expect(app.field('Nombre')).toHaveValue(llega);
+
+  // Finished and saved, the entry carries its own photo.
+  await app.field('Procedencia').fill('ACME');
+  await app.field('Destino').fill('ALMACÉN');
+  await app.field('Anfitrión').fill('LUIS');
+  await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
+  await app.button('Guardar').click();
+  await app.expectAlert('Guardado Exitoso.');
+  const nuevo = readAccesses(dataDir()).find((a) => a.nombre === llega)!;
+  expect(readPhotos(dataDir(), nuevo.id)).toEqual([bytesEntrada]);
 });
 
 test('"Salida" before any NIP lookup asks for the NIP and puts the caret in this tab\'s field', async ({

@@ -237,6 +237,167 @@ describe('createCameraService', () => {
       hidden.parentElement!.remove();
     });
 
+    describe('copying the frame out of the video', () => {
+      const W = 4;
+      const H = 2;
+
+      /** A frame of the shown video, as Chromium gives it; `turned` shows it as the sensor sends it. */
+      class FakeFrame {
+        static made: FakeFrame[] = [];
+        static copy: (into: Uint8ClampedArray) => Promise<unknown> = async (into) => into.fill(7);
+        readonly close = vi.fn();
+        readonly copyTo = vi.fn((into: Uint8ClampedArray, _o: VideoFrameCopyToOptions) =>
+          FakeFrame.copy(into),
+        );
+        readonly visibleRect: { width: number; height: number };
+        readonly displayWidth: number;
+        readonly displayHeight: number;
+        constructor(readonly source: unknown) {
+          const turned = FakeFrame.turned;
+          this.visibleRect = turned ? { width: H, height: W } : { width: W, height: H };
+          this.displayWidth = turned ? H : W;
+          this.displayHeight = turned ? W : H;
+          FakeFrame.made.push(this);
+        }
+        static turned = false;
+        allocationSize(o: VideoFrameCopyToOptions): number {
+          return o.format === 'RGBA' ? W * H * 4 : 0;
+        }
+      }
+
+      class FakeImageData {
+        constructor(
+          readonly data: Uint8ClampedArray,
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      }
+
+      let drawImage: ReturnType<typeof vi.fn>;
+      let putImageData: ReturnType<typeof vi.fn>;
+
+      beforeEach(() => {
+        FakeFrame.made = [];
+        FakeFrame.turned = false;
+        FakeFrame.copy = async (into) => into.fill(7);
+        vi.stubGlobal('VideoFrame', FakeFrame);
+        vi.stubGlobal('ImageData', FakeImageData);
+        getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+        vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(W);
+        vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(H);
+        vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+        drawImage = vi.fn();
+        putImageData = vi.fn();
+        vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+          drawImage,
+          putImageData,
+        } as unknown as CanvasRenderingContext2D);
+        vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) =>
+          done(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })),
+        );
+      });
+
+      afterEach(() => {
+        vi.unstubAllGlobals();
+      });
+
+      async function ready() {
+        const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+        await c.initialize();
+        return c;
+      }
+
+      it("puts the frame's RGBA pixels on the canvas, draws nothing and closes the frame", async () => {
+        const c = await ready();
+        await c.takePicture();
+        const [frame] = FakeFrame.made;
+        expect(frame!.source).toBeInstanceOf(HTMLVideoElement);
+        expect(frame!.copyTo).toHaveBeenCalledExactlyOnceWith(expect.any(Uint8ClampedArray), {
+          format: 'RGBA',
+          colorSpace: 'srgb',
+        });
+        expect(putImageData).toHaveBeenCalledExactlyOnceWith(expect.any(FakeImageData), 0, 0);
+        const image = putImageData.mock.calls[0]![0] as FakeImageData;
+        expect([image.width, image.height, [...image.data]]).toEqual([
+          W,
+          H,
+          Array<number>(W * H * 4).fill(7),
+        ]);
+        expect(drawImage).not.toHaveBeenCalled();
+        expect(frame!.close).toHaveBeenCalledTimes(1);
+      });
+
+      it.each([
+        [
+          'copyTo cannot convert the frame',
+          () => {
+            FakeFrame.copy = () => Promise.reject(new DOMException('formato', 'NotSupportedError'));
+          },
+          1,
+        ],
+        [
+          'the frame is shown turned',
+          () => {
+            FakeFrame.turned = true;
+          },
+          1,
+        ],
+        [
+          'no frame can be made of the video',
+          () => {
+            vi.stubGlobal(
+              'VideoFrame',
+              class {
+                constructor() {
+                  throw new DOMException('sin cuadro', 'InvalidStateError');
+                }
+              },
+            );
+          },
+          0,
+        ],
+        [
+          'this browser has no VideoFrame',
+          () => {
+            vi.stubGlobal('VideoFrame', undefined);
+          },
+          0,
+        ],
+      ])('draws the video instead when %s', async (_case, arrange, frames) => {
+        arrange();
+        const c = await ready();
+        await expect(c.takePicture()).resolves.toMatch(/^\/fotos\//);
+        expect(drawImage).toHaveBeenCalledExactlyOnceWith(expect.any(HTMLVideoElement), 0, 0, W, H);
+        expect(putImageData).not.toHaveBeenCalled();
+        expect(FakeFrame.made).toHaveLength(frames);
+        for (const f of FakeFrame.made) expect(f.close).toHaveBeenCalledTimes(1);
+      });
+
+      it('copies one shot at a time: a second waits until the first is on the canvas', async () => {
+        let release!: () => void;
+        FakeFrame.copy = (into) =>
+          new Promise<void>((r) => {
+            release = () => {
+              into.fill(1);
+              r();
+            };
+          });
+        const seen: number[] = [];
+        putImageData.mockImplementation((image: FakeImageData) => seen.push(image.data[0]!));
+        const c = await ready();
+        const first = c.takePicture();
+        await vi.waitFor(() => expect(FakeFrame.made).toHaveLength(1));
+        FakeFrame.copy = async (into) => into.fill(2);
+        const second = c.takePicture();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(FakeFrame.made).toHaveLength(1);
+        release();
+        await Promise.all([first, second]);
+        // What each put found in the buffer then: the canvas copies it at once.
+        expect(seen).toEqual([1, 2]);
+      });
+    });
+
     it('rejects a capture while the video has no frame yet', async () => {
       getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
       const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);

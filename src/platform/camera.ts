@@ -52,6 +52,9 @@ class BrowserCameraController implements CameraController {
   #video: HTMLVideoElement | null = null;
   #previews: HTMLVideoElement[] = [];
   #canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
+  #pixels: Uint8ClampedArray<ArrayBuffer> | null = null;
+  /** The shot being encoded: the next one waits, since both use the one canvas and buffer. */
+  #shot: Promise<unknown> = Promise.resolve();
 
   constructor(
     media: MediaDevices,
@@ -167,25 +170,70 @@ class BrowserCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || width === 0 || height === 0) {
       throw new Error('la cámara aún no da imagen');
     }
-    const blob = await this.#encode(video, width, height);
+    const shot = this.#shot.then(() => this.#encode(video, width, height));
+    this.#shot = shot.catch(() => undefined);
+    const blob = await shot;
     if (!blob) throw new Error('el navegador no pudo codificar la foto');
     return this.#files.write(blob);
   }
 
-  /** Draws the frame shown now and encodes it; null when the browser cannot. */
-  #encode(video: HTMLVideoElement, width: number, height: number): Promise<Blob | null> {
+  /** Copies the frame shown now onto the canvas and encodes it; null when the browser cannot. */
+  async #encode(video: HTMLVideoElement, width: number, height: number): Promise<Blob | null> {
     // One canvas for the controller's life: allocating a full-HD one per shot costs more than the draw.
     const canvas = (this.#canvas ??= makeCanvas(width, height));
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     const g = canvas.getContext('2d', { alpha: false }) as
       CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!g) return Promise.resolve(null);
-    g.drawImage(video, 0, 0, width, height);
+    if (!g) return null;
+    // drawImage(video) on a software canvas leaves each frame decoded in Chromium's image cache
+    // (7.9 MB at full HD) until memory pressure; pixels copied out of the frame leave nothing there.
+    if (!(await this.#copyFrame(video, width, height, g))) g.drawImage(video, 0, 0, width, height);
     if ('convertToBlob' in canvas) {
       return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
     }
     return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  }
+
+  /** Puts the video's current frame on `g` as RGBA pixels; false where this browser cannot. */
+  async #copyFrame(
+    video: HTMLVideoElement,
+    width: number,
+    height: number,
+    g: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  ): Promise<boolean> {
+    if (typeof VideoFrame !== 'function' || typeof ImageData !== 'function') return false;
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(video);
+    } catch {
+      return false;
+    }
+    try {
+      // A frame shown turned or scaled (a phone's rotated sensor) needs drawImage, which applies
+      // that; a copy would keep the sensor's own orientation.
+      const rect = frame.visibleRect;
+      if (
+        rect?.width !== width ||
+        rect.height !== height ||
+        frame.displayWidth !== width ||
+        frame.displayHeight !== height
+      ) {
+        return false;
+      }
+      const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
+      const size = frame.allocationSize(options);
+      // One buffer for the controller's life, like the canvas: a new 8 MB array per shot waits for GC.
+      if (this.#pixels?.length !== size) this.#pixels = new Uint8ClampedArray(size);
+      await frame.copyTo(this.#pixels, options);
+      g.putImageData(new ImageData(this.#pixels, width, height), 0, 0);
+      return true;
+    } catch {
+      // Older engines copy only in the frame's own format (NV12, I420): drawImage converts it.
+      return false;
+    } finally {
+      frame.close();
+    }
   }
 
   dispose(): void {
@@ -202,5 +250,6 @@ class BrowserCameraController implements CameraController {
     }
     this.#video = null;
     this.#canvas = null;
+    this.#pixels = null;
   }
 }

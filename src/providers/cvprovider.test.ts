@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { DialogHandle } from '../toolkit/DialogHost';
 import { parseJson, type JsonValue } from '../platform/json';
-import type { PictureFileReader } from '../platform/pictureFiles';
-import { CvProvider, setUsuario, usuario } from './cvprovider';
+import { PictureFileStore, type PictureFileReader } from '../platform/pictureFiles';
+import { CvProvider, setUsuario, usuario, type OrigenFoto } from './cvprovider';
 
 const TEXT_FIELDS = [
   'txtUsuario',
@@ -457,5 +457,64 @@ describe('photos', () => {
     const cv = new CvProvider({ files: reader, console: out });
     await expect(cv.leerFoto('/x.jpg')).resolves.toBeNull();
     expect(out.log).toHaveBeenCalledWith('Error al leer el archivo: sin espacio');
+  });
+});
+
+describe('photos by the camera tab that took them', () => {
+  const TOMADAS: readonly OrigenFoto[] = ['entrada', 'salida', 'entrada', 'salida'];
+
+  /** Four photos taken alternately on "Cámara" and "Salidas", byte n for photo n. */
+  async function tomadas() {
+    const store = new PictureFileStore();
+    const cv = new CvProvider({ files: store, clock: () => new Date(CLOCK) });
+    const paths: string[] = [];
+    for (const [n, origen] of TOMADAS.entries()) {
+      const path = store.write(new Blob([new Uint8Array([n])]), CLOCK);
+      await cv.updateFotosAndroid(path, { isOpen: true, close: () => undefined }, origen);
+      paths.push(path);
+    }
+    return { store, cv, paths };
+  }
+
+  it("remembers each photo's tab and lists each tab's photos in the order taken", async () => {
+    const { cv, paths } = await tomadas();
+    expect(cv.fotos).toEqual(paths);
+    expect(paths.map((p) => cv.origenFoto(p))).toEqual(TOMADAS);
+    expect(cv.fotosDe('entrada')).toEqual([paths[0], paths[2]]);
+    expect(cv.fotosDe('salida')).toEqual([paths[1], paths[3]]);
+  });
+
+  it.each([
+    {
+      caso: "quitaFotos of the exit's photos",
+      run: (cv: CvProvider) => cv.quitaFotos(cv.fotosDe('salida')),
+      quedan: [0, 2],
+    },
+    { caso: "limpiar('entrada')", run: (cv: CvProvider) => cv.limpiar('entrada'), quedan: [1, 3] },
+    { caso: 'limpiar()', run: (cv: CvProvider) => cv.limpiar(), quedan: [] },
+  ])(
+    '$caso keeps the others in both lists, in step, lets the rest go and notifies once',
+    async ({ run, quedan }) => {
+      const { store, cv, paths } = await tomadas();
+      const listener = vi.fn();
+      cv.addListener(listener);
+      run(cv);
+      expect(cv.fotos).toEqual(quedan.map((n) => paths[n]));
+      expect(cv.fotosBytes).toEqual(quedan.map((n) => new Uint8Array([n])));
+      expect(cv.fotos.map((p) => cv.origenFoto(p))).toEqual(quedan.map((n) => TOMADAS[n]));
+      for (const [n, path] of paths.entries()) {
+        if (quedan.includes(n)) expect(store.blob(path).size).toBe(1);
+        else expect(() => store.blob(path)).toThrow(`no existe el archivo ${path}`);
+      }
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("counts a photo added without a tab as the entry's", () => {
+    const cv = new CvProvider();
+    cv.fotos.push('/fotos/a.jpg');
+    cv.fotosBytes.push(new Uint8Array([1]));
+    expect(cv.fotosDe('entrada')).toEqual(['/fotos/a.jpg']);
+    expect(cv.fotosDe('salida')).toEqual([]);
   });
 });

@@ -33,6 +33,13 @@ export const EVENTOS = [
 ] as const;
 export const PERIODOS = ['HORAS', 'DIAS', 'MESES'] as const;
 
+/**
+ * Which camera tab took a photo: "Cámara" takes the entry's photos, "Salidas"
+ * the exit's. Each request sends only its own, so an exit registered half-way
+ * through an entry leaves that entry's photos alone.
+ */
+export type OrigenFoto = 'entrada' | 'salida';
+
 function choices(values: readonly string[]): ChoiceEntry<string>[] {
   return values.map((v) => ({ value: v, label: v }));
 }
@@ -81,6 +88,8 @@ export class CvProvider extends ChangeNotifier {
   readonly #clock: () => Date;
   readonly #files: PictureFileReader;
   readonly #console: Pick<Console, 'log'>;
+  /** The tab each photo was taken on, by path: the path is the photo's identity in both lists. */
+  readonly #origenes = new Map<string, OrigenFoto>();
 
   constructor(options: CvProviderOptions = {}) {
     super();
@@ -97,16 +106,16 @@ export class CvProvider extends ChangeNotifier {
     this.txtDuracion.text = '1';
   }
 
-  /** Clears the visitor's data and the photos; keeps the operator, the areas and the open accesses. */
-  limpiar(): void {
+  /**
+   * Clears the visitor's data and the photos, or only the photos of `origen`
+   * when given; keeps the operator, the areas and the open accesses.
+   */
+  limpiar(origen?: OrigenFoto): void {
     this.tipo = 'VISITA';
     this.txtDesc.clear();
     this.txtNombre.clear();
     this.txtOrigen.clear();
-    const dejadas = this.fotos;
-    this.fotos = [];
-    this.fotosBytes = [];
-    this.liberaFotos(dejadas);
+    this.#quita(origen === undefined ? this.fotos : this.fotosDe(origen));
     this.txtDestino.clear();
     this.txtFec.clear();
     this.txtHor.clear();
@@ -175,8 +184,36 @@ export class CvProvider extends ChangeNotifier {
   /** Lets the picture files go that no position of `fotos` refers to any more. */
   liberaFotos(paths: readonly string[]): void {
     for (const path of paths) {
-      if (!this.fotos.includes(path)) this.#files.release?.(path);
+      if (this.fotos.includes(path)) continue;
+      this.#files.release?.(path);
+      this.#origenes.delete(path);
     }
+  }
+
+  /** The tab a photo was taken on; a photo added without one counts as the entry's. */
+  origenFoto(path: string): OrigenFoto {
+    return this.#origenes.get(path) ?? 'entrada';
+  }
+
+  /** The paths of the photos `origen` took, in the order taken. */
+  fotosDe(origen: OrigenFoto): string[] {
+    return this.fotos.filter((path) => this.origenFoto(path) === origen);
+  }
+
+  /** Removes these photos from both lists, position for position, and tells every listener. */
+  quitaFotos(paths: readonly string[]): void {
+    this.#quita(paths);
+    this.notifyListeners();
+  }
+
+  #quita(paths: readonly string[]): void {
+    const quitar = new Set(paths);
+    const quedan = this.fotos.flatMap((path, i) => (quitar.has(path) ? [] : [i]));
+    const bytes = this.fotosBytes;
+    this.fotos = quedan.map((i) => this.fotos[i] as string);
+    // Both lists keep the same positions; a position without bytes stays without them.
+    this.fotosBytes = quedan.flatMap((i) => (i < bytes.length ? [bytes[i] as Uint8Array] : []));
+    this.liberaFotos(paths);
   }
 
   /** Reads a captured photo's bytes; null when the file cannot be read. */
@@ -190,13 +227,19 @@ export class CvProvider extends ChangeNotifier {
   }
 
   /**
-   * Adds a captured photo to both lists, then closes the capture's busy dialog.
-   * A photo whose bytes cannot be read goes into neither list.
+   * Adds a captured photo to both lists, marked with the tab that took it,
+   * then closes the capture's busy dialog. A photo whose bytes cannot be read
+   * goes into neither list.
    */
-  async updateFotosAndroid(path: string, espera: DialogHandle): Promise<void> {
+  async updateFotosAndroid(
+    path: string,
+    espera: DialogHandle,
+    origen: OrigenFoto = 'entrada',
+  ): Promise<void> {
     try {
       const bytes = await this.leerFoto(path);
       if (bytes !== null) {
+        this.#origenes.set(path, origen);
         this.fotos.push(path);
         this.fotosBytes.push(bytes);
         this.notifyListeners();

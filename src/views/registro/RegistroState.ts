@@ -1,4 +1,4 @@
-import { CvProvider, usuario } from '../../providers/cvprovider';
+import { CvProvider, usuario, type OrigenFoto } from '../../providers/cvprovider';
 import { Dlg, type DialogContext } from '../../providers/utilerias/dlg';
 import { ConsoleLogHandler, Logger, LogLevel } from '../../providers/utilerias/logger';
 import { Utilerias } from '../../providers/utilerias/utilerias';
@@ -458,8 +458,8 @@ export class RegistroState implements ServicioHost, DialogContext {
     }
   }
 
-  /** Takes a photo with the current camera and adds it to the form's photos. */
-  async cargaFotos(): Promise<void> {
+  /** Takes a photo with the current camera and adds it to the form's photos, marked with its tab. */
+  async cargaFotos(origen: OrigenFoto): Promise<void> {
     const espera = Dlg.dialogoEspera(this);
     const controller = this.cameraController;
     let foto: string | null = null;
@@ -477,7 +477,7 @@ export class RegistroState implements ServicioHost, DialogContext {
       espera.close();
       return;
     }
-    void this.ctrl.updateFotosAndroid(foto, espera);
+    void this.ctrl.updateFotosAndroid(foto, espera, origen);
   }
 
   /** Removes photo `i` from both lists and redraws the gallery from them. */

@@ -8,7 +8,7 @@ import type {
   CameraService,
 } from '../../../platform/cameraTypes';
 import { PictureFileStore } from '../../../platform/pictureFiles';
-import { CvProvider } from '../../../providers/cvprovider';
+import { CvProvider, type OrigenFoto } from '../../../providers/cvprovider';
 import { RegistroState } from '../RegistroState';
 import { TabGaleria } from '../tabs/TabGaleria';
 
@@ -113,10 +113,14 @@ async function initWith(s: ReturnType<typeof setup>, cameras: CameraDescription[
   await run;
 }
 
-/** Adds a photo to the store and both lists, as a finished capture leaves it. */
-async function addPhoto(s: ReturnType<typeof setup>, n: number): Promise<string> {
+/** Adds a photo to the store and both lists, as a finished capture on `origen`'s tab leaves it. */
+async function addPhoto(
+  s: ReturnType<typeof setup>,
+  n: number,
+  origen: OrigenFoto = 'entrada',
+): Promise<string> {
   const path = s.store.write(new Blob([bytes(n) as BlobPart], { type: 'image/jpeg' }));
-  await s.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined });
+  await s.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined }, origen);
   return path;
 }
 
@@ -228,7 +232,7 @@ describe('cargaFotos', () => {
     cam.takePicture.mockReturnValue(shot.promise);
     const before = s.notifications();
 
-    const run = s.state.cargaFotos();
+    const run = s.state.cargaFotos('entrada');
     expect(s.state.dialogs.entries.map((e) => e.kind)).toEqual(['busy']);
     shot.resolve(path);
     await run;
@@ -246,15 +250,34 @@ describe('cargaFotos', () => {
     const earlier = await addPhoto(s, 1);
     const path = s.store.write(new Blob([bytes(2) as BlobPart], { type: 'image/jpeg' }));
     cam.takePicture.mockResolvedValue(path);
-    await s.state.cargaFotos();
+    await s.state.cargaFotos('entrada');
     await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
     expect(s.ctrl.fotos).toEqual([earlier, path]);
     expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(2)]);
   });
 
+  it.each(['entrada', 'salida'] as const)(
+    "marks a photo taken for the %s with its tab, after the other tab's photos",
+    async (origen) => {
+      const { s, cam } = await withReadyCamera();
+      const otra: OrigenFoto = origen === 'entrada' ? 'salida' : 'entrada';
+      const shots = [1, 2].map((n) =>
+        s.store.write(new Blob([bytes(n) as BlobPart], { type: 'image/jpeg' })),
+      );
+      for (const [i, tab] of [otra, origen].entries()) {
+        cam.takePicture.mockResolvedValueOnce(shots[i]!);
+        await s.state.cargaFotos(tab);
+        await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
+      }
+      expect(s.ctrl.fotos).toEqual(shots);
+      expect(s.ctrl.fotos.map((p) => s.ctrl.origenFoto(p))).toEqual([otra, origen]);
+      expect(s.ctrl.fotosDe(origen)).toEqual([shots[1]]);
+    },
+  );
+
   it('without a camera closes the busy dialog and adds nothing, with no alert', async () => {
     const s = setup();
-    await s.state.cargaFotos();
+    await s.state.cargaFotos('entrada');
     expect(s.dialogLog).toEqual([['busy'], []]);
     expect(s.lines).toContain('foto tomada en android');
     expect(s.ctrl.fotos).toEqual([]);
@@ -270,7 +293,7 @@ describe('cargaFotos', () => {
       const { s, cam } = await withReadyCamera();
       cam.takePicture.mockRejectedValue(err);
       const before = s.notifications();
-      await s.state.cargaFotos();
+      await s.state.cargaFotos('entrada');
       expect(s.dialogLog).toEqual([['busy'], []]);
       expect(s.ctrl.fotos).toEqual([]);
       expect(s.ctrl.fotosBytes).toEqual([]);
@@ -283,7 +306,7 @@ describe('cargaFotos', () => {
     const earlier = await addPhoto(s, 1);
     cam.takePicture.mockResolvedValue('/fotos/IMG_no_existe.jpg');
     const before = s.notifications();
-    await s.state.cargaFotos();
+    await s.state.cargaFotos('entrada');
     await vi.waitFor(() => expect(s.state.dialogs.isEmpty).toBe(true));
     expect(s.ctrl.fotos).toEqual([earlier]);
     expect(s.ctrl.fotosBytes).toEqual([bytes(1)]);
@@ -314,30 +337,49 @@ describe('_removeImage', () => {
 });
 
 describe('gallery', () => {
-  let created: string[];
-  let revoked: string[];
-  const urlOf = new Map<string, Blob>();
-  const originalCreate = URL.createObjectURL;
-  const originalRevoke = URL.revokeObjectURL;
+  /** A decoded picture: the photo's distinguishing byte, the size asked for, and whether it was closed. */
+  interface FakeBitmap {
+    readonly photo: number;
+    readonly width: number;
+    readonly height: number;
+    readonly close: ReturnType<typeof vi.fn>;
+  }
+
+  let decoded: FakeBitmap[];
+  let drawn: Map<HTMLCanvasElement, FakeBitmap>;
+  /** Holds the next decodes back until released, when set. */
+  let held: (() => void)[] | null;
+  const SHOWN = 388;
 
   beforeEach(() => {
-    created = [];
-    revoked = [];
-    urlOf.clear();
-    URL.createObjectURL = vi.fn((blob: Blob) => {
-      const url = `blob:test/${created.length + 1}`;
-      created.push(url);
-      urlOf.set(url, blob);
-      return url;
-    });
-    URL.revokeObjectURL = vi.fn((url: string) => {
-      revoked.push(url);
-    });
+    decoded = [];
+    drawn = new Map();
+    held = null;
+    vi.stubGlobal('devicePixelRatio', 2);
+    // jsdom lays nothing out: the picture is shown 388 px wide, as on a 412 px phone.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SHOWN);
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async (blob: Blob, options?: ImageBitmapOptions) => {
+        const photo = new Uint8Array(await blob.arrayBuffer())[2]!;
+        if (held) await new Promise<void>((r) => held!.push(r));
+        const width = options?.resizeWidth ?? 1920;
+        const bitmap = { photo, width, height: Math.round((width * 9) / 16), close: vi.fn() };
+        decoded.push(bitmap);
+        return bitmap;
+      }),
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const drawImage = (bitmap: FakeBitmap) => drawn.set(this, bitmap);
+      return { drawImage } as unknown as CanvasRenderingContext2D;
+    } as unknown as HTMLCanvasElement['getContext']);
   });
 
   afterEach(() => {
-    URL.createObjectURL = originalCreate;
-    URL.revokeObjectURL = originalRevoke;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
@@ -345,68 +387,118 @@ describe('gallery', () => {
     const s = setup();
     for (let n = 1; n <= count; n++) await addPhoto(s, n);
     const view = render(createElement(TabGaleria, { state: s.state }));
+    await allDrawn();
     return { s, view };
   }
 
-  /** The first byte that tells the photos apart, read from the blob each image shows. */
+  /** Waits until every picture shown has its bitmap drawn. */
+  async function allDrawn(): Promise<void> {
+    await vi.waitFor(() => {
+      for (const img of screen.queryAllByRole('img')) {
+        expect(drawn.get(img as HTMLCanvasElement)).toBeDefined();
+      }
+    });
+  }
+
+  /** The photo each picture shows, by its distinguishing byte. */
   async function shownPhotos(): Promise<number[]> {
-    const imgs = screen.queryAllByRole('img');
-    return Promise.all(
-      imgs.map(async (img) => {
-        const blob = urlOf.get(img.getAttribute('src') ?? '');
-        return new Uint8Array(await blob!.arrayBuffer())[2]!;
-      }),
-    );
+    await allDrawn();
+    return screen
+      .queryAllByRole('img')
+      .map((img) => drawn.get(img as HTMLCanvasElement)?.photo ?? -1);
   }
 
   function names(): string[] {
-    return screen.queryAllByRole('img').map((img) => img.getAttribute('alt') ?? '');
+    return screen.queryAllByRole('img').map((img) => img.getAttribute('aria-label') ?? '');
   }
+
+  const open = () => decoded.filter((b) => b.close.mock.calls.length === 0);
 
   it('shows nothing without photos', async () => {
     const { view } = await gallery(0);
     expect(view.container).toBeEmptyDOMElement();
   });
 
-  it('shows one picture per photo, in list order, named by position', async () => {
+  it('shows one picture per photo, in list order, found as images named "Foto N"', async () => {
     await gallery(3);
     expect(names()).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
     expect(await shownPhotos()).toEqual([1, 2, 3]);
-    for (const img of screen.getAllByRole('img')) {
-      expect(img).toHaveAttribute('loading', 'lazy');
+    for (const n of [1, 2, 3]) {
+      const img = screen.getByRole('img', { name: `Foto ${n}` });
       expect(img.closest('[data-own-drag]')).not.toBeNull();
     }
   });
 
-  it('redraws after a removal, keeping each picture URL once per photo and revoking the removed one', async () => {
+  it('decodes each photo at the width it is shown, in device pixels, and draws it at that size', async () => {
+    await gallery(2);
+    expect(createImageBitmap).toHaveBeenCalledWith(
+      expect.any(Blob),
+      expect.objectContaining({ resizeWidth: SHOWN * 2 }),
+    );
+    for (const img of screen.getAllByRole('img')) {
+      expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['776', '437']);
+    }
+  });
+
+  it('marks each photo with the tab that took it, outside its name', async () => {
+    const s = setup();
+    for (const [n, origen] of (['entrada', 'salida', 'entrada'] as const).entries()) {
+      await addPhoto(s, n + 1, origen);
+    }
+    render(createElement(TabGaleria, { state: s.state }));
+    const imgs = screen.getAllByRole('img');
+    expect(
+      imgs.map((img) => [img.getAttribute('aria-label'), img.closest('li')?.textContent]),
+    ).toEqual([
+      ['Foto 1', 'Entrada'],
+      ['Foto 2', 'Salida'],
+      ['Foto 3', 'Entrada'],
+    ]);
+    expect(screen.getByRole('img', { name: 'Foto 2' })).toHaveAccessibleDescription('Salida');
+  });
+
+  it('closes the bitmap of a removed photo only, and decodes no other again', async () => {
     const { s } = await gallery(3);
-    const [u1, u2, u3] = created;
+    const [b1, b2, b3] = decoded;
     act(() => s.state.setState(() => undefined));
     act(() => s.ctrl.notifyListeners());
-    expect(created).toHaveLength(3);
+    expect(decoded).toHaveLength(3);
 
     act(() => s.state._removeImage(1));
     expect(names()).toEqual(['Foto 1', 'Foto 2']);
     expect(await shownPhotos()).toEqual([1, 3]);
-    expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual([u1, u3]);
-    expect(revoked).toEqual([u2]);
+    expect(b2!.close).toHaveBeenCalledTimes(1);
+    expect(open()).toEqual([b1, b3]);
 
     await act(() => addPhoto(s, 4));
     expect(names()).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
     expect(await shownPhotos()).toEqual([1, 3, 4]);
-    expect(created).toHaveLength(4);
+    expect(decoded).toHaveLength(4);
   });
 
-  it('revokes every URL when the photos are cleared and when the tab goes', async () => {
+  it('closes every bitmap when the photos are cleared and when the tab goes', async () => {
     const { s, view } = await gallery(2);
     act(() => s.ctrl.limpiar());
     expect(screen.queryAllByRole('img')).toEqual([]);
-    expect(revoked.sort()).toEqual([...created].sort());
+    expect(open()).toEqual([]);
 
     await act(() => addPhoto(s, 5));
-    const last = created.at(-1);
+    await allDrawn();
+    expect(open()).toHaveLength(1);
     view.unmount();
-    expect(revoked).toContain(last);
+    expect(open()).toEqual([]);
+  });
+
+  it('closes at once a bitmap that arrives after its photo went', async () => {
+    const { s } = await gallery(0);
+    held = [];
+    await act(() => addPhoto(s, 6));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    act(() => s.state._removeImage(0));
+    for (const release of held) release();
+    await vi.waitFor(() => expect(decoded).toHaveLength(1));
+    await vi.waitFor(() => expect(decoded[0]!.close).toHaveBeenCalledTimes(1));
+    expect(drawn.size).toBe(0);
   });
 
   describe('swipe', () => {

@@ -1,4 +1,4 @@
-import { usuario, type CvProvider } from '../../../providers/cvprovider';
+import { usuario, type CvProvider, type OrigenFoto } from '../../../providers/cvprovider';
 import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
 import { stringifyJson, type JsonObject } from '../../../platform/json';
 import { codigo, descripcion, enviaMultipart, fallo, FalloPeticion } from './conexion';
@@ -28,27 +28,38 @@ export function registroAcceso(c: CvProvider): JsonObject {
   };
 }
 
-/** The paths of the photos to send: one per entry of `fotosBytes`, in the order taken. */
-export function fotosAEnviar(c: CvProvider): string[] {
-  return c.fotosBytes.map((_, i) => {
+/**
+ * The paths of the photos to send: of the entries of `fotosBytes`, in the
+ * order taken, those taken on `origen`'s camera tab.
+ */
+export function fotosAEnviar(c: CvProvider, origen: OrigenFoto): string[] {
+  return c.fotosBytes.flatMap((_, i) => {
     const path = c.fotos[i];
     if (path === undefined) throw new FalloPeticion(`falta la ruta de la foto ${i + 1}`);
-    return path;
+    return c.origenFoto(path) === origen ? [path] : [];
   });
 }
 
-/** Saves the visitor's entry with its photos; on success clears the form for the next one. */
+/**
+ * Saves the visitor's entry with the photos taken on "Cámara"; on success
+ * clears the form for the next one. Photos taken for an exit stay for it.
+ */
 export async function guardar(s: ServicioHost, context: DialogContext): Promise<void> {
   const espera = Dlg.dialogoEspera(s);
   try {
     const c = s.ctrl;
     const objeto = stringifyJson(registroAcceso(c));
-    const status = await enviaMultipart(s, '/rest/access/guardar', objeto, fotosAEnviar(c));
+    const status = await enviaMultipart(
+      s,
+      '/rest/access/guardar',
+      objeto,
+      fotosAEnviar(c, 'entrada'),
+    );
     codigo(s, status);
     espera.close();
     if (status === 200) {
       Dlg.dialogoAlerta(context, 'Guardado Exitoso.');
-      c.limpiar();
+      c.limpiar('entrada');
     } else {
       Dlg.dialogoAlerta(context, `Error: ${status}`);
     }

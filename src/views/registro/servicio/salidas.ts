@@ -68,9 +68,10 @@ export function registroSalida(acceso: JsonObject): JsonObject {
 }
 
 /**
- * Records `acceso`'s exit with the photos taken, then clears the form and
- * reloads the list. A failed reload comes after the exit was stored: the
- * form stays cleared and the guard sees the failure.
+ * Records `acceso`'s exit with the photos taken on "Salidas", then removes
+ * those photos and reloads the list. The access form and its photos belong to
+ * the next visitor's entry and stay. A failed reload comes after the exit was
+ * stored: its photos stay removed and the guard sees the failure.
  */
 export async function guardarSalida(s: ServicioHost, acceso: JsonObject): Promise<void> {
   if (usuario() === null) {
@@ -82,13 +83,15 @@ export async function guardarSalida(s: ServicioHost, acceso: JsonObject): Promis
   try {
     const c = s.ctrl;
     const objeto = stringifyJson(registroSalida(acceso));
-    const status = await enviaMultipart(s, '/rest/access/salida', objeto, fotosAEnviar(c));
+    const fotos = fotosAEnviar(c, 'salida');
+    const status = await enviaMultipart(s, '/rest/access/salida', objeto, fotos);
     if (status !== 200) {
       espera.close();
       Dlg.dialogoAlerta(s, `Error: ${status}`);
       return;
     }
-    c.limpiar();
+    // Exactly the photos sent: any other belongs to a record not yet made.
+    c.quitaFotos(fotos);
     // The reload is quiet: no status line, no 202 alert.
     const lista = await peticionTexto(s, 'GET', RUTA_LISTA);
     if (lista.status === 200) guardaLista(s, lista.texto);

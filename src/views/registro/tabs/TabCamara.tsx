@@ -21,7 +21,7 @@ export function TabCamara({ state }: TabProps) {
         </Button>
       </Box>
       <CameraPreview state={state} />
-      <TomarFoto state={state} mt={2.5} />
+      <TomarFoto state={state} origen="entrada" mt={2.5} />
     </Box>
   );
 }

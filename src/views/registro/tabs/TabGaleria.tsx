@@ -1,7 +1,8 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import { useDrag } from '@use-gesture/react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import type { OrigenFoto } from '../../../providers/cvprovider';
 import { OWN_DRAG_ATTR, useTabModel, type TabProps } from '../tabProps';
 
 /** Past this share of its width a released item goes; below it, it springs back. */
@@ -12,53 +13,91 @@ const SLIDE_MS = 180;
 const COLLAPSE_MS = 180;
 const REMOVE_RED = '#d32f2f';
 
+/** The mark of each photo: which camera tab took it, so the guard sees whose it is. */
+const MARCA: Record<OrigenFoto, { texto: string; color: string }> = {
+  entrada: { texto: 'Entrada', color: 'success.dark' },
+  salida: { texto: 'Salida', color: 'primary.dark' },
+};
+
+/** Until its bitmap is here a picture keeps a 16:9 box, the camera's shape, so nothing jumps. */
+const PLACEHOLDER = { width: 16, height: 9 };
+
 /**
- * Object URLs for the photos' bytes, one per photo for as long as it is in
- * the lists: decoding a new URL on each redraw would flash every picture.
+ * Decodes a photo at the width it is shown, in device pixels. A full-size
+ * `<img>` would be decoded and kept at 1920 × 1080 in Chromium's image cache
+ * even while the gallery is out of view (its panel is still painted).
  */
-class PhotoUrls {
-  readonly #byPath = new Map<string, { bytes: Uint8Array; url: string }>();
-
-  urlFor(path: string, bytes: Uint8Array): string {
-    const known = this.#byPath.get(path);
-    if (known && known.bytes === bytes) return known.url;
-    if (known) URL.revokeObjectURL(known.url);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    this.#byPath.set(path, { bytes, url });
-    return url;
-  }
-
-  /** Revokes the URLs of photos no longer in `paths`. */
-  keepOnly(paths: readonly string[]): void {
-    const wanted = new Set(paths);
-    for (const [path, entry] of this.#byPath) {
-      if (!wanted.has(path)) {
-        URL.revokeObjectURL(entry.url);
-        this.#byPath.delete(path);
-      }
-    }
-  }
-
-  clear(): void {
-    this.keepOnly([]);
-  }
+async function decodeAt(bytes: Uint8Array, width: number): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+  return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
 }
 
-/** Tab 3: the photos taken, newest last; a sideways swipe removes one. */
+/**
+ * One photo as a canvas named like an image, drawn from a bitmap of its own
+ * that is closed as soon as the photo goes (or its bytes change).
+ */
+function FotoCanvas(props: { bytes: Uint8Array; name: string; describedBy: string }) {
+  const { bytes } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
+
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    // Out of layout (no width yet) the screen's width is what it will be shown at.
+    const shown = el.clientWidth || window.innerWidth;
+    const width = Math.max(1, Math.round(shown * (window.devicePixelRatio || 1)));
+    let live = true;
+    let made: ImageBitmap | null = null;
+    decodeAt(bytes, width).then(
+      (b) => {
+        if (!live) {
+          b.close();
+          return;
+        }
+        made = b;
+        setBitmap(b);
+      },
+      // Bytes that do not decode leave the grey box: the photo is still there to send or remove.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      made?.close();
+    };
+  }, [bytes]);
+
+  useLayoutEffect(() => {
+    // The new size is set by now; drawing after it, since a size change clears the canvas.
+    if (bitmap) canvas.current?.getContext('2d')?.drawImage(bitmap, 0, 0);
+  }, [bitmap]);
+
+  const size = bitmap ?? PLACEHOLDER;
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      role="img"
+      aria-label={props.name}
+      // The mark describes the picture; its name stays "Foto N".
+      aria-describedby={props.describedBy}
+      width={size.width}
+      height={size.height}
+      sx={{ display: 'block', width: '100%', height: 'auto' }}
+    />
+  );
+}
+
+/** Tab 3: the photos taken on either camera tab, newest last, each marked; a sideways swipe removes one. */
 export function TabGaleria({ state }: TabProps) {
   useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes, c.fotosBytes.length]);
   const ctrl = state.ctrl;
-  const [urls] = useState(() => new PhotoUrls());
   const paths = ctrl.fotos.slice(0, ctrl.fotosBytes.length);
   const items = paths.map((path, i) => ({
     path,
-    url: urls.urlFor(path, ctrl.fotosBytes[i] as Uint8Array),
+    bytes: ctrl.fotosBytes[i] as Uint8Array,
+    origen: ctrl.origenFoto(path),
   }));
-  const key = paths.join('\n');
-  useEffect(() => {
-    urls.keepOnly(key === '' ? [] : key.split('\n'));
-  }, [urls, key]);
-  useEffect(() => () => urls.clear(), [urls]);
 
   const remove = useCallback(
     (path: string) => {
@@ -80,7 +119,8 @@ export function TabGaleria({ state }: TabProps) {
         <GalleryItem
           key={item.path}
           path={item.path}
-          url={item.url}
+          bytes={item.bytes}
+          origen={item.origen}
           name={`Foto ${i + 1}`}
           onRemove={remove}
         />
@@ -94,11 +134,14 @@ type Phase = 'rest' | 'drag' | 'back' | 'out' | 'collapse';
 /** Memoised: a new photo redraws only its own item, however many are above it. */
 const GalleryItem = memo(function GalleryItem(props: {
   path: string;
-  url: string;
+  bytes: Uint8Array;
+  origen: OrigenFoto;
   name: string;
   onRemove: (path: string) => void;
 }) {
   const { path, onRemove } = props;
+  const marcaId = useId();
+  const marca = MARCA[props.origen];
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('rest');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -182,15 +225,27 @@ const GalleryItem = memo(function GalleryItem(props: {
               cursor: 'grab',
             }}
           >
+            <FotoCanvas bytes={props.bytes} name={props.name} describedBy={marcaId} />
             <Box
-              component="img"
-              src={props.url}
-              alt={props.name}
-              loading="lazy"
-              decoding="async"
-              draggable={false}
-              sx={{ display: 'block', width: '100%', height: 'auto', minHeight: 120 }}
-            />
+              component="span"
+              id={marcaId}
+              sx={{
+                position: 'absolute',
+                top: 8,
+                left: 8,
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                bgcolor: marca.color,
+                color: '#fff',
+                fontSize: 12,
+                fontWeight: 600,
+                lineHeight: 1.5,
+                pointerEvents: 'none',
+              }}
+            >
+              {marca.texto}
+            </Box>
           </Box>
         </Box>
       </Box>

@@ -66,7 +66,7 @@ export function TabSalidas({ state }: TabProps) {
       >
         <CameraPreview state={state} widthFraction={inner / state.width} rounded={false} />
       </Box>
-      <TomarFoto state={state} />
+      <TomarFoto state={state} origen="salida" />
     </Box>
   );
 }

@@ -1,10 +1,20 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { OrigenFoto } from '../../../providers/cvprovider';
 import type { RegistroState } from '../RegistroState';
 
 /** The shutter of the photo and exits tabs: a large button in a 250 × 80 box. */
-export function TomarFoto({ state, mt = 0 }: { state: RegistroState; mt?: number }) {
+export function TomarFoto({
+  state,
+  origen,
+  mt = 0,
+}: {
+  state: RegistroState;
+  /** Whose photo this tab takes: the entry's ("Cámara") or the exit's ("Salidas"). */
+  origen: OrigenFoto;
+  mt?: number;
+}) {
   return (
     <Box sx={{ width: 250, height: 80, mx: 'auto', mt }}>
       <Button
@@ -12,7 +22,7 @@ export function TomarFoto({ state, mt = 0 }: { state: RegistroState; mt?: number
         size="large"
         fullWidth
         startIcon={<PhotoCameraIcon />}
-        onClick={() => void state.cargaFotos()}
+        onClick={() => void state.cargaFotos(origen)}
         sx={{ height: '100%', borderRadius: 10, fontSize: '1.05rem' }}
       >
         Tomar foto

@@ -1,4 +1,4 @@
-import { CvProvider } from '../../../../providers/cvprovider';
+import { CvProvider, type OrigenFoto } from '../../../../providers/cvprovider';
 import { parseJson } from '../../../../platform/json';
 import { PictureFileStore } from '../../../../platform/pictureFiles';
 import { RegistroState } from '../../RegistroState';
@@ -55,10 +55,14 @@ export function escena(baseUrl: string): Escena {
   return { state, ctrl, files, lineas, historial, debug };
 }
 
-/** Takes a photo the way the capture does: the file is written, then both lists grow. */
-export async function tomaFoto(e: Escena, n: number): Promise<string> {
+/** Takes a photo the way the capture does on `origen`'s tab: the file is written, then both lists grow. */
+export async function tomaFoto(
+  e: Escena,
+  n: number,
+  origen: OrigenFoto = 'entrada',
+): Promise<string> {
   const path = e.files.write(new Blob([jpeg(n)], { type: 'image/jpeg' }), AHORA);
-  await e.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined });
+  await e.ctrl.updateFotosAndroid(path, { isOpen: false, close: () => undefined }, origen);
   return path;
 }
 

@@ -217,20 +217,37 @@ function guardado(
     alerta,
     errores: errores === null ? [] : [`Error guardado RegistroAcceso: ${errores}`, errores],
     codigo,
-    despues: { ...(alerta === 'Guardado Exitoso.' ? LIMPIO : LLENO), ...CONSERVADO },
+    // A stored entry takes its own photos with it; the exit's photo waits for its exit.
+    despues: {
+      ...(alerta === 'Guardado Exitoso.'
+        ? { ...LIMPIO, fotos: 1, fotosBytes: 1, origenes: ['salida'] }
+        : {
+            ...LLENO,
+            fotos: 4,
+            fotosBytes: 4,
+            origenes: ['salida', 'entrada', 'entrada', 'entrada'],
+          }),
+      ...CONSERVADO,
+    },
   };
 }
 
 const guardar: Operacion = {
   nombre: 'guardar',
   async prepara(e) {
+    // An exit's photo taken on "Salidas" before the entry's.
+    await tomaFoto(e, 9, 'salida');
     const paths = await llena(e);
     return {
-      estado: () => formulario(e),
+      estado: () => ({
+        ...formulario(e),
+        origenes: e.ctrl.fotos.map((p) => e.ctrl.origenFoto(p)),
+      }),
       revisa([r]) {
         // Whatever the answer, the whole request was sent: ids beyond 2^53 exactly as looked up.
         const { objeto, fotos } = partes(r!);
         expect(objeto).toBe(OBJETO);
+        // The entry's photos only, in the order taken.
         expect(fotos).toEqual(paths.map((path, i) => filePart(path, i + 1)));
       },
     };
@@ -406,9 +423,14 @@ const cargaSalidas: Operacion = {
 
 // ---- guardarSalida ---------------------------------------------------------
 
+/** The photos in the order taken, by the tab that took each. */
+const ANTES_DE_SALIR = ['salida', 'entrada', 'entrada', 'entrada', 'salida'];
+const TRAS_SALIR = ['entrada', 'entrada', 'entrada'];
+
 /**
- * An exit. `recarga` present means the exit was stored: the form is cleared,
- * then the list is asked for again.
+ * An exit. `recarga` present means the exit was stored: the exit's photos are
+ * removed, then the list is asked for again. The access form being typed and
+ * its photos stay either way.
  */
 function salida(
   caso: string,
@@ -416,6 +438,7 @@ function salida(
   r: { recarga?: Guion; alerta?: string; falla?: string | RegExp; salidas?: string },
 ): Caso {
   const guardada = r.recarga !== undefined;
+  const fotos = guardada ? TRAS_SALIR : ANTES_DE_SALIR;
   return {
     caso,
     guion,
@@ -426,17 +449,20 @@ function salida(
     // The exit and its reload write no status line.
     codigo: [],
     despues: {
-      ...(guardada ? LIMPIO : LLENO),
+      ...LLENO,
       ...CONSERVADO,
+      fotos: fotos.length,
+      fotosBytes: fotos.length,
+      origenes: fotos,
       salidas: r.salidas ?? LISTA,
       avisos: (guardada ? 1 : 0) + (r.salidas === undefined ? 0 : 1),
-      // The reload goes out with the form already cleared.
-      alRecargar: guardada ? '' : null,
+      // The reload goes out with the exit's photos already gone.
+      alRecargar: guardada ? TRAS_SALIR : null,
     },
   };
 }
 
-/** A stored exit whose reload fails: the failure shows, the form stays cleared. */
+/** A stored exit whose reload fails: the failure shows, the exit's photos stay removed. */
 function recargaFallida(caso: string, recarga: Guion, falla: string | RegExp): Caso {
   return salida(caso, { status: 200 }, { recarga, falla });
 }
@@ -446,20 +472,25 @@ const EXITO = 'Guardado Exitoso.';
 const guardarSalida: Operacion = {
   nombre: 'guardarSalida',
   async prepara(e, caso) {
-    const paths = await llena(e);
+    // The next visitor's entry half-way, its photos taken between the exit's two.
+    const primera = await tomaFoto(e, 4, 'salida');
+    await llena(e);
+    const segunda = await tomaFoto(e, 5, 'salida');
     const listas = conSalidas(e, LISTA);
-    let alRecargar: string | null = null;
+    const origenes = () => e.ctrl.fotos.map((p) => e.ctrl.origenFoto(p));
+    let alRecargar: string[] | null = null;
     return {
-      estado: () => ({ ...formulario(e), ...listas(), alRecargar }),
+      estado: () => ({ ...formulario(e), origenes: origenes(), ...listas(), alRecargar }),
       alLlegar(r) {
-        if (r.method === 'GET') alRecargar = e.ctrl.txtNombre.text;
+        if (r.method === 'GET') alRecargar = origenes();
       },
       revisa([post, ...resto]) {
         expect([post?.method, post?.url]).toEqual(['POST', '/acceso/rest/access/salida']);
         // The first access's id and the operator's, beyond 2^53, exactly as received.
         const { objeto, fotos } = partes(post!);
         expect(objeto).toBe('{"id":98765432109876543210,"useract":12345678901234567890}');
-        expect(fotos).toEqual(paths.map((path, i) => filePart(path, i + 1)));
+        // The exit's photos only, never the entry's.
+        expect(fotos).toEqual([filePart(primera, 4), filePart(segunda, 5)]);
         expect(resto).toHaveLength(caso.recarga === undefined ? 0 : 1);
         if (caso.recarga !== undefined) revisaLista(resto[0]);
       },
@@ -468,7 +499,7 @@ const guardarSalida: Operacion = {
   ejecuta: (e) => e.state.guardarSalida(e.ctrl.salidas[0]!),
   casos: [
     salida(
-      '200: clears the form, reloads the list, then "Guardado Exitoso."',
+      '200: removes the exit\'s photos, reloads the list, then "Guardado Exitoso."',
       { status: 200, body: '{"id":1}' },
       { recarga: { status: 200, body: QUEDA }, alerta: EXITO, salidas: QUEDA },
     ),
@@ -504,7 +535,7 @@ const guardarSalida: Operacion = {
       { recarga: { status: 204 }, alerta: EXITO },
     ),
     recargaFallida(
-      '200, the reload answered 500: the failure, the form already cleared',
+      "200, the reload answered 500: the failure, the exit's photos already removed",
       { status: 500, body: QUEDA },
       'HTTP 500',
     ),

@@ -14,7 +14,7 @@ import {
   llena,
   partes,
 } from './datos';
-import { ERROR, escena, identifica } from './escena';
+import { ERROR, escena, identifica, tomaFoto } from './escena';
 import { iniciaServidor, partesMultipart, type ServidorPrueba } from './servidorPrueba';
 
 let srv: ServidorPrueba;
@@ -35,11 +35,13 @@ function falla(d: string): string[] {
 }
 
 describe('guardar', () => {
-  it('sends the record as the first part, byte for byte, then the photos in the order taken', async () => {
+  it("sends the record as the first part, byte for byte, then the entry's photos in the order taken", async () => {
     const e = escena(srv.baseUrl);
+    // A photo for someone's exit, taken on "Salidas" before the entry's: it waits for its exit.
+    const salida = await tomaFoto(e, 9, 'salida');
     const [p1, , p3] = await llena(e);
-    // The second photo removed in the gallery.
-    e.state._removeImage(1);
+    // The entry's second photo removed in the gallery.
+    e.state._removeImage(2);
     await e.state.guardar(e.state);
 
     const r = srv.recibidos[0]!;
@@ -71,6 +73,7 @@ describe('guardar', () => {
     ]);
     expect(partes(r).fotos).toEqual([filePart(p1!, 1), filePart(p3!, 3)]);
     expect(p1).toMatch(/^\/fotos\/IMG_20261219_203011_\d{3}\.jpg$/);
+    expect(e.ctrl.fotos).toEqual([salida]);
   });
 
   it('sends a bare exit with no photos: "objeto" alone, empty texts and null ids', async () => {

@@ -58,15 +58,20 @@ describe('updateSalidas', () => {
 });
 
 describe('guardarSalida', () => {
-  /** The operator identified, a visitor typed in, `n` photos, a list on screen. */
-  async function lleno(e: Escena, n: number): Promise<string[]> {
+  /**
+   * The operator identified, the next visitor's entry half-way (a name, a
+   * photo on "Cámara"), `n` photos taken on "Salidas" around it, a list on screen.
+   */
+  async function lleno(e: Escena, n: number): Promise<{ salida: string[]; entrada: string }> {
     identifica(e.ctrl, LOOKUP);
     e.ctrl.txtNip.text = '73915';
     e.ctrl.txtNombre.text = 'OTRO VISITANTE';
     e.ctrl.salidas = parseJson(LISTA) as JsonObject[];
-    const paths: string[] = [];
-    for (let i = 1; i <= n; i++) paths.push(await tomaFoto(e, i));
-    return paths;
+    const salida: string[] = [];
+    if (n > 0) salida.push(await tomaFoto(e, 1, 'salida'));
+    const entrada = await tomaFoto(e, 50, 'entrada');
+    for (let i = 2; i <= n; i++) salida.push(await tomaFoto(e, i, 'salida'));
+    return { salida, entrada };
   }
 
   const acceso = (e: Escena): JsonObject => e.ctrl.salidas[0]!;
@@ -81,11 +86,11 @@ describe('guardarSalida', () => {
   });
 
   it.each([
-    { fotos: 0, caso: 'no photos: "objeto" alone' },
-    { fotos: 3, caso: 'three photos: "objeto", then the photos in the order taken' },
-  ])('$caso', async ({ fotos }) => {
+    { fotos: 0, caso: 'no exit photos: "objeto" alone' },
+    { fotos: 3, caso: 'three exit photos: "objeto", then those photos in the order taken' },
+  ])("$caso; the entry's photo is not sent", async ({ fotos }) => {
     const e = escena(srv.baseUrl);
-    const paths = await lleno(e, fotos);
+    const { salida } = await lleno(e, fotos);
     srv.responde((r) => (r.method === 'GET' ? { status: 200, body: '[]' } : { status: 200 }));
     await e.state.guardarSalida(acceso(e));
 
@@ -99,7 +104,7 @@ describe('guardarSalida', () => {
     expect(
       resto.map((p) => [p.headers['content-disposition'], p.headers['content-type'], [...p.data]]),
     ).toEqual(
-      paths.map((path, i) => [
+      salida.map((path, i) => [
         `form-data; name="imagenes"; filename="${path.slice(path.lastIndexOf('/') + 1)}"`,
         'image/jpeg',
         [...jpeg(i + 1)],
@@ -107,19 +112,36 @@ describe('guardarSalida', () => {
     );
   });
 
+  it("once stored, removes only the exit's photos: the entry typed and its photo stay", async () => {
+    const e = escena(srv.baseUrl);
+    const { salida, entrada } = await lleno(e, 2);
+    srv.responde((r) => (r.method === 'GET' ? { status: 200, body: '[]' } : { status: 200 }));
+    await e.state.guardarSalida(acceso(e));
+
+    expect(e.historial.at(-1)).toEqual(['Guardado Exitoso.']);
+    expect([e.ctrl.txtNombre.text, e.ctrl.fotos, e.ctrl.fotosBytes]).toEqual([
+      'OTRO VISITANTE',
+      [entrada],
+      [jpeg(50)],
+    ]);
+    // The exit's picture files are let go; the entry's is still there to send.
+    expect(() => e.files.blob(salida[0]!)).toThrow();
+    expect(e.files.blob(entrada).size).toBe(jpeg(50).length);
+  });
+
   it('fails before sending anything when a photo file is gone, the form and the list kept', async () => {
     const e = escena(srv.baseUrl);
-    await lleno(e, 2);
-    e.ctrl.fotos[1] = '/fotos/IMG_20261219_203011_099.jpg';
+    const { salida } = await lleno(e, 2);
+    e.files.release(salida[1]!);
     await e.state.guardarSalida(acceso(e));
 
     expect(srv.recibidos).toEqual([]);
     expect(e.historial).toEqual([['busy'], [], [MENSAJE_FALLO]]);
-    const d = 'no se pudo leer la foto 2: no existe el archivo /fotos/IMG_20261219_203011_099.jpg';
+    const d = `no se pudo leer la foto 2: no existe el archivo ${salida[1]}`;
     expect(e.lineas).toEqual([`Error guardado RegistroAcceso: ${d}`, d].map((l) => ERROR + l));
     expect([e.ctrl.txtNombre.text, e.ctrl.fotosBytes.length, lista(e)]).toEqual([
       'OTRO VISITANTE',
-      2,
+      3,
       LISTA,
     ]);
   });
