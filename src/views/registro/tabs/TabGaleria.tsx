@@ -2,7 +2,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import { useDrag } from '@use-gesture/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { OWN_DRAG_ATTR, useTabModel, type TabProps } from '../tabProps';
+import { OWN_DRAG_ATTR } from '../../../toolkit/TabView';
+import { useTabModel, type TabProps } from '../tabProps';
 
 /** Past this share of its width a released item goes; below it, it springs back. */
 const REMOVE_FRACTION = 0.35;
