@@ -1,6 +1,6 @@
 import { readAccesses, readPhotos, accessRecord } from '../server/testing';
 import { CONTEXT_ROOT } from './global-setup';
-import { RegistroPage, dataDir, expect, origin, test } from './fixtures';
+import { dataDir, expect, origin, test } from './fixtures';
 
 const NIP = '1234';
 
@@ -30,14 +30,6 @@ function fechaLocal(ms: number, timeZone: string): string {
   return `${p('day')}/${p('month')}/${p('year')} ${p('hour')}:${p('minute')}`;
 }
 
-function lista(app: RegistroPage) {
-  return app.panel.getByRole('list', { name: 'Accesos abiertos' });
-}
-
-function fila(app: RegistroPage, nombre: string) {
-  return lista(app).getByRole('listitem').filter({ hasText: nombre });
-}
-
 test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the way out', async ({
   app,
 }, testInfo) => {
@@ -48,7 +40,7 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
   await app.field('Procedencia').fill('ÑANDÚ S.A.');
   await app.field('Destino').fill('ALMACÉN');
   await app.field('Anfitrión').fill('LUIS');
-  await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
+  await app.acceso.area.selectOption({ index: 1 });
   await app.button('Guardar').click();
   await app.expectAlert('Guardado Exitoso.');
   await app.closeAlert();
@@ -56,21 +48,21 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
 
   await app.goTo('Salidas');
   // Selecting the tab does not load the list.
-  await expect(lista(app).getByRole('listitem')).toHaveCount(0);
+  await expect(app.salidas.lista.getByRole('listitem')).toHaveCount(0);
   await app.button('Refrescar').click();
   await expect(app.busy).toHaveCount(0);
   const timeZone = testInfo.project.use.timezoneId ?? 'America/Mexico_City';
-  await expect(fila(app, nombre)).toHaveText(
+  await expect(app.salidas.fila(nombre)).toHaveText(
     new RegExp(`${nombre}ÑANDÚ S\\.A\\.${fechaLocal(entrada.feccreacion, timeZone)}Salida`),
   );
 
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.salidas.preview).toBeVisible();
   await app.button('Tomar foto').click();
   await expect(app.busy).toHaveCount(0);
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(1);
-  const foto = await app.panel
-    .getByRole('img', { name: 'Foto 1' })
+  await expect(app.galeria.fotos).toHaveCount(1);
+  const foto = await app.galeria
+    .foto('Foto 1')
     .evaluate(
       async (img: HTMLImageElement) => (await (await fetch(img.src)).arrayBuffer()).byteLength,
     );
@@ -79,7 +71,7 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
   await app.goTo('Acceso');
   await app.field('Nombre').fill('SIGUIENTE');
   await app.goTo('Salidas');
-  await fila(app, nombre).getByRole('button', { name: 'Salida' }).click();
+  await app.salidas.fila(nombre).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Guardado Exitoso.');
   await app.closeAlert();
 
@@ -88,11 +80,11 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
   const fotos = readPhotos(dataDir(), entrada.id, 'SALIDA');
   expect(fotos.map((f) => f.length)).toEqual([foto]);
 
-  await expect(fila(app, nombre)).toHaveCount(0);
+  await expect(app.salidas.fila(nombre)).toHaveCount(0);
   await expect(app.field('NIP')).toHaveValue(NIP);
   await expect(app.field('Usuario')).not.toHaveValue('');
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(0);
+  await expect(app.galeria.fotos).toHaveCount(0);
   await app.goTo('Acceso');
   await expect(app.field('Nombre')).toHaveValue('');
 });
@@ -104,7 +96,7 @@ test('"Salida" before any NIP lookup asks for the NIP and puts the caret in this
   await abreAcceso(nombre);
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
-  await fila(app, nombre).getByRole('button', { name: 'Salida' }).click();
+  await app.salidas.fila(nombre).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Introduzca el NIP.');
   await app.closeAlert();
   await expect(app.field('NIP')).toBeFocused();
@@ -117,9 +109,9 @@ test('a list longer than its box scrolls inside the box; the tab stays put', asy
   for (let i = 0; i < 8; i++) await abreAcceso(`LARGA ${marca} ${i}`);
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
-  await expect(fila(app, `LARGA ${marca} 7`)).toHaveCount(1);
+  await expect(app.salidas.fila(`LARGA ${marca} 7`)).toHaveCount(1);
 
-  const box = lista(app);
+  const box = app.salidas.lista;
   const { scrollHeight, clientHeight } = await box.evaluate((el) => ({
     scrollHeight: el.scrollHeight,
     clientHeight: el.clientHeight,
