@@ -28,10 +28,8 @@ export const TAB = {
 } as const;
 
 /**
- * The state of the one screen and every operation the operator starts. Each
- * operation keeps its name here and hands the work to the part that owns it:
- * the checks, the requests, the pickers, the photo camera, the QR reader.
- * The React tree only renders it.
+ * The state of the one screen and every operation the operator starts, each under its name
+ * and handed to the part that owns the work. The React tree only renders it.
  */
 export class RegistroState extends RegistroEntorno implements ServicioHost {
   readonly #focos: FocusNode[] = [];

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { CameraDescription } from '../../platform/cameraTypes';
 import {
   addPhoto,
   BACK,
   deferred,
   dialogsEmpty,
   FRONT,
-  jpegBytes as bytes,
+  jpegBytes,
   nextRedraw,
-  photoScene as setup,
+  photoScene,
   settle,
-  type PhotoScene as Escena,
+  type PhotoScene,
 } from './__tests__/builders';
 
 /** Starts `_initCamera` and lets its camera list arrive. */
-async function initWith(s: Escena, cameras: Parameters<Escena['camera']['listArrives']>[0]) {
+async function initWith(s: PhotoScene, cameras: CameraDescription[]) {
   const run = s.state._initCamera();
   s.camera.listArrives(cameras);
   await run;
@@ -21,7 +22,7 @@ async function initWith(s: Escena, cameras: Parameters<Escena['camera']['listArr
 
 describe('_initCamera', () => {
   it('makes a new controller for the first camera each time and releases the one it replaces', async () => {
-    const s = setup();
+    const s = photoScene();
     await initWith(s, [FRONT, BACK]);
     const first = s.camera.made[0]!;
     expect(first.camera).toBe(FRONT);
@@ -41,7 +42,7 @@ describe('_initCamera', () => {
   });
 
   it('redraws once more when the initialisation completes, either way, but only for the current controller', async () => {
-    const s = setup();
+    const s = photoScene();
     await initWith(s, [FRONT]);
     const first = s.camera.made[0]!;
     await initWith(s, [FRONT]);
@@ -61,7 +62,7 @@ describe('_initCamera', () => {
   });
 
   it('with two runs whose camera lists arrive out of order, keeps the one that stores last and releases the other', async () => {
-    const s = setup();
+    const s = photoScene();
     const early = s.state._initCamera();
     const late = s.state._initCamera();
     const [earlyList, lateList] = s.camera.lists;
@@ -82,7 +83,7 @@ describe('_initCamera', () => {
     ['on the first visit', false],
     ['with a camera already in use', true],
   ])('without any camera fails quietly %s and keeps the controller', async (_case, before) => {
-    const s = setup();
+    const s = photoScene();
     if (before) await initWith(s, [FRONT]);
     const held = s.state.cameraController;
     const heldFuture = s.state.initCameraFuture;
@@ -96,7 +97,7 @@ describe('_initCamera', () => {
   });
 
   it('releases a controller made after the screen is gone and stores nothing', async () => {
-    const s = setup();
+    const s = photoScene();
     await initWith(s, [FRONT]);
     const current = s.camera.made[0]!;
     const run = s.state._initCamera();
@@ -110,9 +111,10 @@ describe('_initCamera', () => {
     expect(s.state.cameraController).toBeNull();
   });
 });
+
 describe('cargaFotos', () => {
   async function withReadyCamera() {
-    const s = setup();
+    const s = photoScene();
     await initWith(s, [FRONT]);
     const cam = s.camera.made[0]!;
     cam.isInitialized = true;
@@ -122,7 +124,7 @@ describe('cargaFotos', () => {
 
   it('adds exactly one photo to both lists behind a busy dialog', async () => {
     const { s, cam } = await withReadyCamera();
-    const path = s.store.write(new Blob([bytes(7) as BlobPart], { type: 'image/jpeg' }));
+    const path = s.store.write(new Blob([jpegBytes(7) as BlobPart], { type: 'image/jpeg' }));
     const shot = deferred<string>();
     cam.takePicture.mockReturnValue(shot.promise);
     const before = s.notifications();
@@ -136,23 +138,23 @@ describe('cargaFotos', () => {
     expect(s.dialogLog).toEqual([['busy'], []]);
     expect(s.lines.filter((l) => l === 'foto tomada en android')).toHaveLength(1);
     expect(s.ctrl.fotos).toEqual([path]);
-    expect(s.ctrl.fotosBytes).toEqual([bytes(7)]);
+    expect(s.ctrl.fotosBytes).toEqual([jpegBytes(7)]);
     expect(s.notifications() - before).toBe(1);
   });
 
   it('appends after the photos already there', async () => {
     const { s, cam } = await withReadyCamera();
     const earlier = await addPhoto(s, 1);
-    const path = s.store.write(new Blob([bytes(2) as BlobPart], { type: 'image/jpeg' }));
+    const path = s.store.write(new Blob([jpegBytes(2) as BlobPart], { type: 'image/jpeg' }));
     cam.takePicture.mockResolvedValue(path);
     await s.state.cargaFotos();
     await dialogsEmpty(s.state.dialogs);
     expect(s.ctrl.fotos).toEqual([earlier, path]);
-    expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(2)]);
+    expect(s.ctrl.fotosBytes).toEqual([jpegBytes(1), jpegBytes(2)]);
   });
 
   it('without a camera closes the busy dialog and adds nothing, with no alert', async () => {
-    const s = setup();
+    const s = photoScene();
     await s.state.cargaFotos();
     expect(s.dialogLog).toEqual([['busy'], []]);
     expect(s.lines).toContain('foto tomada en android');
@@ -185,15 +187,16 @@ describe('cargaFotos', () => {
     await s.state.cargaFotos();
     await dialogsEmpty(s.state.dialogs);
     expect(s.ctrl.fotos).toEqual([earlier]);
-    expect(s.ctrl.fotosBytes).toEqual([bytes(1)]);
+    expect(s.ctrl.fotosBytes).toEqual([jpegBytes(1)]);
     expect(s.lines.filter((l) => l.startsWith('Error al leer el archivo: '))).toHaveLength(1);
     expect(s.notifications()).toBe(before);
     expect(s.dialogLog).toEqual([['busy'], []]);
   });
 });
+
 describe('the photo camera follows what is shown', () => {
   /** Settles on `tab` and lets the camera list of any start it made arrive. */
-  async function showTab(s: Escena, tab: number) {
+  async function showTab(s: PhotoScene, tab: number) {
     const lists = s.camera.lists.length;
     s.state._tabController.animateTo(tab);
     s.state._tabController.settle(tab);
@@ -213,7 +216,7 @@ describe('the photo camera follows what is shown', () => {
   ])(
     'is released when the tab view settles on %s, and made anew back on Cámara',
     async (_n, tab) => {
-      const s = setup();
+      const s = photoScene();
       await showTab(s, 1);
       const first = s.camera.made[0]!;
       await showTab(s, tab);
@@ -227,7 +230,7 @@ describe('the photo camera follows what is shown', () => {
   );
 
   it('goes off while the page is hidden and comes back as a new controller on the tab shown', async () => {
-    const s = setup();
+    const s = photoScene();
     await showTab(s, 3);
     const first = s.camera.made[0]!;
     s.state.paginaVisible(false);
@@ -242,7 +245,7 @@ describe('the photo camera follows what is shown', () => {
   });
 
   it('starts nothing when shown again on a tab without a camera, nor on a camera tab while hidden', async () => {
-    const s = setup();
+    const s = photoScene();
     s.state.paginaVisible(false);
     await showTab(s, 1);
     s.state.paginaVisible(true);
@@ -254,7 +257,7 @@ describe('the photo camera follows what is shown', () => {
   });
 
   it('drops a start still waiting for its camera list when the camera is released meanwhile', async () => {
-    const s = setup();
+    const s = photoScene();
     const run = s.state._initCamera();
     s.state.paginaVisible(false);
     s.camera.listArrives([FRONT]);

@@ -22,11 +22,11 @@ describe('the QR reader tab', () => {
     expect(leerQr()).toBeInTheDocument();
     scannerSets({ running: true });
     expect(leerQr()).toBeInTheDocument();
-    act(() => state.setState(() => undefined));
+    act(() => state.redraw());
     expect(leerQr()).toBeNull();
     scannerSets({ running: false });
     expect(leerQr()).toBeNull();
-    act(() => state.setState(() => undefined));
+    act(() => state.redraw());
     expect(leerQr()).toBeInTheDocument();
   });
 

@@ -2,32 +2,28 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TabGaleria } from '../tabs/TabGaleria';
-import {
-  addPhoto,
-  jpegBytes as bytes,
-  photoScene as setup,
-  type PhotoScene as Escena,
-} from './builders';
+import { addPhoto, jpegBytes, photoScene, type PhotoScene } from './builders';
 
 describe('_removeImage', () => {
   it('removes the same photo from both lists and redraws the screen', async () => {
-    const s = setup();
+    const s = photoScene();
     const [a, , c] = [await addPhoto(s, 1), await addPhoto(s, 2), await addPhoto(s, 3)];
     const redraws = s.redraws();
     s.state._removeImage(1);
     expect(s.ctrl.fotos).toEqual([a, c]);
-    expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(3)]);
+    expect(s.ctrl.fotosBytes).toEqual([jpegBytes(1), jpegBytes(3)]);
     expect(s.redraws()).toBe(redraws + 1);
   });
 
   it.each([-1, 3, 10])('does nothing for position %i of three', async (i) => {
-    const s = setup();
+    const s = photoScene();
     const paths = [await addPhoto(s, 1), await addPhoto(s, 2), await addPhoto(s, 3)];
     s.state._removeImage(i);
     expect(s.ctrl.fotos).toEqual(paths);
-    expect(s.ctrl.fotosBytes).toEqual([bytes(1), bytes(2), bytes(3)]);
+    expect(s.ctrl.fotosBytes).toEqual([jpegBytes(1), jpegBytes(2), jpegBytes(3)]);
   });
 });
+
 describe('gallery', () => {
   let created: string[];
   let revoked: string[];
@@ -57,7 +53,7 @@ describe('gallery', () => {
   });
 
   async function gallery(count: number) {
-    const s = setup();
+    const s = photoScene();
     for (let n = 1; n <= count; n++) await addPhoto(s, n);
     const view = render(createElement(TabGaleria, { state: s.state }));
     return { s, view };
@@ -96,7 +92,7 @@ describe('gallery', () => {
   it('redraws after a removal, keeping each picture URL once per photo and revoking the removed one', async () => {
     const { s } = await gallery(3);
     const [u1, u2, u3] = created;
-    act(() => s.state.setState(() => undefined));
+    act(() => s.state.redraw());
     act(() => s.ctrl.notifyListeners());
     expect(created).toHaveLength(3);
 
@@ -203,7 +199,7 @@ describe('gallery', () => {
       act(() => s.state._removeImage(0));
       act(() => vi.advanceTimersByTime(1000));
       vi.useRealTimers();
-      expect(s.ctrl.fotosBytes).toEqual([bytes(2)]);
+      expect(s.ctrl.fotosBytes).toEqual([jpegBytes(2)]);
       expect(await shownPhotos()).toEqual([2]);
     });
 
@@ -214,43 +210,44 @@ describe('gallery', () => {
       act(() => s.ctrl.limpiar());
       await act(() => addPhoto(s, 9));
       act(() => vi.advanceTimersByTime(1000));
-      expect(s.ctrl.fotosBytes).toEqual([bytes(9)]);
+      expect(s.ctrl.fotosBytes).toEqual([jpegBytes(9)]);
     });
   });
 });
+
 describe('picture files the form lets go', () => {
-  const gone = (s: Escena, path: string) =>
+  const gone = (s: PhotoScene, path: string) =>
     s.store.read(path).then(
       () => false,
       () => true,
     );
 
   it('a removed photo is released, the others stay readable', async () => {
-    const s = setup();
+    const s = photoScene();
     const [a, b, c] = [await addPhoto(s, 1), await addPhoto(s, 2), await addPhoto(s, 3)];
     s.state._removeImage(1);
     expect(await gone(s, b)).toBe(true);
-    expect(await s.store.read(a)).toEqual(bytes(1));
-    expect(await s.store.read(c)).toEqual(bytes(3));
+    expect(await s.store.read(a)).toEqual(jpegBytes(1));
+    expect(await s.store.read(c)).toEqual(jpegBytes(3));
   });
 
   it('limpiar releases every photo it drops, and a photo taken afterwards is kept', async () => {
-    const s = setup();
+    const s = photoScene();
     const old = [await addPhoto(s, 1), await addPhoto(s, 2)];
     s.ctrl.limpiar();
     for (const p of old) expect(await gone(s, p)).toBe(true);
     const next = await addPhoto(s, 3);
-    expect(await s.store.read(next)).toEqual(bytes(3));
+    expect(await s.store.read(next)).toEqual(jpegBytes(3));
     expect(() => s.store.blob(next)).not.toThrow();
   });
 
   it('a path still in the list at another position is not released', async () => {
-    const s = setup();
+    const s = photoScene();
     const a = await addPhoto(s, 1);
     // The same file twice (not made by the camera, but the lists allow it).
     s.ctrl.fotos.push(a);
-    s.ctrl.fotosBytes.push(bytes(1));
+    s.ctrl.fotosBytes.push(jpegBytes(1));
     s.state._removeImage(0);
-    expect(await s.store.read(a)).toEqual(bytes(1));
+    expect(await s.store.read(a)).toEqual(jpegBytes(1));
   });
 });
