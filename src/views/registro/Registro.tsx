@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Suspense, lazy, memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useEffect, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import { useBackGuard } from '../../toolkit/backKey';
@@ -10,9 +10,8 @@ import { useScreenWidth } from '../../toolkit/useScreenWidth';
 import { TabBar, type TabBarItem } from '../../toolkit/TabBar';
 import { TabView } from '../../toolkit/TabView';
 import { VERSION } from '../../version';
-import type { CvProvider } from '../../providers/cvprovider';
 import type { TabController } from '../../toolkit/TabController';
-import { RegistroState, type RegistroDeps } from './RegistroState';
+import type { RegistroState } from './RegistroState';
 import { cargaPeticiones } from './servicio/carga';
 import { TabAcceso } from './tabs/TabAcceso';
 import {
@@ -56,8 +55,9 @@ const TABS: readonly TabBarItem[] = [
 ];
 
 /** The header: version, "Limpiar" and the tab bar. Drawn again only when the tab changes. */
-const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; ctrl: CvProvider }) {
+const Cabecera = memo(function Cabecera({ tabs }: { tabs: TabController }) {
   useNotifier(tabs);
+  const ctrl = useCvProviderInstance();
   return (
     // The look of a primary MUI app bar with a dense toolbar, drawn with plain boxes:
     // the bar, the toolbar and the typography add about 1 KB to the first download.
@@ -112,19 +112,13 @@ function Capas({ state }: { state: RegistroState }) {
   );
 }
 
-/** The app's one screen: header, tab bar and the swipeable tab view. */
-export function Registro({ deps }: { deps: RegistroDeps }) {
-  // The tab bodies listen to the form themselves, each to what it shows.
-  const ctrl = useCvProviderInstance();
-  const [state] = useState(() => new RegistroState({ ...deps, ctrl }));
-  // The tabs are first drawn on the filled form, still before the first frame is painted.
-  const [filled, setFilled] = useState(false);
-  useLayoutEffect(() => {
-    state.initState();
-    state.build();
-    setFilled(true);
-    return () => state.dispose();
-  }, [state]);
+/**
+ * The app's one screen: header, tab bar and the swipeable tab view, drawn from
+ * a state that was started and filled before the first frame. It lets the
+ * state go when it goes.
+ */
+export function Registro({ state }: { state: RegistroState }) {
+  useEffect(() => () => state.dispose(), [state]);
   // The back key closes the dialogs over the screen, never the screen itself.
   useBackGuard();
   // A locked screen or another app in front: the camera goes off, and on again when shown.
@@ -164,12 +158,8 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
         bgcolor: 'background.default',
       }}
     >
-      <Cabecera tabs={state._tabController} ctrl={ctrl} />
-      <TabView
-        component="main"
-        controller={state._tabController}
-        bodies={filled ? bodies : TABS.map(() => null)}
-      />
+      <Cabecera tabs={state._tabController} />
+      <TabView component="main" controller={state._tabController} bodies={bodies} />
       <Capas state={state} />
     </Box>
   );

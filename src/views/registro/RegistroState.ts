@@ -94,7 +94,7 @@ export class RegistroState extends RegistroEntorno implements ServicioHost {
     return this.#mounted;
   }
 
-  /** Starts listening to the tabs and the fields; runs once, as the screen is first shown. */
+  /** Starts listening to the tabs and the fields; runs once, before the screen is first drawn. */
   initState(): void {
     this.logger.handlers.push(new ConsoleLogHandler(this.console));
     const tabs = this._tabController;

@@ -11,7 +11,7 @@ import { MessageHost } from '../../toolkit/MessageHost';
 /** What the screen is given from outside; tests pass their own. */
 export interface RegistroDeps {
   readonly baseUrl: string;
-  /** The visit form; the screen passes the one of its root. */
+  /** The visit form; a new one by default. */
   readonly ctrl?: CvProvider;
   readonly camera?: CameraService | null;
   readonly files?: PictureFileReader;
