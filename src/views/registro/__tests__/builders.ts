@@ -7,7 +7,7 @@ import type {
   CameraOptions,
   CameraService,
 } from '../../../platform/cameraTypes';
-import { PictureFileStore, type PictureFileReader } from '../../../platform/pictureFiles';
+import { PictureFileStore } from '../../../platform/pictureFiles';
 import {
   DEFAULT_SCANNER_OPTIONS,
   type DetectionListener,
@@ -191,8 +191,7 @@ export function buildRegistro(options: BuildOptions = {}): Registro {
   const { started = true, ...deps } = options;
   const lines: string[] = [];
   const out = deps.console ?? { log: (line: string) => lines.push(line) };
-  const files: PictureFileReader | undefined = deps.files;
-  const ctrl = deps.ctrl ?? new CvProvider({ clock: deps.clock, files, console: out });
+  const ctrl = deps.ctrl ?? new CvProvider({ clock: deps.clock, files: deps.files, console: out });
   const state = new RegistroState({
     baseUrl: 'http://localhost:1',
     screenWidth: () => 412,
