@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { TAB_NAMES, expect, test } from './fixtures';
+import { TAB_NAMES, expect, holdRequests, test } from './fixtures';
 
 /** The rules axe knows, run on what is on screen; none is turned off. */
 async function violations(page: Page): Promise<string[]> {
@@ -33,12 +33,9 @@ test.describe('nothing an assistive reader trips on', () => {
   });
 
   test('the busy dialog', async ({ app, page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/rest/access/salidas', async (route) => {
-      await held;
-      await route.fulfill({ status: 200, body: '[]' });
-    });
+    const release = await holdRequests(page, '**/rest/access/salidas', (route) =>
+      route.fulfill({ status: 200, body: '[]' }),
+    );
     await app.goTo('Salidas');
     await app.button('Refrescar').click();
     await expect(app.busy.getByRole('progressbar')).toBeVisible();

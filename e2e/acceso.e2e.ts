@@ -6,9 +6,7 @@ test.describe('identifying with the NIP', () => {
   test('a lookup fills "Usuario" and the area list from the service', async ({ app }) => {
     await app.buscarNip(NIP);
     await expect(app.field('Usuario')).not.toHaveValue('');
-    const areas = app.panel
-      .getByRole('combobox', { name: 'Area' })
-      .locator('option:not([disabled])');
+    const areas = app.acceso.area.locator('option:not([disabled])');
     await expect(areas).not.toHaveCount(0);
     await expect(app.alert).toHaveCount(0);
     await expect(app.busy).toHaveCount(0);
@@ -74,13 +72,12 @@ test.describe('the access form', () => {
       await expect(app.field('Usuario')).not.toHaveValue('');
       await fill(app, values);
       if (name !== 'no area') {
-        await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
+        await app.acceso.area.selectOption({ index: 1 });
       }
       await app.button('Guardar').click();
       await app.expectAlert(message);
       await app.closeAlert();
-      const target =
-        focused === 'Area' ? app.panel.getByRole('combobox', { name: 'Area' }) : app.field(focused);
+      const target = focused === 'Area' ? app.acceso.area : app.field(focused);
       await expect(target).toBeFocused();
     });
   }

@@ -1,14 +1,16 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import {
+  AccesoTab,
+  CamaraTab,
+  GaleriaTab,
+  LectorQrTab,
+  PaseQrTab,
+  SalidasTab,
+  TAB_NAMES,
+  type TabName,
+} from './pages';
 
-export const TAB_NAMES = [
-  'Acceso',
-  'Cámara',
-  'Galería',
-  'Salidas',
-  'Pase QR',
-  'Lector QR',
-] as const;
-export type TabName = (typeof TAB_NAMES)[number];
+export { TAB_NAMES, type TabName };
 
 export function origin(): string {
   const o = process.env.E2E_ORIGIN;
@@ -30,6 +32,12 @@ export class RegistroPage {
   readonly version: Locator;
   readonly alert: Locator;
   readonly busy: Locator;
+  readonly acceso: AccesoTab;
+  readonly camara: CamaraTab;
+  readonly galeria: GaleriaTab;
+  readonly salidas: SalidasTab;
+  readonly paseQr: PaseQrTab;
+  readonly lectorQr: LectorQrTab;
 
   constructor(page: Page) {
     this.page = page;
@@ -38,6 +46,12 @@ export class RegistroPage {
     this.version = page.getByText('Ver.1.8.0', { exact: true });
     this.alert = page.getByRole('dialog', { name: 'Alerta' });
     this.busy = page.getByRole('dialog', { name: 'Procesando' });
+    this.acceso = new AccesoTab(page);
+    this.camara = new CamaraTab(page);
+    this.galeria = new GaleriaTab(page);
+    this.salidas = new SalidasTab(page);
+    this.paseQr = new PaseQrTab(page);
+    this.lectorQr = new LectorQrTab(page);
   }
 
   async open(): Promise<void> {
@@ -87,6 +101,24 @@ export class RegistroPage {
     await this.field('NIP').fill(nip);
     await this.button('Buscar').click();
   }
+}
+
+/**
+ * Holds the requests matching `pattern` until the returned release runs, then
+ * answers them with `answer` (by default they go on to the service).
+ */
+export async function holdRequests(
+  page: Page,
+  pattern: string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await held;
+    await answer(route);
+  });
+  return release;
 }
 
 export const test = base.extend<{ app: RegistroPage }>({

@@ -8,8 +8,8 @@ const NIP = '1234';
 
 /** The bytes of the picture file a gallery image shows, while the page holds it. */
 async function imageBytes(app: RegistroPage, name: string): Promise<Buffer | null> {
-  const path = await app.panel
-    .getByRole('img', { name, exact: true })
+  const path = await app.galeria
+    .foto(name)
     .locator('xpath=ancestor::*[@data-path][1]')
     .getAttribute('data-path');
   return pictureFile(app.page, path ?? '');
@@ -17,7 +17,7 @@ async function imageBytes(app: RegistroPage, name: string): Promise<Buffer | nul
 
 /** The mean brightness (0 to 255) of the pixels a gallery image shows now. */
 async function brightness(app: RegistroPage, name: string): Promise<number> {
-  return app.panel.getByRole('img', { name, exact: true }).evaluate((canvas: HTMLCanvasElement) => {
+  return app.galeria.foto(name).evaluate((canvas: HTMLCanvasElement) => {
     const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let sum = 0;
     for (let i = 0; i < d.length; i += 4) sum += d[i]! + d[i + 1]! + d[i + 2]!;
@@ -26,7 +26,7 @@ async function brightness(app: RegistroPage, name: string): Promise<number> {
 }
 
 async function swipeAway(app: RegistroPage, name: string): Promise<void> {
-  const box = await app.panel.getByRole('img', { name, exact: true }).boundingBox();
+  const box = await app.galeria.foto(name).boundingBox();
   if (!box) throw new Error('sin caja');
   const y = box.y + box.height / 2;
   await app.page.mouse.move(box.x + box.width * 0.2, y);
@@ -49,30 +49,30 @@ test('an entry with photos reaches the service: look-up, form, two photos, one r
   await app.field('Gafete').fill('0042');
   await app.field('Destino').fill('ALMACÉN');
   await app.field('Anfitrión').fill('LUIS');
-  await app.panel.getByRole('combobox', { name: 'Tipo de visita' }).selectOption('PROVEEDOR');
-  await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
-  await app.panel.getByRole('checkbox', { name: 'Requiere EPP' }).check();
+  await app.acceso.tipo.selectOption('PROVEEDOR');
+  await app.acceso.area.selectOption({ index: 1 });
+  await app.acceso.epp.check();
   await app.field('Motivo').fill('Entrega\nde material');
 
   await app.goTo('Cámara');
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.camara.preview).toBeVisible();
   for (let i = 0; i < 2; i++) {
     await app.button('Tomar foto').click();
     await expect(app.busy).toHaveCount(0);
   }
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(2);
+  await expect(app.galeria.fotos).toHaveCount(2);
   // The camera's picture, not a black frame (the fake camera draws a bright green pattern).
   await expect.poll(() => brightness(app, 'Foto 1')).toBeGreaterThan(20);
   // Drawn at the size it is shown, in device pixels, not at the photo's 1920 px.
-  const [drawnWidth, shownWidth] = await app.panel
-    .getByRole('img', { name: 'Foto 1', exact: true })
+  const [drawnWidth, shownWidth] = await app.galeria
+    .foto('Foto 1')
     .evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth * devicePixelRatio]);
   expect(Math.abs(drawnWidth! - shownWidth!)).toBeLessThanOrEqual(1);
   const kept = await imageBytes(app, 'Foto 2');
   expect(kept).not.toBeNull();
   await swipeAway(app, 'Foto 1');
-  await expect(app.panel.getByRole('img')).toHaveCount(1);
+  await expect(app.galeria.fotos).toHaveCount(1);
   expect(await imageBytes(app, 'Foto 1')).toEqual(kept);
 
   await app.goTo('Cámara');
@@ -108,17 +108,13 @@ test('an entry with photos reaches the service: look-up, form, two photos, one r
   }
   await expect(app.field('Usuario')).not.toHaveValue('');
   await expect(app.field('NIP')).toHaveValue(NIP);
-  const selected = (name: string) =>
-    app.panel.getByRole('combobox', { name }).locator('option:checked');
-  await expect(selected('Tipo de visita')).toHaveText('VISITA');
-  await expect(selected('Evento')).toHaveText('ACCESO NORMAL');
-  await expect(app.panel.getByRole('combobox', { name: 'Area' })).toHaveValue('');
-  await expect(
-    app.panel.getByRole('combobox', { name: 'Area' }).locator('option:not([disabled])'),
-  ).not.toHaveCount(0);
-  await expect(app.panel.getByRole('checkbox', { name: 'Requiere EPP' })).not.toBeChecked();
+  await expect(app.acceso.tipo.locator('option:checked')).toHaveText('VISITA');
+  await expect(app.acceso.evento.locator('option:checked')).toHaveText('ACCESO NORMAL');
+  await expect(app.acceso.area).toHaveValue('');
+  await expect(app.acceso.area.locator('option:not([disabled])')).not.toHaveCount(0);
+  await expect(app.acceso.epp).not.toBeChecked();
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(0);
+  await expect(app.galeria.fotos).toHaveCount(0);
 });
 
 test('without any camera the preview keeps its indicator and "Tomar foto" adds nothing', async () => {
@@ -134,14 +130,14 @@ test('without any camera the preview keeps its indicator and "Tomar foto" adds n
     const app = new RegistroPage(await context.newPage());
     await app.open();
     await app.goTo('Cámara');
-    await expect(app.panel.getByRole('progressbar')).toBeVisible();
+    await expect(app.camara.progress).toBeVisible();
     await expect(app.button('Guardar')).toBeVisible();
     await app.button('Tomar foto').click();
     await expect(app.busy).toHaveCount(0);
     await expect(app.alert).toHaveCount(0);
-    await expect(app.panel.getByRole('progressbar')).toBeVisible();
+    await expect(app.camara.progress).toBeVisible();
     await app.goTo('Galería');
-    await expect(app.panel.getByRole('img')).toHaveCount(0);
+    await expect(app.galeria.fotos).toHaveCount(0);
   } finally {
     await browser.close();
   }

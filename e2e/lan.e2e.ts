@@ -79,9 +79,9 @@ test('a phone on the LAN opens the printed address over HTTPS, signs in with a s
     await app.field('Procedencia').fill('TRANSPORTES DEL BAJÍO');
     await app.field('Destino').fill('PATIO');
     await app.field('Anfitrión').fill('MARTA');
-    await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
+    await app.acceso.area.selectOption({ index: 1 });
     await app.goTo('Cámara');
-    await expect(app.panel.locator('video')).toBeVisible();
+    await expect(app.camara.preview).toBeVisible();
     await app.button('Tomar foto').click();
     await expect(app.busy).toHaveCount(0);
     await app.button('Guardar').click();

@@ -5,17 +5,9 @@ import { RegistroPage, dataDir, expect, test } from './fixtures';
 const NIP = '1234';
 const FALLO = 'Ocurrió un problema al lanzar la petición.';
 
-function datePicker(app: RegistroPage): Locator {
-  return app.page.getByRole('dialog', { name: 'Elegir fecha' });
-}
-
-function timePicker(app: RegistroPage): Locator {
-  return app.page.getByRole('dialog', { name: 'Elegir hora' });
-}
-
 /** A day that can be chosen; the month slid away stays in the page a moment, its days disabled. */
 function day(app: RegistroPage, n: number): Locator {
-  return datePicker(app).locator('button[role="gridcell"]:not([disabled])', {
+  return app.paseQr.datePicker.locator('button[role="gridcell"]:not([disabled])', {
     hasText: new RegExp(`^${n}$`),
   });
 }
@@ -25,14 +17,13 @@ function day(app: RegistroPage, n: number): Locator {
  * no pointer events: the face reads the place of the tap.
  */
 async function clockTap(app: RegistroPage, name: string | RegExp): Promise<void> {
-  const option = timePicker(app).getByRole('option', { name, exact: typeof name === 'string' });
+  const option = app.paseQr.timePicker.getByRole('option', {
+    name,
+    exact: typeof name === 'string',
+  });
   const box = await option.boundingBox();
   if (!box) throw new Error(`no se ve ${String(name)}`);
   await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-function combo(app: RegistroPage, name: string): Locator {
-  return app.panel.getByRole('combobox', { name, exact: true });
 }
 
 const VALID = {
@@ -64,17 +55,17 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
   await sms.pressSequentially('5512345678');
   await expect(sms).toHaveValue('55-12-34-56-78');
   await fill(app, { 'Procedencia / Empresa': 'ÑANDÚ S.A.', Destino: 'ALMACÉN', Anfitrión: 'LUIS' });
-  await combo(app, 'Area').selectOption({ index: 1 });
-  await app.panel.getByRole('checkbox', { name: 'Requiere vehículo' }).check();
+  await app.paseQr.area.selectOption({ index: 1 });
+  await app.paseQr.vehiculo.check();
 
   // The 5th of next month, always within the year offered.
   await app.button('Elegir fecha').click();
-  await datePicker(app).getByRole('button', { name: 'Next month' }).click();
+  await app.paseQr.datePicker.getByRole('button', { name: 'Next month' }).click();
   const quinto = day(app, 5);
   const midnight = Number(await quinto.getAttribute('data-timestamp'));
   await quinto.click();
-  await datePicker(app).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(datePicker(app)).toHaveCount(0);
+  await app.paseQr.datePicker.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(app.paseQr.datePicker).toHaveCount(0);
   const { fecha, instante } = await page.evaluate((ms) => {
     const d = new Date(ms);
     const two = (n: number) => String(n).padStart(2, '0');
@@ -87,8 +78,8 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
   await app.button('Elegir hora').click();
   await clockTap(app, '9 hours');
   await clockTap(app, /^0?5 minutes$/);
-  await timePicker(app).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(timePicker(app)).toHaveCount(0);
+  await app.paseQr.timePicker.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(app.paseQr.timePicker).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue('9:5');
 
   // Focusing the duration selects its "1", so the first key replaces it.
@@ -100,7 +91,7 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
     shown.push(await duracion.inputValue());
   }
   expect(shown).toEqual(['1', '12', '123', '1,234']);
-  await combo(app, 'Periodo').selectOption('DIAS');
+  await app.paseQr.periodo.selectOption('DIAS');
   await app.field('Motivo').fill('Entrega');
   await app.button('Guardar').click();
   await app.expectAlert('Guardado Exitoso.');
@@ -132,7 +123,7 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
   }
   await expect(duracion).toHaveValue('1');
   await expect(app.field('Hora Salida')).toHaveValue(/^\d\d:\d\d$/);
-  await expect(combo(app, 'Periodo').locator('option:checked')).toHaveText('HORAS');
+  await expect(app.paseQr.periodo.locator('option:checked')).toHaveText('HORAS');
   await expect(app.field('Usuario')).not.toHaveValue('');
 });
 
@@ -145,7 +136,7 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
   const hora = await app.field('Hora Salida').inputValue();
 
   await app.button('Elegir fecha').click();
-  const picker = datePicker(app);
+  const picker = app.paseQr.datePicker;
   await expect(picker.getByRole('button', { name: 'Previous month' })).toBeDisabled();
   const today = picker.locator('[aria-current="date"]');
   await expect(today).toHaveAttribute('aria-selected', 'true');
@@ -182,14 +173,14 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
   const ahora = () => page.evaluate(() => new Date().toTimeString().slice(0, 5));
   const antes = await ahora();
   await app.button('Elegir hora').click();
-  await expect(timePicker(app)).toBeVisible();
+  await expect(app.paseQr.timePicker).toBeVisible();
   const despues = await ahora();
-  await expect(timePicker(app).getByRole('listbox')).toHaveAccessibleName(
+  await expect(app.paseQr.timePicker.getByRole('listbox')).toHaveAccessibleName(
     new RegExp(`Selected time is (${antes}|${despues})$`),
   );
   await clockTap(app, '14 hours');
   await page.keyboard.press('Escape');
-  await expect(timePicker(app)).toHaveCount(0);
+  await expect(app.paseQr.timePicker).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue(hora);
 
   // The back key dismisses a picker too, and stays in the app.
@@ -245,7 +236,7 @@ for (const [name, values, area, message, focused] of CASOS) {
       await identified(app);
     }
     await fill(app, values);
-    if (area && name !== 'no NIP lookup') await combo(app, 'Area').selectOption({ index: 1 });
+    if (area && name !== 'no NIP lookup') await app.paseQr.area.selectOption({ index: 1 });
     await app.button('Guardar').click();
     await app.expectAlert(message);
     await app.closeAlert();
@@ -257,7 +248,7 @@ test('a date typed with hyphens fails the request and keeps the form', async ({ 
   const nombre = `GUIONES ${Date.now()}`;
   await identified(app);
   await fill(app, { ...VALID, Nombre: nombre });
-  await combo(app, 'Area').selectOption({ index: 1 });
+  await app.paseQr.area.selectOption({ index: 1 });
   // Typed over the whole date, as an operator would.
   await app.field('Fecha Salida').click();
   await app.page.keyboard.press('Control+A');
@@ -273,7 +264,7 @@ test('a date typed with hyphens fails the request and keeps the form', async ({ 
 
 test('an Evento chosen on the pass tab shows on the access tab', async ({ app }) => {
   await app.goTo('Pase QR');
-  await combo(app, 'Evento').selectOption('SALIDA EXTEMPORANEA');
+  await app.paseQr.evento.selectOption('SALIDA EXTEMPORANEA');
   await app.goTo('Acceso');
-  await expect(combo(app, 'Evento').locator('option:checked')).toHaveText('SALIDA EXTEMPORANEA');
+  await expect(app.acceso.evento.locator('option:checked')).toHaveText('SALIDA EXTEMPORANEA');
 });

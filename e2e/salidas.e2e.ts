@@ -32,19 +32,11 @@ function fechaLocal(ms: number, timeZone: string): string {
   return `${p('day')}/${p('month')}/${p('year')} ${p('hour')}:${p('minute')}`;
 }
 
-function lista(app: RegistroPage) {
-  return app.panel.getByRole('list', { name: 'Accesos abiertos' });
-}
-
-function fila(app: RegistroPage, nombre: string) {
-  return lista(app).getByRole('listitem').filter({ hasText: nombre });
-}
-
 /** A gallery photo by its name: the mark of the tab that took it, and its picture file's path. */
 async function fotoEnGaleria(app: RegistroPage, name: string) {
-  const img = app.panel.getByRole('img', { name, exact: true });
+  const img = app.galeria.foto(name);
   // Inside `has`, a locator is looked up from each item: it must not start at the panel.
-  const item = app.panel
+  const item = app.galeria.panel
     .getByRole('listitem')
     .filter({ has: app.page.getByRole('img', { name, exact: true }) });
   const path = await img.locator('xpath=ancestor::*[@data-path][1]').getAttribute('data-path');
@@ -64,7 +56,7 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
   await app.field('Procedencia').fill('ÑANDÚ S.A.');
   await app.field('Destino').fill('ALMACÉN');
   await app.field('Anfitrión').fill('LUIS');
-  await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
+  await app.acceso.area.selectOption({ index: 1 });
   await app.button('Guardar').click();
   await app.expectAlert('Guardado Exitoso.');
   await app.closeAlert();
@@ -72,25 +64,25 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
 
   await app.goTo('Salidas');
   // Selecting the tab does not load the list.
-  await expect(lista(app).getByRole('listitem')).toHaveCount(0);
+  await expect(app.salidas.lista.getByRole('listitem')).toHaveCount(0);
   await app.button('Refrescar').click();
   await expect(app.busy).toHaveCount(0);
   const timeZone = testInfo.project.use.timezoneId ?? 'America/Mexico_City';
-  await expect(fila(app, nombre)).toHaveText(
+  await expect(app.salidas.fila(nombre)).toHaveText(
     new RegExp(`${nombre}ÑANDÚ S\\.A\\.${fechaLocal(entrada.feccreacion, timeZone)}Salida`),
   );
 
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.salidas.preview).toBeVisible();
   await app.button('Tomar foto').click();
   await expect(app.busy).toHaveCount(0);
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(1);
+  await expect(app.galeria.fotos).toHaveCount(1);
   const foto = await fotoEnGaleria(app, 'Foto 1');
   expect(foto.marca).toBe('Salida');
   const bytes = await pictureFile(page, foto.path);
 
   await app.goTo('Salidas');
-  await fila(app, nombre).getByRole('button', { name: 'Salida' }).click();
+  await app.salidas.fila(nombre).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Guardado Exitoso.');
   await app.closeAlert();
 
@@ -98,11 +90,11 @@ test('an entry saved on "Acceso" leaves through "Salidas" with a photo of the wa
   expect(salida.fecsalida).not.toBeNull();
   expect(readPhotos(dataDir(), entrada.id, 'SALIDA')).toEqual([bytes]);
 
-  await expect(fila(app, nombre)).toHaveCount(0);
+  await expect(app.salidas.fila(nombre)).toHaveCount(0);
   await expect(app.field('NIP')).toHaveValue(NIP);
   await expect(app.field('Usuario')).not.toHaveValue('');
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(0);
+  await expect(app.galeria.fotos).toHaveCount(0);
 });
 
 test('an exit half-way through the next entry sends only its own photo; the entry and its photo stay', async ({
@@ -125,13 +117,13 @@ test('an exit half-way through the next entry sends only its own photo; the entr
   // Someone leaves meanwhile: the exit's photo on "Salidas".
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
-  await expect(fila(app, sale)).toHaveCount(1);
+  await expect(app.salidas.fila(sale)).toHaveCount(1);
   await expect(app.panel.locator('video')).toBeVisible();
   await app.button('Tomar foto').click();
   await expect(app.busy).toHaveCount(0);
 
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(2);
+  await expect(app.galeria.fotos).toHaveCount(2);
   const deEntrada = await fotoEnGaleria(app, 'Foto 1');
   const deSalida = await fotoEnGaleria(app, 'Foto 2');
   expect([deEntrada.marca, deSalida.marca]).toEqual(['Entrada', 'Salida']);
@@ -140,7 +132,7 @@ test('an exit half-way through the next entry sends only its own photo; the entr
   expect(bytesEntrada).not.toEqual(bytesSalida);
 
   await app.goTo('Salidas');
-  await fila(app, sale).getByRole('button', { name: 'Salida' }).click();
+  await app.salidas.fila(sale).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Guardado Exitoso.');
   await app.closeAlert();
   // The service stores every photo part it gets: the exit carried its own photo and no other.
@@ -151,7 +143,7 @@ test('an exit half-way through the next entry sends only its own photo; the entr
 
   // The entry is as it was: its name and its photo, which alone is still in the gallery.
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(1);
+  await expect(app.galeria.fotos).toHaveCount(1);
   expect(await fotoEnGaleria(app, 'Foto 1')).toEqual(deEntrada);
   await app.goTo('Acceso');
   await expect(app.field('Nombre')).toHaveValue(llega);
@@ -176,7 +168,7 @@ test('"Salida" before any NIP lookup asks for the NIP and puts the caret in this
   await app.page.request.get(`${origin()}${CONTEXT_ROOT}/rest/access/buscaNip/${NIP}`);
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
-  await fila(app, nombre).getByRole('button', { name: 'Salida' }).click();
+  await app.salidas.fila(nombre).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Introduzca el NIP.');
   await app.closeAlert();
   await expect(app.field('NIP')).toBeFocused();
@@ -190,9 +182,9 @@ test('a list longer than its box scrolls inside the box; the tab stays put', asy
   await app.buscarNip(NIP);
   await app.goTo('Salidas');
   await app.button('Refrescar').click();
-  await expect(fila(app, `LARGA ${marca} 7`)).toHaveCount(1);
+  await expect(app.salidas.fila(`LARGA ${marca} 7`)).toHaveCount(1);
 
-  const box = lista(app);
+  const box = app.salidas.lista;
   const { scrollHeight, clientHeight } = await box.evaluate((el) => ({
     scrollHeight: el.scrollHeight,
     clientHeight: el.clientHeight,

@@ -89,41 +89,6 @@ test('the camera starts once for each settled change to the photo or the exits t
   expect(await count()).toBe(3);
 });
 
-test('a dismissed busy dialog leaves the screen usable, and stacked alerts close top-most first', async ({
-  app,
-  page,
-}) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/rest/access/buscaNip/**', async (route) => {
-    await held;
-    await route.fulfill({ status: 204, body: '' });
-  });
-  await app.buscarNip('9999');
-  await expect(app.busy).toBeVisible();
-  // A wait that lasts shows its spinning indicator.
-  await expect(app.busy.getByRole('progressbar', { name: 'Procesando' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(app.busy).toBeHidden();
-
-  // The screen takes input again while the lookup is still under way.
-  await app.button('Guardar').click();
-  await app.expectAlert('Introduzca el NIP.');
-  release();
-  // The lower alert is hidden from the accessibility tree while another is above it.
-  const all = page.getByRole('dialog', { name: 'Alerta', includeHidden: true });
-  await expect(all).toHaveCount(2);
-  await expect(app.alertText).toHaveText('No se encontro el NIP.');
-
-  await app.closeAlert();
-  await expect(all).toHaveCount(1);
-  await expect(app.alertText).toHaveText('Introduzca el NIP.');
-  await app.closeAlert();
-  await expect(app.alert).toHaveCount(0);
-  // The focus asked for under the alerts lands once they are gone.
-  await expect(app.field('NIP')).toBeFocused();
-});
-
 test('with the device in dark mode the screen keeps the light look', async ({ app, page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.reload();

@@ -1,7 +1,7 @@
 // What a guard's phone does to the screen: the back key, a locked screen,
 // taps into fields, a long shift of photos.
-import type { Page, Route } from '@playwright/test';
-import { expect, test, type RegistroPage } from './fixtures';
+import type { Route } from '@playwright/test';
+import { expect, holdRequests, test, type RegistroPage } from './fixtures';
 import {
   liveTracks,
   pictureBytes,
@@ -29,18 +29,25 @@ async function expectFormKept(app: RegistroPage): Promise<void> {
   }
 }
 
-/** Answers the requests matching `pattern` only after `ms`. */
-async function slow(page: Page, pattern: string, ms: number, answer?: (r: Route) => Promise<void>) {
-  await page.route(pattern, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
-    await (answer ? answer(route) : route.continue());
-  });
-}
+const BUSCA_NIP = '**/rest/access/buscaNip/**';
+/** The service's answer to a NIP it does not know. */
+const nipDesconocido = (route: Route) => route.fulfill({ status: 204, body: '' });
 
 async function takePhoto(app: RegistroPage): Promise<void> {
   await app.button('Tomar foto').click();
   await expect(app.busy).toHaveCount(0);
 }
+
+type Close = (app: RegistroPage) => Promise<void>;
+const back: Close = (app) => app.page.goBack().then(() => undefined);
+const escape: Close = (app) => app.page.keyboard.press('Escape');
+
+/** The ways to close the dialog on top: first the busy dialog, then an alert. */
+const CLOSES: [string, Close, Close][] = [
+  ['the back key', back, back],
+  ['Escape', escape, escape],
+  ['Escape on the busy dialog and "OK" on an alert', escape, (app) => app.closeAlert()],
+];
 
 test.describe('the back key', () => {
   test('closes an alert over a filled form and leaves the form, the operator and the page in place', async ({
@@ -74,56 +81,49 @@ test.describe('the back key', () => {
     await expect(app.alert).toHaveCount(0);
   });
 
-  test('closes the top-most dialog only: the busy dialog first, then each alert in turn', async ({
-    app,
-    page,
-  }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/rest/access/buscaNip/**', async (route) => {
-      await held;
-      await route.fulfill({ status: 204, body: '' });
-    });
-    await app.buscarNip('9999');
-    await expect(app.busy).toBeVisible();
-    await page.goBack();
-    await expect(app.busy).toHaveCount(0);
-    await app.button('Guardar').click();
-    await app.expectAlert('Introduzca el NIP.');
-    release();
-    const all = page.getByRole('dialog', { name: 'Alerta', includeHidden: true });
-    await expect(all).toHaveCount(2);
-    await page.goBack();
-    await expect(all).toHaveCount(1);
-    await expect(app.alertText).toHaveText('Introduzca el NIP.');
-    await page.goBack();
-    await expect(all).toHaveCount(0);
-    await expect(app.root).toBeVisible();
+  for (const [name, closeBusy, closeAlert] of CLOSES) {
+    test(`${name} closes the top-most dialog only: the busy dialog first, then each alert in turn`, async ({
+      app,
+      page,
+    }) => {
+      const release = await holdRequests(page, BUSCA_NIP, nipDesconocido);
+      await app.buscarNip('9999');
+      await expect(app.busy).toBeVisible();
+      // A wait that lasts shows its spinning indicator.
+      await expect(app.busy.getByRole('progressbar', { name: 'Procesando' })).toBeVisible();
+      await closeBusy(app);
+      await expect(app.busy).toHaveCount(0);
 
-    // Escape is a back press too: one press, one dialog, even where the browser has its own close watcher.
-    await slow(page, '**/rest/access/buscaNip/**', 1500, (r) =>
-      r.fulfill({ status: 204, body: '' }),
-    );
-    await app.button('Buscar').click();
-    await expect(app.busy).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(app.busy).toHaveCount(0);
-    await app.button('Guardar').click();
-    await expect(all).toHaveCount(2);
-    await page.keyboard.press('Escape');
-    await expect(all).toHaveCount(1);
-    await page.waitForTimeout(200);
-    await expect(all).toHaveCount(1);
-  });
+      // The screen takes input again while the lookup is still under way.
+      await app.button('Guardar').click();
+      await app.expectAlert('Introduzca el NIP.');
+      release();
+      // The lower alert is hidden from the accessibility tree while another is above it.
+      const all = page.getByRole('dialog', { name: 'Alerta', includeHidden: true });
+      await expect(all).toHaveCount(2);
+      await expect(app.alertText).toHaveText('No se encontro el NIP.');
+      await closeAlert(app);
+      await expect(all).toHaveCount(1);
+      await expect(app.alertText).toHaveText('Introduzca el NIP.');
+      // One press, one dialog, even where the browser has its own close watcher: nothing
+      // announces a second close that does not come, so the check waits a moment for it.
+      await page.waitForTimeout(200);
+      await expect(all).toHaveCount(1);
+      await closeAlert(app);
+      await expect(all).toHaveCount(0);
+      await expect(app.root).toBeVisible();
+      // The focus asked for under the alerts lands once they are gone.
+      await expect(app.field('NIP')).toBeFocused();
+    });
+  }
 });
 
 test.describe('the focus after an alert that followed a slow answer', () => {
   test('an unknown NIP gives the focus back to the search button', async ({ app, page }) => {
-    await slow(page, '**/rest/access/buscaNip/**', 700, (r) =>
-      r.fulfill({ status: 204, body: '' }),
-    );
+    const release = await holdRequests(page, BUSCA_NIP, nipDesconocido);
     await app.buscarNip('9999');
     await expect(app.busy.getByRole('progressbar')).toBeVisible();
+    release();
     await app.expectAlert('No se encontro el NIP.');
     await app.closeAlert();
     await expect(app.button('Buscar')).toBeFocused();
@@ -133,9 +133,11 @@ test.describe('the focus after an alert that followed a slow answer', () => {
     await app.buscarNip(NIP);
     await expect(app.field('Usuario')).not.toHaveValue('');
     await fillForm(app);
-    await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
-    await slow(page, '**/rest/access/guardar', 700);
+    await app.acceso.area.selectOption({ index: 1 });
+    const release = await holdRequests(page, '**/rest/access/guardar');
     await app.button('Guardar').click();
+    await expect(app.busy).toBeVisible();
+    release();
     await app.expectAlert('Guardado Exitoso.');
     await app.closeAlert();
     await expect(app.button('Guardar')).toBeFocused();
@@ -203,23 +205,23 @@ test('photos that the form no longer holds are released from the picture store',
   await probePictureStore(page);
   await page.reload();
   await app.goTo('Cámara');
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.camara.preview).toBeVisible();
   for (let i = 0; i < 3; i++) await takePhoto(app);
   expect((await pictureBytes(page)).files).toBe(3);
 
   await app.goTo('Galería');
-  const box = await app.panel.getByRole('img', { name: 'Foto 2', exact: true }).boundingBox();
+  const box = await app.galeria.foto('Foto 2').boundingBox();
   if (!box) throw new Error('sin caja');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.2, y);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.2 + 0.06 * i), y);
   await page.mouse.up();
-  await expect(app.panel.getByRole('img')).toHaveCount(2);
+  await expect(app.galeria.fotos).toHaveCount(2);
   await expect.poll(async () => (await pictureBytes(page)).files).toBe(2);
 
   await app.limpiar.click();
-  await expect(app.panel.getByRole('img')).toHaveCount(0);
+  await expect(app.galeria.fotos).toHaveCount(0);
   expect(await pictureBytes(page)).toEqual({ files: 0, bytes: 0 });
 
   // A saved photo goes too, once the save has succeeded.
@@ -227,7 +229,7 @@ test('photos that the form no longer holds are released from the picture store',
   await app.buscarNip(NIP);
   await expect(app.field('Usuario')).not.toHaveValue('');
   await fillForm(app);
-  await app.panel.getByRole('combobox', { name: 'Area' }).selectOption({ index: 1 });
+  await app.acceso.area.selectOption({ index: 1 });
   await app.goTo('Cámara');
   await takePhoto(app);
   expect((await pictureBytes(page)).files).toBe(1);
@@ -243,13 +245,13 @@ test('the photo camera is on only while its tab is shown and the page is visible
   await recordCameraStreams(page);
   await page.reload();
   await app.goTo('Cámara');
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.camara.preview).toBeVisible();
   expect(await liveTracks(page)).toBe(1);
 
   await app.goTo('Acceso');
   await expect.poll(() => liveTracks(page)).toBe(0);
   await app.goTo('Cámara');
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.camara.preview).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
 
   // The screen locks, and wakes up again.
@@ -257,16 +259,16 @@ test('the photo camera is on only while its tab is shown and the page is visible
   await expect.poll(() => liveTracks(page)).toBe(0);
   const before = await streamsOpened(page);
   await setPageVisible(page, true);
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.camara.preview).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
   expect(await streamsOpened(page)).toBe(before + 1);
   await takePhoto(app);
   await app.goTo('Galería');
-  await expect(app.panel.getByRole('img')).toHaveCount(1);
+  await expect(app.galeria.fotos).toHaveCount(1);
 
   // The QR reader opens a stream of its own: the photo camera's must be closed by then.
   await app.goTo('Cámara');
-  await expect(app.panel.locator('video')).toBeVisible();
+  await expect(app.camara.preview).toBeVisible();
   const photoStreams = await streamsOpened(page);
   await app.goTo('Lector QR');
   await expect.poll(() => liveTracks(page, photoStreams)).toBe(0);
@@ -286,7 +288,7 @@ test('the page cannot be pulled down to reload', async ({ app, page }) => {
 });
 
 test('the busy dialog holds its progress indicator from its first frame', async ({ app, page }) => {
-  await slow(page, '**/rest/access/buscaNip/**', 500, (r) => r.fulfill({ status: 204, body: '' }));
+  const release = await holdRequests(page, BUSCA_NIP, nipDesconocido);
   await app.field('NIP').fill('9999');
   const seen = await app.button('Buscar').evaluate(
     (button) =>
@@ -305,6 +307,7 @@ test('the busy dialog holds its progress indicator from its first frame', async 
       }),
   );
   expect(seen).toEqual({ atOnce: true, firstFrame: true });
+  release();
 });
 
 test('the NIP is a one-time code that no password manager is offered', async ({ app }) => {

@@ -6,19 +6,19 @@ afterEach(() => {
   vi.resetModules();
 });
 
-describe('registerPlatformServices', () => {
+describe('startPlatformServices', () => {
   it('prints a failed registration and still registers the next service', async () => {
     vi.doMock('./camera', () => ({
       createCameraService: () => {
         throw new Error('sin mediaDevices');
       },
     }));
-    const { registerPlatformServices } = await import('./services');
+    const { startPlatformServices } = await import('./services');
     const lines: string[] = [];
-    const services = await registerPlatformServices({ log: (l: string) => lines.push(l) });
-    expect(services.camera).toBeNull();
-    expect(services.urlOpener).not.toBeNull();
-    expect(services.scanner).not.toBeNull();
+    const services = startPlatformServices({ log: (l: string) => lines.push(l) });
+    expect(await services.camera).toBeNull();
+    expect(await services.urlOpener).not.toBeNull();
+    expect(await services.scanner).not.toBeNull();
     expect(lines).toEqual(['No se pudo registrar el servicio de cámara: sin mediaDevices']);
   });
 });

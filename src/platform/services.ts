@@ -2,14 +2,7 @@ import type { CameraService } from './cameraTypes';
 import type { ScannerService } from './scannerTypes';
 import type { UrlOpener } from './urlOpener';
 
-/** The device services the screen uses; a service that failed to start is null. */
-export interface PlatformServices {
-  readonly camera: CameraService | null;
-  readonly urlOpener: UrlOpener | null;
-  readonly scanner: ScannerService | null;
-}
-
-/** The same services while they load, each on its own and all at once. */
+/** The device services the screen uses, each loading on its own; one that failed to start is null. */
 export interface PendingServices {
   readonly camera: Promise<CameraService | null>;
   readonly urlOpener: Promise<UrlOpener | null>;
@@ -41,18 +34,6 @@ export function startPlatformServices(
       const { createScannerService } = await import('./scanner');
       return createScannerService();
     }),
-  };
-}
-
-/** Every service, once each has been made ready or has failed. */
-export async function registerPlatformServices(
-  out: Pick<Console, 'log'> = console,
-): Promise<PlatformServices> {
-  const pending = startPlatformServices(out);
-  return {
-    camera: await pending.camera,
-    urlOpener: await pending.urlOpener,
-    scanner: await pending.scanner,
   };
 }
 

@@ -1,14 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CvProvider } from './cvprovider';
-import { CvProviderRoot, useCvProvider, useCvProviderInstance } from './CvProviderRoot';
+import { useNotifier } from '../toolkit/useNotifier';
+import { CvProviderRoot, useCvProviderInstance } from './CvProviderRoot';
 
 describe('CvProviderRoot', () => {
   it('hands one and the same form to every part, made on first use, and redraws its listeners', () => {
     const seen: CvProvider[] = [];
     let made = 0;
     function Listening() {
-      const cv = useCvProvider();
+      const cv = useCvProviderInstance();
+      useNotifier(cv);
       seen.push(cv);
       return <span data-testid="tipo">{cv.tipo}</span>;
     }

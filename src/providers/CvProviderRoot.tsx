@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { useNotifier } from '../toolkit/useNotifier';
 import { CvProvider } from './cvprovider';
 
 interface Holder {
@@ -28,17 +27,10 @@ export function CvProviderRoot({
   return <Context.Provider value={holder.current}>{children}</Context.Provider>;
 }
 
-/** The visit form, without listening to it: for a component whose parts listen to what they show. */
+/** The visit form, without listening to it: the parts that show it listen to what they show. */
 export function useCvProviderInstance(): CvProvider {
   const holder = useContext(Context);
-  if (!holder) throw new Error('useCvProvider fuera de CvProviderRoot');
+  if (!holder) throw new Error('useCvProviderInstance fuera de CvProviderRoot');
   holder.instance ??= holder.create();
   return holder.instance;
-}
-
-/** The visit form; the calling component is drawn again after each of its notifications. */
-export function useCvProvider(): CvProvider {
-  const instance = useCvProviderInstance();
-  useNotifier(instance);
-  return instance;
 }

@@ -1,16 +1,11 @@
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { TextHolder } from '../toolkit/TextHolder';
+import type { Choice } from '../toolkit/BoundSelect';
 import type { DialogHandle } from '../toolkit/DialogHost';
 import { isJsonObject, sameJson, type JsonObject, type JsonValue } from '../platform/jsonValue';
 import { pictureFiles, type PictureFileReader } from '../platform/pictureFiles';
 import { leeFechaLenient } from './utilerias/fechaLenient';
 import { Utilerias } from './utilerias/utilerias';
-
-/** One entry of a drop-down list. */
-export interface ChoiceEntry<T> {
-  readonly value: T;
-  readonly label: string;
-}
 
 let currentUsuario: JsonObject | null = null;
 
@@ -40,7 +35,7 @@ export const PERIODOS = ['HORAS', 'DIAS', 'MESES'] as const;
  */
 export type OrigenFoto = 'entrada' | 'salida';
 
-function choices(values: readonly string[]): ChoiceEntry<string>[] {
+function choices(values: readonly string[]): Choice<string>[] {
   return values.map((v) => ({ value: v, label: v }));
 }
 
@@ -76,14 +71,14 @@ export class CvProvider extends ChangeNotifier {
   readonly txtHost = new TextHolder();
   readonly txtGafe = new TextHolder();
   readonly txtHostEnt = new TextHolder();
-  readonly itemsTipo: ChoiceEntry<string>[] = [];
-  readonly itemsEvento: ChoiceEntry<string>[] = [];
+  readonly itemsTipo: Choice<string>[] = [];
+  readonly itemsEvento: Choice<string>[] = [];
   /** Paths of the photos taken, in the order taken. */
   fotos: string[] = [];
   /** The same photos' bytes, position for position. */
   fotosBytes: Uint8Array[] = [];
-  readonly itemsPeriodo: ChoiceEntry<string>[] = [];
-  itemsArea: ChoiceEntry<JsonObject>[] = [];
+  readonly itemsPeriodo: Choice<string>[] = [];
+  itemsArea: Choice<JsonObject>[] = [];
 
   readonly #clock: () => Date;
   readonly #files: PictureFileReader;
@@ -154,7 +149,7 @@ export class CvProvider extends ChangeNotifier {
       .join(' ');
     const areas = answer['areas'];
     if (!Array.isArray(areas)) throw new TypeError('la respuesta no trae "areas"');
-    const entries = areas.map((a, i): ChoiceEntry<JsonObject> => {
+    const entries = areas.map((a, i): Choice<JsonObject> => {
       if (!isJsonObject(a) || typeof a['descripcion'] !== 'string') {
         throw new TypeError(`el área ${i} no trae "descripcion"`);
       }

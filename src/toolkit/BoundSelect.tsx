@@ -7,6 +7,7 @@ import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { forwardRef, useEffect, useId, useRef, type ComponentProps } from 'react';
 import type { FocusNode } from './FocusNode';
 
+/** One entry of a drop-down list. */
 export interface Choice<T> {
   readonly value: T;
   readonly label: string;

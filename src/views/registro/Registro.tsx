@@ -1,20 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Suspense, lazy, memo, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useEffect, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import { useBackGuard } from '../../toolkit/backKey';
-import { useIdle, useIdleSteps } from '../../toolkit/useIdle';
+import { useIdle } from '../../toolkit/useIdle';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { useScreenWidth } from '../../toolkit/useScreenWidth';
-import { useSlider } from '../../toolkit/useSlider';
 import { TabBar, type TabBarItem } from '../../toolkit/TabBar';
+import { TabView } from '../../toolkit/TabView';
 import { VERSION } from '../../version';
-import type { CvProvider } from '../../providers/cvprovider';
 import type { TabController } from '../../toolkit/TabController';
-import { RegistroState, type RegistroDeps } from './RegistroState';
+import type { RegistroState } from './RegistroState';
 import { cargaPeticiones } from './servicio/carga';
-import { OWN_DRAG_ATTR } from './tabProps';
 import { TabAcceso } from './tabs/TabAcceso';
 import {
   AddAPhotoIcon,
@@ -56,13 +54,10 @@ const TABS: readonly TabBarItem[] = [
   { label: 'Lector QR', icon: <QrCode2Icon /> },
 ];
 
-function ownsDrag(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest(`[${OWN_DRAG_ATTR}]`) !== null;
-}
-
 /** The header: version, "Limpiar" and the tab bar. Drawn again only when the tab changes. */
-const Cabecera = memo(function Cabecera({ tabs, ctrl }: { tabs: TabController; ctrl: CvProvider }) {
+const Cabecera = memo(function Cabecera({ tabs }: { tabs: TabController }) {
   useNotifier(tabs);
+  const ctrl = useCvProviderInstance();
   return (
     // The look of a primary MUI app bar with a dense toolbar, drawn with plain boxes:
     // the bar, the toolbar and the typography add about 1 KB to the first download.
@@ -117,13 +112,12 @@ function Capas({ state }: { state: RegistroState }) {
   );
 }
 
-/** The app's one screen: header, tab bar and the swipeable tab view. */
-export function Registro({ deps }: { deps: RegistroDeps }) {
-  const [state] = useState(() => {
-    const s = new RegistroState(deps);
-    s.initState();
-    return s;
-  });
+/**
+ * The app's one screen: header, tab bar and the swipeable tab view, drawn from
+ * a state that was started and filled before the first frame. It lets the
+ * state go when it goes.
+ */
+export function Registro({ state }: { state: RegistroState }) {
   useEffect(() => () => state.dispose(), [state]);
   // The back key closes the dialogs over the screen, never the screen itself.
   useBackGuard();
@@ -133,17 +127,9 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [state]);
-  // The tab bodies listen to the form themselves, each to what it shows.
-  const ctrl = useCvProviderInstance();
-  useNotifier(state.screen);
-  useNotifier(state._tabController);
   const width = useScreenWidth();
-  state.build(ctrl, width);
-  // A tab's body is drawn once it is shown, or else in an idle moment of its own after the
-  // first screen; the code of all of them, and of the requests, is fetched at the first one.
-  const idleSteps = useIdleSteps(5);
-  const [shownOnce] = useState(() => new Set<number>());
-  const idle = idleSteps > 0;
+  // The code of every tab body, and of the requests, is fetched at the first idle moment.
+  const idle = useIdle();
   useEffect(() => {
     if (!idle) return;
     for (const carga of [cargaCamara, cargaGaleria, cargaSalidas, cargaPaseQr, cargaLectorQr]) {
@@ -152,67 +138,6 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
     // A failure here is tried again when the body is drawn or the request sent.
     cargaPeticiones().catch(() => undefined);
   }, [idle]);
-
-  const tabs = state._tabController;
-  // The swipe between tabs starts with the first idle moment; until then a tap on the tab
-  // bar shows the tab at once, and the slider starts on whichever tab is shown.
-  const [emblaRef, embla] = useSlider(
-    {
-      loop: false,
-      skipSnaps: false,
-      // A quick slide: the tab change counts once it is still, and the camera waits for that.
-      duration: 10,
-      watchDrag: (_api, evt) => !ownsDrag(evt.target),
-    },
-    () => tabs.index,
-    idle,
-  );
-
-  useEffect(() => {
-    if (!embla) return undefined;
-    let dragging = false;
-    const onSettle = () => tabs.settle(embla.selectedScrollSnap());
-    // Embla's own "settle" waits until the last thousandth of a pixel, a second or
-    // more after the tab view looks still; the change counts as at rest once the
-    // selected tab is within half a pixel of its place and no finger holds it.
-    const onScroll = () => {
-      if (dragging) return;
-      const index = embla.selectedScrollSnap();
-      const target = embla.scrollSnapList()[index];
-      const span = embla.rootNode().clientWidth * (embla.scrollSnapList().length - 1);
-      if (target !== undefined && Math.abs(embla.scrollProgress() - target) * span < 0.5) {
-        tabs.settle(index);
-      }
-    };
-    const onDown = () => {
-      dragging = true;
-    };
-    const onUp = () => {
-      dragging = false;
-    };
-    embla.on('settle', onSettle);
-    embla.on('scroll', onScroll);
-    embla.on('pointerDown', onDown);
-    embla.on('pointerUp', onUp);
-    return () => {
-      embla.off('settle', onSettle);
-      embla.off('scroll', onScroll);
-      embla.off('pointerDown', onDown);
-      embla.off('pointerUp', onUp);
-    };
-  }, [embla, tabs]);
-
-  // A tap on the tab bar moves the tab view; it reports back when it settles. Without the
-  // slider the tab is shown at once, and so is at rest.
-  useEffect(() => {
-    const onTap = () => {
-      if (!tabs.indexIsChanging) return;
-      if (!embla) tabs.settle(tabs.index);
-      else if (embla.selectedScrollSnap() !== tabs.index) embla.scrollTo(tabs.index);
-    };
-    onTap();
-    return tabs.addListener(onTap);
-  }, [embla, tabs]);
 
   const bodies: ReactNode[] = [
     <TabAccesoMemo key="acceso" state={state} width={width} />,
@@ -233,43 +158,8 @@ export function Registro({ deps }: { deps: RegistroDeps }) {
         bgcolor: 'background.default',
       }}
     >
-      <Cabecera tabs={tabs} ctrl={ctrl} />
-      <Box component="main" ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            height: '100%',
-            touchAction: 'pan-y pinch-zoom',
-            // The slider's own inline transform takes over once it runs.
-            transform: embla ? undefined : `translate3d(${-100 * tabs.index}%, 0, 0)`,
-          }}
-        >
-          {bodies.map((body, i) => {
-            const shown = i === tabs.index;
-            if (shown) shownOnce.add(i);
-            const drawn = i <= idleSteps || shownOnce.has(i);
-            return (
-              <Box
-                key={i}
-                role="tabpanel"
-                id={`panel-${i}`}
-                aria-labelledby={`tab-${i}`}
-                inert={!shown}
-                aria-hidden={!shown}
-                sx={{
-                  flex: '0 0 100%',
-                  minWidth: 0,
-                  height: '100%',
-                  overflowY: 'auto',
-                  overscrollBehavior: 'none',
-                }}
-              >
-                {drawn && <Suspense fallback={null}>{body}</Suspense>}
-              </Box>
-            );
-          })}
-        </Box>
-      </Box>
+      <Cabecera tabs={state._tabController} />
+      <TabView component="main" controller={state._tabController} bodies={bodies} />
       <Capas state={state} />
     </Box>
   );

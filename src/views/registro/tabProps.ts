@@ -9,9 +9,6 @@ export interface TabProps {
   readonly width?: number;
 }
 
-/** Drags that start on an element marked like this belong to it, not to the tab view. */
-export const OWN_DRAG_ATTR = 'data-own-drag';
-
 /**
  * A tab body's subscriptions: every redraw of the screen, and only those model
  * changes that touch what `select` picks (its text fields listen to their own texts).

@@ -1,39 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { CvProvider } from '../../../providers/cvprovider';
-import type { ScannerController, ScannerState } from '../../../platform/scannerTypes';
-import { ChangeNotifier } from '../../../toolkit/ChangeNotifier';
-import { RegistroState, TAB } from '../RegistroState';
+import { describe, expect, it } from 'vitest';
+import type { ScannerState } from '../../../platform/scannerTypes';
+import { TAB } from '../RegistroState';
 import { TabLectorQr } from '../tabs/TabLectorQr';
+import { buildRegistro, FakeScanner, scannerService } from './builders';
 
 function setup() {
-  const changes = new ChangeNotifier();
-  const controller = {
-    options: { autoStart: true },
-    state: { running: false, starting: false, initialized: false, error: null, torch: 'off' },
-    changes,
-    stream: null,
-    start: vi.fn(() => Promise.resolve()),
-    stop: vi.fn(() => Promise.resolve()),
-    subscribe: vi.fn(() => unsubscribe),
-    attachVideo: vi.fn(() => () => undefined),
-    dispose: vi.fn(),
-  } as { state: ScannerState } & Record<string, unknown>;
-  const unsubscribe = vi.fn();
-  const state = new RegistroState({
-    baseUrl: 'http://localhost:1',
-    scanner: { createController: () => controller as unknown as ScannerController },
-  });
-  state.initState();
-  state.build(new CvProvider(), 412);
+  const controller = new FakeScanner();
+  const { state } = buildRegistro({ scanner: scannerService(controller) });
   /** The scanner changes state by itself: its view hears of it, the button does not. */
-  const scannerSets = (patch: Partial<ScannerState>) =>
-    act(() => {
-      controller.state = { ...controller.state, ...patch };
-      changes.notifyListeners();
-    });
+  const scannerSets = (patch: Partial<ScannerState>) => act(() => controller.set(patch));
   render(<TabLectorQr state={state} />);
-  return { state, controller, unsubscribe, scannerSets };
+  return { state, controller, unsubscribe: controller.unsubscribe, scannerSets };
 }
 
 const leerQr = () => screen.queryByRole('button', { name: 'Leer QR' });
@@ -44,11 +22,11 @@ describe('the QR reader tab', () => {
     expect(leerQr()).toBeInTheDocument();
     scannerSets({ running: true });
     expect(leerQr()).toBeInTheDocument();
-    act(() => state.setState(() => undefined));
+    act(() => state.redraw());
     expect(leerQr()).toBeNull();
     scannerSets({ running: false });
     expect(leerQr()).toBeNull();
-    act(() => state.setState(() => undefined));
+    act(() => state.redraw());
     expect(leerQr()).toBeInTheDocument();
   });
 

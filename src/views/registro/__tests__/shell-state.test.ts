@@ -1,24 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CvProvider, setUsuario } from '../../../providers/cvprovider';
-import type { DialogEntry } from '../../../toolkit/DialogHost';
-import { RegistroState, TAB } from '../RegistroState';
+import { TAB } from '../RegistroState';
+import { buildRegistro, FakeCamera, FRONT, messages } from './builders';
 
 const NOW = new Date(2026, 2, 5, 9, 7, 30);
 
 function make(ctrl = new CvProvider({ clock: () => NOW })) {
-  const lines: string[] = [];
-  const state = new RegistroState({
-    baseUrl: 'http://localhost:1',
-    clock: () => NOW,
-    console: { log: (l: string) => lines.push(l) },
-  });
-  state.initState();
-  state.build(ctrl, 412);
-  return { state, ctrl, lines };
+  return buildRegistro({ clock: () => NOW, ctrl });
 }
-
-const messages = (entries: readonly DialogEntry[]) =>
-  entries.map((e) => (e.kind === 'alert' ? e.message : 'busy'));
 
 afterEach(() => setUsuario(null));
 
@@ -36,8 +25,8 @@ describe('first build', () => {
     expect(ctrl.txtFec.text).toBe('05/03/2026');
     expect(ctrl.txtHor.text).toBe('09:07');
     ctrl.txtFec.text = '01/01/2027';
-    state.build(ctrl, 412);
-    state.build(ctrl, 800);
+    state.build();
+    state.build();
     expect(ctrl.itemsTipo).toHaveLength(4);
     expect(ctrl.txtFec.text).toBe('01/01/2027');
     expect(state.primeraCarga).toBe(false);
@@ -51,6 +40,20 @@ describe('first build', () => {
     const { state } = make(ctrl);
     expect(messages(state.dialogs.entries)).toEqual(['Ocurrió un problema al cargar datos.']);
     expect(ctrl.txtHor.text).toBe('09:07');
+  });
+
+  it('draws the screen again once filled, and only the screen', () => {
+    const ctrl = new CvProvider({ clock: () => NOW });
+    const { state } = buildRegistro({ clock: () => NOW, ctrl, started: false });
+    const redraw = vi.fn();
+    const model = vi.fn();
+    state.screen.addListener(redraw);
+    ctrl.addListener(model);
+    state.initState();
+    state.build();
+    state.build();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(model).not.toHaveBeenCalled();
   });
 });
 
@@ -105,98 +108,15 @@ describe('duration field', () => {
   });
 });
 
-describe('valiar', () => {
-  const AREA = { id: 7, descripcion: 'ALMACÉN' };
-  type Fill = Partial<Record<'nombre' | 'origen' | 'destino' | 'host' | 'evento', string>> & {
-    area?: boolean;
-    user?: boolean;
-  };
-  const full: Fill = {
-    nombre: 'ANA',
-    origen: 'ACME',
-    destino: 'PLANTA',
-    host: 'LUIS',
-    evento: 'ACCESO NORMAL',
-    area: true,
-    user: true,
-  };
-  function setUp(fill: Fill) {
-    const t = make();
-    const { ctrl } = t;
-    if (fill.user) setUsuario({ id: 1, nombre: 'JUAN' });
-    ctrl.txtNombre.text = fill.nombre ?? '';
-    ctrl.txtOrigen.text = fill.origen ?? '';
-    ctrl.txtDestino.text = fill.destino ?? '';
-    ctrl.txtHostEnt.text = fill.host ?? '';
-    ctrl.evento = fill.evento ?? 'ACCESO NORMAL';
-    ctrl.area = fill.area ? AREA : null;
-    const guardar = vi.spyOn(t.state, 'guardar').mockResolvedValue(undefined);
-    return { ...t, guardar };
-  }
-
-  it.each([
-    ['no NIP lookup yet', { ...full, user: false }, 'Introduzca el NIP.', 'focNip'],
-    ['no name', { ...full, nombre: '' }, 'Introduzca el nombre del visitante.', 'focNombre'],
-    [
-      'no origin',
-      { ...full, origen: '' },
-      'Introduzca la proveniencia del visitante.',
-      'focOrigen',
-    ],
-    ['no destination', { ...full, destino: '' }, 'Introduzca el destino.', 'focDestino'],
-    ['no host', { ...full, host: '' }, 'Introduzca el anfitrión.', 'focHostEnt'],
-    [
-      'no host on an extemporaneous exit',
-      { ...full, host: '', evento: 'SALIDA EXTEMPORANEA' },
-      'Introduzca el anfitrión.',
-      'focHostEnt',
-    ],
-    ['no area', { ...full, area: false }, 'Seleccione el área del anfitrión.', 'focArea'],
-    ['everything missing', { user: true }, 'Introduzca el nombre del visitante.', 'focNombre'],
-  ] as const)('%s: alerts and focuses, sends nothing', (_name, fill, message, node) => {
-    const { state, guardar } = setUp(fill);
-    const focus = vi.spyOn(state[node], 'requestFocus');
-    state.valiar(state);
-    expect(messages(state.dialogs.entries)).toEqual([message]);
-    expect(focus).toHaveBeenCalledTimes(1);
-    expect(guardar).not.toHaveBeenCalled();
-  });
-
-  it('asks for the alert before the focus on the NIP check, and the focus first on the others', () => {
-    const order: string[] = [];
-    for (const fill of [
-      { ...full, user: false },
-      { ...full, destino: '' },
-    ]) {
-      const { state } = setUp(fill);
-      state.dialogs.addListener(() => order.push('alert'));
-      for (const n of [state.focNip, state.focDestino]) {
-        vi.spyOn(n, 'requestFocus').mockImplementation(() => order.push(n.debugLabel));
-      }
-      state.valiar(state);
-    }
-    expect(order).toEqual(['alert', 'focNip', 'focDestino', 'alert']);
-  });
-
-  it.each([
-    ['a complete form', full],
-    ['no host on a normal exit', { ...full, host: '', evento: 'SALIDA NORMAL' }],
-    ['a name of one space', { ...full, nombre: ' ' }],
-  ])('%s goes on to the save', (_name, fill) => {
-    const { state, guardar } = setUp(fill);
-    state.valiar(state);
-    expect(state.dialogs.entries).toHaveLength(0);
-    expect(guardar).toHaveBeenCalledWith(state);
-  });
-});
-
 describe('release', () => {
-  it('releases the camera it holds and the focus nodes', () => {
-    const { state } = make();
-    const dispose = vi.fn();
-    state.cameraController = { dispose } as unknown as NonNullable<typeof state.cameraController>;
+  it('releases the camera it holds and the focus nodes', async () => {
+    const camera = new FakeCamera();
+    const { state } = buildRegistro({ camera });
+    const start = state._initCamera();
+    camera.listArrives([FRONT]);
+    await start;
     state.dispose();
-    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(camera.made[0]!.dispose).toHaveBeenCalledTimes(1);
     expect(state.focNip.disposed).toBe(true);
     expect(state.mounted).toBe(false);
   });

@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import type { SxProps, Theme } from '@mui/material/styles';
 import type { JsonObject } from '../../../platform/jsonValue';
 import { sameJson } from '../../../platform/jsonValue';
-import { BoundSelect, type Choice } from '../../../toolkit/BoundSelect';
 import { UpperCaseTextFormatter } from '../../../controllers/UpperCaseTextFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { FrameSelect } from '../../../toolkit/FrameSelect';
 import type { FocusNode } from '../../../toolkit/FocusNode';
 import type { TextHolder } from '../../../toolkit/TextHolder';
 import type { RegistroState } from '../RegistroState';
@@ -15,39 +14,6 @@ import { SaveIcon } from '../iconos';
 /** Areas are the same when their ids' JSON text is the same (ids may exceed 2^53). */
 export function sameArea(a: JsonObject, b: JsonObject): boolean {
   return sameJson(a['id'], b['id']);
-}
-
-/**
- * A drop-down whose choice is stored once the current frame is drawn, and
- * then only this screen is redrawn; nothing if the screen is gone by then.
- */
-export function FrameSelect<T>(props: {
-  state: RegistroState;
-  label: string;
-  entries: readonly Choice<T>[];
-  value: T | null;
-  store: (value: T) => void;
-  focusNode?: FocusNode;
-  isSame?: (a: T, b: T) => boolean;
-  sx?: SxProps<Theme>;
-}) {
-  const { state } = props;
-  return (
-    <BoundSelect
-      label={props.label}
-      entries={props.entries}
-      value={props.value}
-      isSame={props.isSame}
-      focusNode={props.focusNode}
-      sx={props.sx}
-      onChange={(v) => {
-        if (!state.mounted) return;
-        requestAnimationFrame(() => {
-          if (state.mounted) state.setState(() => props.store(v));
-        });
-      }}
-    />
-  );
 }
 
 /** A labelled check box that stores at once and redraws this screen. */
@@ -102,14 +68,15 @@ export function EventoRow({ state }: { state: RegistroState }) {
   return (
     <Row>
       <FrameSelect
-        state={state}
         label="Evento"
         entries={ctrl.itemsEvento}
         value={ctrl.evento}
         focusNode={state.focEvento}
-        store={(v) => {
-          ctrl.evento = v;
-        }}
+        onChange={(v) =>
+          state.setState(() => {
+            ctrl.evento = v;
+          })
+        }
       />
     </Row>
   );
@@ -120,14 +87,15 @@ export function TipoRow({ state }: { state: RegistroState }) {
   return (
     <Row>
       <FrameSelect
-        state={state}
         label="Tipo de visita"
         entries={ctrl.itemsTipo}
         value={ctrl.tipo}
         focusNode={state.focTipo}
-        store={(v) => {
-          ctrl.tipo = v;
-        }}
+        onChange={(v) =>
+          state.setState(() => {
+            ctrl.tipo = v;
+          })
+        }
       />
     </Row>
   );
@@ -139,15 +107,16 @@ export function AreaRow({ state, focusNode }: { state: RegistroState; focusNode?
   return (
     <Row>
       <FrameSelect
-        state={state}
         label="Area"
         entries={ctrl.itemsArea}
         value={ctrl.area}
         isSame={sameArea}
         focusNode={focusNode}
-        store={(v) => {
-          ctrl.area = v;
-        }}
+        onChange={(v) =>
+          state.setState(() => {
+            ctrl.area = v;
+          })
+        }
       />
     </Row>
   );

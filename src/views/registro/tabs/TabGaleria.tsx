@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import { useDrag } from '@use-gesture/react';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { OrigenFoto } from '../../../providers/cvprovider';
-import { OWN_DRAG_ATTR, useTabModel, type TabProps } from '../tabProps';
+import { OWN_DRAG_ATTR } from '../../../toolkit/TabView';
+import { useTabModel, type TabProps } from '../tabProps';
 
 /** Past this share of its width a released item goes; below it, it springs back. */
 const REMOVE_FRACTION = 0.35;

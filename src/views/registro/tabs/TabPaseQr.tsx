@@ -9,13 +9,13 @@ import { DigitsOnlyFormatter } from '../../../controllers/UpperCaseTextFormatter
 import { smsMaskFormatter } from '../../../controllers/MaskTextInputFormatter';
 import { MillaresFormatter } from '../../../controllers/MillaresFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
+import { FrameSelect } from '../../../toolkit/FrameSelect';
 import { PickerLayer } from '../../../toolkit/PickerLayer';
 import { useTabModel, type TabProps } from '../tabProps';
 import {
   AreaRow,
   EppCheck,
   EventoRow,
-  FrameSelect,
   GuardarRow,
   MotivoRow,
   Row,
@@ -130,14 +130,15 @@ export function TabPaseQr({ state }: TabProps) {
             sx={{ width: Math.max(state.width / 10, 64), '& input': { px: 1 } }}
           />
           <FrameSelect
-            state={state}
             label="Periodo"
             entries={ctrl.itemsPeriodo}
             value={ctrl.periodo}
             focusNode={state.focPeriodo}
-            store={(v) => {
-              ctrl.periodo = v;
-            }}
+            onChange={(v) =>
+              state.setState(() => {
+                ctrl.periodo = v;
+              })
+            }
             sx={{ width: state.width * 0.35 }}
           />
         </Box>

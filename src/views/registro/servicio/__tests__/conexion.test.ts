@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Node's own fetch, FormData and Blob: jsdom's do not mix with them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RegistroState } from '../../RegistroState';
+import type { RegistroState } from '../../RegistroState';
+import { buildRegistro } from '../../__tests__/builders';
 import { credenciales, descripcion, lastPathSegment, peticionTexto } from '../conexion';
 import { baseUrlCerrada, iniciaServidor, type Guion, type ServidorPrueba } from './servidorPrueba';
 
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 function host(baseUrl: string): RegistroState {
-  return new RegistroState({ baseUrl, console: { log: () => undefined } });
+  return buildRegistro({ baseUrl, console: { log: () => undefined } }).state;
 }
 
 async function falloDe(p: Promise<unknown>): Promise<string> {

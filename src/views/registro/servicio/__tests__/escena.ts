@@ -1,7 +1,8 @@
 import { CvProvider, type OrigenFoto } from '../../../../providers/cvprovider';
 import { parseJson } from '../../../../platform/json';
 import { PictureFileStore } from '../../../../platform/pictureFiles';
-import { RegistroState } from '../../RegistroState';
+import type { RegistroState } from '../../RegistroState';
+import { buildRegistro } from '../../__tests__/builders';
 
 /** The fixed time of every test; the logger stamps its lines with it. */
 export const AHORA = new Date(2026, 11, 19, 20, 30, 11, 5);
@@ -31,28 +32,23 @@ export interface Escena {
 /** The screen's state, initialised and built once, as the screen does it. */
 export function escena(baseUrl: string): Escena {
   const lineas: string[] = [];
-  const historial: Historial = [];
   const debug: string[] = [];
   const files = new PictureFileStore();
   const clock = (): Date => new Date(AHORA);
-  const state = new RegistroState({
+  const ctrl = new CvProvider({ clock, files, console: { log: () => undefined } });
+  const { state, dialogLog } = buildRegistro({
     baseUrl,
     files,
     clock,
     console: { log: (line: string) => lineas.push(line) },
+    ctrl,
   });
-  state.initState();
-  const ctrl = new CvProvider({ clock, files, console: { log: () => undefined } });
-  state.build(ctrl, 412);
   const logDebug = state.logger.debug.bind(state.logger);
   state.logger.debug = (m: string) => {
     debug.push(m);
     logDebug(m);
   };
-  state.dialogs.addListener(() => {
-    historial.push(state.dialogs.entries.map((e) => (e.kind === 'alert' ? e.message : 'busy')));
-  });
-  return { state, ctrl, files, lineas, historial, debug };
+  return { state, ctrl, files, lineas, historial: dialogLog, debug };
 }
 
 /** Takes a photo the way the capture does on `origen`'s tab: the file is written, then both lists grow. */

@@ -1,43 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CvProvider } from '../../../providers/cvprovider';
-import type { BarcodeCapture, ScannerController } from '../../../platform/scannerTypes';
-import type { UrlOpener } from '../../../platform/urlOpener';
-import { ChangeNotifier } from '../../../toolkit/ChangeNotifier';
-import { RegistroState } from '../RegistroState';
-
-function fakeScanner() {
-  const controller = {
-    options: {},
-    state: { running: false },
-    changes: new ChangeNotifier(),
-    stream: null,
-    start: vi.fn(() => Promise.resolve()),
-    stop: vi.fn(() => Promise.resolve()),
-    subscribe: vi.fn(() => () => undefined),
-    attachVideo: vi.fn(() => () => undefined),
-    dispose: vi.fn(),
-  };
-  return controller;
-}
+import type { BarcodeCapture, ScannerService } from '../../platform/scannerTypes';
+import type { UrlOpener } from '../../platform/urlOpener';
+import { RegistroState } from './RegistroState';
+import {
+  buildRegistro,
+  deferred,
+  FakeScanner,
+  fakeOpener,
+  nextRedraw,
+  scannerService,
+  settle,
+} from './__tests__/builders';
 
 function make({ canOpen = true, launchFails = false } = {}) {
-  const scanner = fakeScanner();
-  const opener = {
-    webView: null,
-    canLaunchUrl: vi.fn(() => Promise.resolve(canOpen)),
-    launchInAppWebView: vi.fn(() =>
-      launchFails ? Promise.reject(new Error('Esquema no admitido')) : Promise.resolve(),
-    ),
-  } satisfies UrlOpener;
-  const lines: string[] = [];
-  const state = new RegistroState({
-    baseUrl: 'http://localhost:1',
-    console: { log: (l: string) => lines.push(l) },
-    scanner: { createController: () => scanner as unknown as ScannerController },
-    urlOpener: opener,
-  });
-  state.initState();
-  state.build(new CvProvider(), 412);
+  const scanner = new FakeScanner();
+  const opener = fakeOpener({ canOpen, launchFails });
+  const { state, lines } = buildRegistro({ scanner: scannerService(scanner), urlOpener: opener });
   const redraws = vi.fn();
   state.screen.addListener(redraws);
   return { state, scanner, opener, lines, redraws };
@@ -46,9 +24,6 @@ function make({ canOpen = true, launchFails = false } = {}) {
 const capture = (...values: (string | null)[]): BarcodeCapture => ({
   barcodes: values.map((rawValue) => ({ rawValue, format: 'qr_code' })),
 });
-
-/** Lets the awaits inside openUrl run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the QR reader', () => {
   it('leerQR starts the scanner without waiting and redraws at once', () => {
@@ -80,8 +55,9 @@ describe('the QR reader', () => {
 
   it('opens only the first code when it is a link with a path, then redraws', async () => {
     const { state, scanner, opener, redraws } = make();
+    const redrawn = nextRedraw(state);
     state.onDetect(capture('https://example.org/pase/123', 'GAFETE-0042'));
-    await settle();
+    await redrawn;
     expect(scanner.stop).toHaveBeenCalledTimes(1);
     expect(opener.launchInAppWebView).toHaveBeenCalledWith('https://example.org/pase/123');
     expect(state.messages.current).toBeNull();
@@ -114,7 +90,7 @@ describe('the QR reader', () => {
 
   it('ignores an event without codes and keeps running for a code without text', () => {
     const { state, scanner } = make();
-    state.codigoQr = 'antes';
+    state.lector.codigoQr = 'antes';
     state.onDetect(capture());
     expect(state.codigoQr).toBe('antes');
     state.onDetect(capture(null, 'GAFETE-0042'));
@@ -136,18 +112,13 @@ describe('the QR reader', () => {
   ])(
     'a scanner arriving late while %s is shown is taken; the screen is redrawn %i time(s) for it',
     async (_name, tab, redrawsOnArrival) => {
-      const scanner = fakeScanner();
-      let arrive!: (s: { createController: () => ScannerController }) => void;
-      const state = new RegistroState({
-        baseUrl: 'http://localhost:1',
-        scanner: new Promise((r) => (arrive = r)),
-      });
-      state.initState();
-      state.build(new CvProvider(), 412);
+      const scanner = new FakeScanner();
+      const arrival = deferred<ScannerService>();
+      const { state } = buildRegistro({ scanner: arrival.promise });
       if (tab !== 0) state._tabController.settle(tab);
       const redraws = vi.fn();
       state.screen.addListener(redraws);
-      arrive({ createController: () => scanner as unknown as ScannerController });
+      arrival.resolve(scannerService(scanner));
       await settle();
       expect(state.scannerController).toBe(scanner);
       expect(redraws).toHaveBeenCalledTimes(redrawsOnArrival);
@@ -167,42 +138,38 @@ describe('the QR reader', () => {
 
 describe('the reader services arriving after the screen', () => {
   it('makes the scanner when its service arrives, and opens links once the opener has', async () => {
-    const scanner = fakeScanner();
-    let scannerArrives!: (s: { createController: () => ScannerController }) => void;
-    let openerArrives!: (o: UrlOpener) => void;
-    const state = new RegistroState({
-      baseUrl: 'http://localhost:1',
-      scanner: new Promise((r) => (scannerArrives = r)),
-      urlOpener: new Promise((r) => (openerArrives = r)),
+    const scanner = new FakeScanner();
+    const scannerArrives = deferred<ScannerService>();
+    const openerArrives = deferred<UrlOpener>();
+    const { state } = buildRegistro({
+      scanner: scannerArrives.promise,
+      urlOpener: openerArrives.promise,
     });
-    state.initState();
-    state.build(new CvProvider(), 412);
     expect(state.scannerController).toBeNull();
 
-    scannerArrives({ createController: () => scanner as unknown as ScannerController });
-    await settle();
+    scannerArrives.resolve(scannerService(scanner));
+    await scannerArrives.promise;
     expect(state.scannerController).toBe(scanner);
 
     const launchInAppWebView = vi.fn(() => Promise.resolve());
     const opening = state.openUrl('https://example.org/pase/1');
     await settle();
     expect(launchInAppWebView).not.toHaveBeenCalled();
-    openerArrives({ webView: null, canLaunchUrl: () => Promise.resolve(true), launchInAppWebView });
+    openerArrives.resolve({
+      webView: null,
+      canLaunchUrl: () => Promise.resolve(true),
+      launchInAppWebView,
+    });
     await opening;
     expect(launchInAppWebView).toHaveBeenCalledWith('https://example.org/pase/1');
   });
 
   it('makes no scanner for a screen already gone', async () => {
-    const createController = vi.fn();
-    let arrive!: (s: { createController: typeof createController }) => void;
-    const state = new RegistroState({
-      baseUrl: 'http://localhost:1',
-      scanner: new Promise((r) => (arrive = r)),
-    });
-    state.initState();
-    state.build(new CvProvider(), 412);
+    const createController = vi.fn(() => new FakeScanner());
+    const arrival = deferred<ScannerService>();
+    const { state } = buildRegistro({ scanner: arrival.promise });
     state.dispose();
-    arrive({ createController });
+    arrival.resolve({ createController });
     await settle();
     expect(createController).not.toHaveBeenCalled();
   });

@@ -1,24 +1,99 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CvProvider, setUsuario } from '../../../providers/cvprovider';
-import type { DialogEntry } from '../../../toolkit/DialogHost';
-import { RegistroState } from '../RegistroState';
+import { CvProvider, setUsuario } from '../../providers/cvprovider';
+import { buildRegistro, messages } from './__tests__/builders';
 
 const NOW = new Date(2026, 2, 5, 9, 7, 30);
 
 function make() {
-  const ctrl = new CvProvider({ clock: () => NOW });
-  const state = new RegistroState({ baseUrl: 'http://localhost:1', clock: () => NOW });
-  state.initState();
-  state.build(ctrl, 412);
-  const redraws = vi.fn();
-  state.screen.addListener(redraws);
-  return { state, ctrl, redraws };
+  return buildRegistro({ clock: () => NOW, ctrl: new CvProvider({ clock: () => NOW }) });
 }
 
-const messages = (entries: readonly DialogEntry[]) =>
-  entries.map((e) => (e.kind === 'alert' ? e.message : 'busy'));
-
 afterEach(() => setUsuario(null));
+
+describe('valiar', () => {
+  const AREA = { id: 7, descripcion: 'ALMACÉN' };
+  type Fill = Partial<Record<'nombre' | 'origen' | 'destino' | 'host' | 'evento', string>> & {
+    area?: boolean;
+    user?: boolean;
+  };
+  const full: Fill = {
+    nombre: 'ANA',
+    origen: 'ACME',
+    destino: 'PLANTA',
+    host: 'LUIS',
+    evento: 'ACCESO NORMAL',
+    area: true,
+    user: true,
+  };
+  function setUp(fill: Fill) {
+    const t = make();
+    const { ctrl } = t;
+    if (fill.user) setUsuario({ id: 1, nombre: 'JUAN' });
+    ctrl.txtNombre.text = fill.nombre ?? '';
+    ctrl.txtOrigen.text = fill.origen ?? '';
+    ctrl.txtDestino.text = fill.destino ?? '';
+    ctrl.txtHostEnt.text = fill.host ?? '';
+    ctrl.evento = fill.evento ?? 'ACCESO NORMAL';
+    ctrl.area = fill.area ? AREA : null;
+    const guardar = vi.spyOn(t.state, 'guardar').mockResolvedValue(undefined);
+    return { ...t, guardar };
+  }
+
+  it.each([
+    ['no NIP lookup yet', { ...full, user: false }, 'Introduzca el NIP.', 'focNip'],
+    ['no name', { ...full, nombre: '' }, 'Introduzca el nombre del visitante.', 'focNombre'],
+    [
+      'no origin',
+      { ...full, origen: '' },
+      'Introduzca la proveniencia del visitante.',
+      'focOrigen',
+    ],
+    ['no destination', { ...full, destino: '' }, 'Introduzca el destino.', 'focDestino'],
+    ['no host', { ...full, host: '' }, 'Introduzca el anfitrión.', 'focHostEnt'],
+    [
+      'no host on an extemporaneous exit',
+      { ...full, host: '', evento: 'SALIDA EXTEMPORANEA' },
+      'Introduzca el anfitrión.',
+      'focHostEnt',
+    ],
+    ['no area', { ...full, area: false }, 'Seleccione el área del anfitrión.', 'focArea'],
+    ['everything missing', { user: true }, 'Introduzca el nombre del visitante.', 'focNombre'],
+  ] as const)('%s: alerts and focuses, sends nothing', (_name, fill, message, node) => {
+    const { state, guardar } = setUp(fill);
+    const focus = vi.spyOn(state[node], 'requestFocus');
+    state.valiar(state);
+    expect(messages(state.dialogs.entries)).toEqual([message]);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(guardar).not.toHaveBeenCalled();
+  });
+
+  it('asks for the alert before the focus on the NIP check, and the focus first on the others', () => {
+    const order: string[] = [];
+    for (const fill of [
+      { ...full, user: false },
+      { ...full, destino: '' },
+    ]) {
+      const { state } = setUp(fill);
+      state.dialogs.addListener(() => order.push('alert'));
+      for (const n of [state.focNip, state.focDestino]) {
+        vi.spyOn(n, 'requestFocus').mockImplementation(() => order.push(n.debugLabel));
+      }
+      state.valiar(state);
+    }
+    expect(order).toEqual(['alert', 'focNip', 'focDestino', 'alert']);
+  });
+
+  it.each([
+    ['a complete form', full],
+    ['no host on a normal exit', { ...full, host: '', evento: 'SALIDA NORMAL' }],
+    ['a name of one space', { ...full, nombre: ' ' }],
+  ])('%s goes on to the save', (_name, fill) => {
+    const { state, guardar } = setUp(fill);
+    state.valiar(state);
+    expect(state.dialogs.entries).toHaveLength(0);
+    expect(guardar).toHaveBeenCalledWith(state);
+  });
+});
 
 describe('valiarQR', () => {
   type Fill = Partial<Record<'nombre' | 'origen' | 'destino' | 'host' | 'desc', string>> & {
@@ -118,73 +193,5 @@ describe('valiarQR', () => {
     expect(state.dialogs.entries).toHaveLength(0);
     expect(guardarQR).toHaveBeenCalledWith(state);
     expect(guardar).not.toHaveBeenCalled();
-  });
-});
-
-describe('date picker', () => {
-  it('opens at now, from today to 365 days on', () => {
-    const { state } = make();
-    void state.callDatePicker();
-    expect(state.pickers.request).toMatchObject({
-      kind: 'date',
-      initial: NOW,
-      first: NOW,
-      last: new Date(NOW.getTime() + 365 * 24 * 3600 * 1000),
-    });
-  });
-
-  it('writes the day chosen as dd/MM/yyyy and redraws the screen', async () => {
-    const { state, ctrl, redraws } = make();
-    const done = state.callDatePicker();
-    state.pickers.completeDate(new Date(2026, 6, 4, 15, 0));
-    await done;
-    expect(ctrl.txtFec.text).toBe('04/07/2026');
-    expect(state.pickers.request).toBeNull();
-    expect(redraws).toHaveBeenCalled();
-  });
-
-  it.each([
-    ['dismissed', (s: RegistroState) => s.pickers.completeDate(null)],
-    ['replaced by the time picker', (s: RegistroState) => void s.callTimePicker()],
-    ['gone with the screen', (s: RegistroState) => s.dispose()],
-  ])('%s: the field keeps its text', async (_name, end) => {
-    const { state, ctrl } = make();
-    ctrl.txtFec.text = '01/02/2026';
-    const done = state.callDatePicker();
-    end(state);
-    await done;
-    expect(ctrl.txtFec.text).toBe('01/02/2026');
-  });
-});
-
-describe('time picker', () => {
-  it('opens at the current hour and minute', () => {
-    const { state } = make();
-    void state.callTimePicker();
-    expect(state.pickers.request).toMatchObject({ kind: 'time', initial: { hour: 9, minute: 7 } });
-  });
-
-  it.each([
-    [9, 5, '9:5'],
-    [0, 0, '0:0'],
-    [14, 30, '14:30'],
-    [23, 59, '23:59'],
-  ])('%i:%i is written %s', async (hour, minute, shown) => {
-    const { state, ctrl } = make();
-    const done = state.callTimePicker();
-    state.pickers.completeTime({ hour, minute });
-    await done;
-    expect(ctrl.txtHor.text).toBe(shown);
-  });
-
-  it('dismissed: the field keeps its text, and the date picker answer is not taken for it', async () => {
-    const { state, ctrl } = make();
-    ctrl.txtHor.text = '10:00';
-    const done = state.callTimePicker();
-    state.pickers.completeDate(new Date(2026, 0, 1));
-    expect(state.pickers.request?.kind).toBe('time');
-    state.pickers.completeTime(null);
-    await done;
-    expect(ctrl.txtHor.text).toBe('10:00');
   });
 });

@@ -1,0 +1,136 @@
+import Box from '@mui/material/Box';
+import { Suspense, useEffect, useState, type ElementType, type ReactNode } from 'react';
+import type { TabController } from './TabController';
+import { useIdleSteps } from './useIdle';
+import { useNotifier } from './useNotifier';
+import { useSlider } from './useSlider';
+
+/** Drags that start on an element marked like this belong to it, not to the tab view. */
+export const OWN_DRAG_ATTR = 'data-own-drag';
+
+function ownsDrag(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(`[${OWN_DRAG_ATTR}]`) !== null;
+}
+
+export interface TabViewProps {
+  readonly controller: TabController;
+  /** One body per tab, in tab order. Panel `i` is `panel-${i}`, labelled by the tab `tab-${i}`. */
+  readonly bodies: readonly ReactNode[];
+  /** The element that holds the panels (it fills the rest of a flex column). */
+  readonly component?: ElementType;
+}
+
+/**
+ * The panels of a tab bar, side by side: a tap on the bar slides to its panel,
+ * a swipe selects the panel it comes to rest on. Only the selected panel is in
+ * the accessibility tree and can take focus. A body is drawn once it is shown,
+ * or else in an idle moment of its own after the first frame; the swipe starts
+ * with the first idle moment, and until then the selected panel is shown at once.
+ */
+export function TabView({ controller: tabs, bodies, component = 'div' }: TabViewProps) {
+  useNotifier(tabs);
+  const idleSteps = useIdleSteps(bodies.length - 1);
+  // The tabs shown so far keep their bodies, whatever the idle steps have reached.
+  const [shown, setShown] = useState(() => new Set([tabs.index]));
+  useEffect(() => {
+    const record = () => setShown((s) => (s.has(tabs.index) ? s : new Set(s).add(tabs.index)));
+    record();
+    return tabs.addListener(record);
+  }, [tabs]);
+
+  const [emblaRef, embla] = useSlider(
+    {
+      loop: false,
+      skipSnaps: false,
+      // A quick slide: the tab change counts once it is still, and the camera waits for that.
+      duration: 10,
+      watchDrag: (_api, evt) => !ownsDrag(evt.target),
+    },
+    () => tabs.index,
+    idleSteps > 0,
+  );
+
+  useEffect(() => {
+    if (!embla) return undefined;
+    let dragging = false;
+    const onSettle = () => tabs.settle(embla.selectedScrollSnap());
+    // Embla's own "settle" waits until the last thousandth of a pixel, a second or
+    // more after the tab view looks still; the change counts as at rest once the
+    // selected tab is within half a pixel of its place and no finger holds it.
+    const onScroll = () => {
+      if (dragging) return;
+      const index = embla.selectedScrollSnap();
+      const target = embla.scrollSnapList()[index];
+      const span = embla.rootNode().clientWidth * (embla.scrollSnapList().length - 1);
+      if (target !== undefined && Math.abs(embla.scrollProgress() - target) * span < 0.5) {
+        tabs.settle(index);
+      }
+    };
+    const onDown = () => {
+      dragging = true;
+    };
+    const onUp = () => {
+      dragging = false;
+    };
+    embla.on('settle', onSettle);
+    embla.on('scroll', onScroll);
+    embla.on('pointerDown', onDown);
+    embla.on('pointerUp', onUp);
+    return () => {
+      embla.off('settle', onSettle);
+      embla.off('scroll', onScroll);
+      embla.off('pointerDown', onDown);
+      embla.off('pointerUp', onUp);
+    };
+  }, [embla, tabs]);
+
+  // A tap on the tab bar moves the tab view; it reports back when it settles. Without the
+  // slider the tab is shown at once, and so is at rest.
+  useEffect(() => {
+    const onTap = () => {
+      if (!tabs.indexIsChanging) return;
+      if (!embla) tabs.settle(tabs.index);
+      else if (embla.selectedScrollSnap() !== tabs.index) embla.scrollTo(tabs.index);
+    };
+    onTap();
+    return tabs.addListener(onTap);
+  }, [embla, tabs]);
+
+  return (
+    <Box component={component} ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          height: '100%',
+          touchAction: 'pan-y pinch-zoom',
+          // The slider's own inline transform takes over once it runs.
+          transform: embla ? undefined : `translate3d(${-100 * tabs.index}%, 0, 0)`,
+        }}
+      >
+        {bodies.map((body, i) => {
+          const selected = i === tabs.index;
+          const drawn = selected || i <= idleSteps || shown.has(i);
+          return (
+            <Box
+              key={i}
+              role="tabpanel"
+              id={`panel-${i}`}
+              aria-labelledby={`tab-${i}`}
+              inert={!selected}
+              aria-hidden={!selected}
+              sx={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                height: '100%',
+                overflowY: 'auto',
+                overscrollBehavior: 'none',
+              }}
+            >
+              {drawn && <Suspense fallback={null}>{body}</Suspense>}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
