@@ -2,9 +2,6 @@ import type { InputFormatter } from '../toolkit/InputFormatter';
 import { NO_RANGE, type TextValue } from '../toolkit/TextHolder';
 import { mapSelection } from './offsets';
 
-// Kept here too: the tabs import the digits filter from this module.
-export { DigitsOnlyFormatter } from './DigitsOnlyFormatter';
-
 /** Capital letters by the full Unicode mapping; the cursor stays on the same letter. */
 export class UpperCaseTextFormatter implements InputFormatter {
   formatEditUpdate(_oldValue: TextValue, newValue: TextValue): TextValue {

@@ -97,7 +97,7 @@ describe('createCameraService', () => {
       });
     });
 
-    it('is ready with its stream and the track’s aspect ratio once initialised', async () => {
+    it('is ready with its stream once initialised', async () => {
       const stream = fakeStream([new FakeTrack({ width: 640, height: 480 })]);
       getUserMedia.mockResolvedValue(stream);
       const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
@@ -106,7 +106,6 @@ describe('createCameraService', () => {
       await c.initialize();
       expect(c.isInitialized).toBe(true);
       expect(c.stream).toBe(stream);
-      expect(c.aspectRatio).toBeCloseTo(4 / 3);
     });
 
     it('rejects when the camera cannot be opened, and may be tried again', async () => {

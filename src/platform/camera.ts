@@ -81,18 +81,6 @@ class BrowserCameraController implements CameraController {
     return this.#phase === 'ready' ? this.#stream : null;
   }
 
-  get aspectRatio(): number {
-    const video = this.#video;
-    // Android reports the sensor's landscape size in the settings while the frames arrive rotated.
-    if (video && video.videoWidth > 0 && video.videoHeight > 0) {
-      return video.videoWidth / video.videoHeight;
-    }
-    const settings = this.#stream?.getVideoTracks()[0]?.getSettings();
-    if (settings?.width && settings.height) return settings.width / settings.height;
-    const size = PRESET_SIZE[this.#options.preset];
-    return size.width / size.height;
-  }
-
   initialize(): Promise<void> {
     if (this.#disposed) return Promise.reject(new Error('la cámara ya fue liberada'));
     if (this.#phase === 'ready') return Promise.resolve();

@@ -20,8 +20,6 @@ export interface CameraController {
   readonly isInitialized: boolean;
   /** The live stream for the preview, once initialised. */
   readonly stream: MediaStream | null;
-  /** Width over height of the preview, once initialised (16/9 before). */
-  readonly aspectRatio: number;
   /** Writes a still JPEG of the current frame into the picture files and returns its path. Rejects when not ready. */
   takePicture(): Promise<string>;
   /** A preview element showing this camera's stream; stills are drawn from it while it plays. */

@@ -75,7 +75,6 @@ export class FakeCameraController implements CameraController {
   readonly takePicture = vi.fn<() => Promise<string>>();
   isInitialized = false;
   readonly stream = null;
-  readonly aspectRatio = 16 / 9;
 
   constructor(camera: CameraDescription, options: CameraOptions) {
     this.camera = camera;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useMemo } from 'react';
-import { DigitsOnlyFormatter } from '../../../controllers/UpperCaseTextFormatter';
+import { DigitsOnlyFormatter } from '../../../controllers/DigitsOnlyFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
 import { useTabModel, type TabProps } from '../tabProps';
 import {

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { DigitsOnlyFormatter } from '../../../controllers/UpperCaseTextFormatter';
+import { DigitsOnlyFormatter } from '../../../controllers/DigitsOnlyFormatter';
 import { smsMaskFormatter } from '../../../controllers/MaskTextInputFormatter';
 import { MillaresFormatter } from '../../../controllers/MillaresFormatter';
 import { BoundTextField } from '../../../toolkit/BoundTextField';
