@@ -33,6 +33,8 @@ interface Run {
   earlyTap: number;
   keystrokeMedian: number;
   keystrokeMax: number;
+  /** A keystroke's wait and work, to the end of its task (the frame comes at the next vsync). */
+  keystrokeHandled: number;
   dropDown: number;
   datePicker: number;
   /** Tap on "Elegir fecha" until its dialog is there (the chunk fetched, parsed and drawn). */
@@ -41,6 +43,7 @@ interface Run {
   swipe: number;
   /** Median over keystrokes of the components React ran. */
   keystrokeComponents: number;
+  /** Where the redraws of the keystrokes after the first started (the first also moves labels). */
   keystrokeRoots: string[];
   longTasks: LongTask[];
 }
@@ -55,8 +58,9 @@ const ROWS: readonly { key: Figure; label: string; target?: string }[] = [
   { key: 'tbt8', label: 'blocking, 0–8 s', target: '≤ 150' },
   { key: 'longest8', label: 'longest task, 0–8 s', target: '≤ 100' },
   { key: 'earlyTap', label: `tap "Salidas" at ${EARLY_TAP_MS / 1000} s → frame`, target: '≤ 100' },
-  { key: 'keystrokeMedian', label: 'keystroke in Nombre → frame', target: '≤ 16' },
-  { key: 'keystrokeMax', label: 'slowest of the 10 keystrokes' },
+  { key: 'keystrokeMedian', label: 'keystroke in Nombre → frame' },
+  { key: 'keystrokeMax', label: 'slowest of the 10 keystrokes → frame' },
+  { key: 'keystrokeHandled', label: 'keystroke in Nombre → handled', target: '≤ 16' },
   { key: 'dropDown', label: 'tap "Evento" drop-down → frame', target: '≤ 100' },
   { key: 'datePicker', label: 'tap "Elegir fecha", first → frame', target: '≤ 100' },
   { key: 'datePickerShown', label: 'tap "Elegir fecha", first → dialog' },
@@ -83,6 +87,10 @@ function arm(page: Page, label: string, start: string[], end: string[]): Promise
 
 /** Waits until the page has measured the input's frame. */
 async function latencyOf(page: Page, label: string): Promise<number[]> {
+  return (await timesOf(page, label)).map((i) => i.latency);
+}
+
+async function timesOf(page: Page, label: string) {
   await page.waitForFunction(
     (l) =>
       (window as unknown as { __responsive: PageRecord }).__responsive.interactions.some(
@@ -93,7 +101,7 @@ async function latencyOf(page: Page, label: string): Promise<number[]> {
   // A moment more for the frames of the inputs that follow the first.
   await page.waitForTimeout(300);
   const rec = await record(page);
-  return rec.interactions.filter((i) => i.label === label && i.latency > 0).map((i) => i.latency);
+  return rec.interactions.filter((i) => i.label === label && i.latency > 0);
 }
 
 const TAP = ['pointerdown'];
@@ -183,7 +191,8 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       await page.keyboard.press(`Key${letter}`);
       await page.waitForTimeout(120);
     }
-    const keys = await latencyOf(page, 'key');
+    const keyTimes = await timesOf(page, 'key');
+    const keys = keyTimes.map((k) => k.latency);
     await page.evaluate(() =>
       (window as unknown as { __responsive: PageRecord }).__responsive.profile(null),
     );
@@ -254,7 +263,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
     await page.mouse.up();
     const swipe = Math.max(...(await latencyOf(page, 'swipe')));
 
-    const roots = [...new Set(commits.flatMap((c) => c.roots))];
+    const roots = [...new Set(commits.filter((c) => c.label !== 'key0').flatMap((c) => c.roots))];
     return {
       fcp,
       tbt: blocking(inWindow, WINDOW_MS),
@@ -265,6 +274,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       earlyTap,
       keystrokeMedian: median(keys),
       keystrokeMax: Math.max(...keys),
+      keystrokeHandled: median(keyTimes.map((k) => k.handled)),
       dropDown,
       datePicker,
       datePickerShown,
@@ -295,7 +305,7 @@ function printRate(rate: number, runs: readonly Run[], before: Record<Figure, nu
     );
   }
   const roots = [...new Set(runs.flatMap((r) => r.keystrokeRoots))];
-  console.log(`a keystroke redraws from: ${roots.join('; ') || '—'}`);
+  console.log(`keystrokes 2–10 redraw from: ${roots.join('; ') || 'nothing'}`);
   // The long tasks of the load whose blocking time is the median one.
   const mid = [...runs].sort((a, b) => a.tbt - b.tbt)[runs.length >> 1];
   console.log(`long tasks of the median load (${mid?.longTasks.length ?? 0}):`);

@@ -15,6 +15,8 @@ export interface Interaction {
   readonly label: string;
   /** From the input's own time stamp to the frame after its last event. */
   readonly latency: number;
+  /** From the same time stamp to the end of the task of its last event: its wait and its work. */
+  readonly handled: number;
 }
 
 /** A React commit while the profiler was on. */
@@ -88,7 +90,7 @@ export function installRecorder(): void {
 
   // An input's latency: from its first event's time stamp to the frame after its last event.
   let armed: { label: string; start: Set<string>; end: Set<string> } | null = null;
-  let current: { label: string; t0: number; latency: number } | null = null;
+  let current: { label: string; t0: number; latency: number; handled: number } | null = null;
   const afterNextFrame = (run: () => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -102,11 +104,17 @@ export function installRecorder(): void {
       (e) => {
         if (!armed) return;
         if (armed.start.has(type)) {
-          current = { label: armed.label, t0: e.timeStamp, latency: 0 };
+          current = { label: armed.label, t0: e.timeStamp, latency: 0, handled: 0 };
           rec.interactions.push(current);
         }
         const open = current;
         if (open && armed.end.has(type)) {
+          // A message sent now arrives once this event's handlers and React's work are done.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            open.handled = performance.now() - open.t0;
+          };
+          channel.port2.postMessage(0);
           afterNextFrame(() => {
             open.latency = performance.now() - open.t0;
           });
