@@ -22,6 +22,9 @@ const benches: Record<string, () => Promise<void>> = {
   crash: async () => {
     await (await import('./crash')).runCrashBench();
   },
+  responsive: async () => {
+    await (await import('./responsive')).runResponsiveBench();
+  },
   uploads: async () => {
     await (await import('./uploads')).runUploadsBench();
   },

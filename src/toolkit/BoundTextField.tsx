@@ -1,12 +1,23 @@
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useId, useRef, type ChangeEvent, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import type { FocusNode } from './FocusNode';
 import { applyFormatters, type InputFormatter } from './InputFormatter';
 import { NO_RANGE, type TextHolder, type TextValue } from './TextHolder';
-import { useNotifier } from './useNotifier';
+import { useSelected } from './useSelected';
 
 export interface BoundTextFieldProps {
   readonly holder: TextHolder;
@@ -53,6 +64,54 @@ function writeSelection(el: Input, v: TextValue): void {
   }
 }
 
+/** The field writing its holder from its own edit, while it does; other fields on the holder wait. */
+let editing: object | null = null;
+
+type BoundInputProps = InputBaseComponentProps & {
+  readonly holder: TextHolder;
+  /** The field it belongs to, as known to `editing`. */
+  readonly field: object;
+  readonly textarea: boolean;
+  readonly ownerState?: unknown;
+};
+
+/**
+ * The input element itself, the only part drawn again as the operator types: it shows
+ * its holder's text. Another field on the same holder (the same text on another tab) is
+ * not drawn for that edit; its element is written directly by its holder listener.
+ */
+const BoundInput = forwardRef<Input, BoundInputProps>(function BoundInput(
+  { holder, field, textarea, ownerState: _ownerState, value: _value, ...props },
+  ref,
+) {
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      holder.addListener(() => {
+        if (editing === null || editing === field) onChange();
+      }),
+    [holder, field],
+  );
+  // The text alone: a caret moved or a selection made draws nothing.
+  const text = useSyncExternalStore(
+    subscribe,
+    () => holder.text,
+    () => holder.text,
+  );
+  return textarea ? (
+    <textarea
+      ref={ref as React.Ref<HTMLTextAreaElement>}
+      {...(props as ComponentProps<'textarea'>)}
+      value={text}
+    />
+  ) : (
+    <input
+      ref={ref as React.Ref<HTMLInputElement>}
+      {...(props as ComponentProps<'input'>)}
+      value={text}
+    />
+  );
+});
+
 let textSecurity: boolean | undefined;
 
 function supportsTextSecurity(): boolean {
@@ -70,7 +129,9 @@ function supportsTextSecurity(): boolean {
  */
 export function BoundTextField(props: BoundTextFieldProps) {
   const { holder, formatters = [], focusNode } = props;
-  useNotifier(holder);
+  // The frame around the input changes only when the text comes or goes (the label moves).
+  useSelected(holder, (h) => [h.text === '']);
+  const field = useRef<object>({}).current;
   const inputRef = useRef<Input | null>(null);
   const composing = useRef(false);
   // The value before the composition started: what the formatters compare with.
@@ -84,9 +145,14 @@ export function BoundTextField(props: BoundTextFieldProps) {
       // Write the result into the DOM in the same turn, so the caret never jumps.
       if (el.value !== next.text) el.value = next.text;
       writeSelection(el, next);
-      holder.value = next;
+      editing = field;
+      try {
+        holder.value = next;
+      } finally {
+        editing = null;
+      }
     },
-    [holder],
+    [holder, field],
   );
 
   const onChange = useCallback(
@@ -95,12 +161,17 @@ export function BoundTextField(props: BoundTextFieldProps) {
       const native = e.nativeEvent as InputEvent;
       if (composing.current || native.isComposing) {
         beforeComposition.current ??= holder.value;
-        holder.value = { ...readValue(el), composing: { start: 0, end: el.value.length } };
+        editing = field;
+        try {
+          holder.value = { ...readValue(el), composing: { start: 0, end: el.value.length } };
+        } finally {
+          editing = null;
+        }
         return;
       }
       commit(el, readValue(el), holder.value);
     },
-    [commit, holder],
+    [commit, holder, field],
   );
 
   // Selection changes made by code (e.g. select-all on focus) reach the DOM here.
@@ -153,12 +224,15 @@ export function BoundTextField(props: BoundTextFieldProps) {
         type={multiline ? undefined : props.obscure && !masked ? 'password' : 'text'}
         multiline={multiline}
         rows={multiline ? props.rows : undefined}
-        // A plain textarea of fixed rows: MUI's self-sizing one measures itself in the
-        // first commit, forcing a layout of the whole screen before it is painted.
-        inputComponent={multiline ? 'textarea' : undefined}
+        // Our own input, or a plain textarea of fixed rows: MUI's self-sizing one measures
+        // itself in the first commit, forcing a layout of the whole screen before it is painted.
+        inputComponent={BoundInput}
         inputRef={setInput}
         endAdornment={props.endAdornment}
         inputProps={{
+          holder,
+          field,
+          textarea: multiline,
           inputMode: props.inputMode ?? 'text',
           'aria-label': props.label ? undefined : props.ariaLabel,
           autoComplete: props.autoComplete ?? 'off',

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { Suspense, useEffect, useState, type ElementType, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ElementType, type ReactNode } from 'react';
+import { PanelContext, type Panel } from './panelShown';
 import type { TabController } from './TabController';
 import { useIdleSteps } from './useIdle';
 import { useNotifier } from './useNotifier';
@@ -37,6 +38,13 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
     record();
     return tabs.addListener(record);
   }, [tabs]);
+
+  // One stable value per panel, so a tab change redraws only the bodies that missed a redraw.
+  const count = bodies.length;
+  const panels = useMemo(
+    (): Panel[] => Array.from({ length: count }, (_, index) => ({ tabs, index })),
+    [tabs, count],
+  );
 
   const [emblaRef, embla] = useSlider(
     {
@@ -126,7 +134,11 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
                 overscrollBehavior: 'none',
               }}
             >
-              {drawn && <Suspense fallback={null}>{body}</Suspense>}
+              {drawn && (
+                <PanelContext.Provider value={panels[i] ?? null}>
+                  <Suspense fallback={null}>{body}</Suspense>
+                </PanelContext.Provider>
+              )}
             </Box>
           );
         })}

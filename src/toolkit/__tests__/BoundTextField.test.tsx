@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BoundTextField } from '../BoundTextField';
@@ -104,5 +105,50 @@ describe('BoundTextField selection', () => {
     await act(nextFrame);
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
     expect(holder.selection).toEqual({ base: 0, extent: 5 });
+  });
+});
+
+describe('BoundTextField as the operator types', () => {
+  /** Two fields on one holder, each counting the commits that drew something of it. */
+  function twins() {
+    const holder = new TextHolder('');
+    const drawn = { uno: 0, dos: 0 };
+    const count = (id: string) => drawn[id as keyof typeof drawn]++;
+    render(
+      <>
+        <Profiler id="uno" onRender={count}>
+          <BoundTextField label="Uno" holder={holder} formatters={[upper]} />
+        </Profiler>
+        <Profiler id="dos" onRender={count}>
+          <BoundTextField label="Dos" holder={holder} />
+        </Profiler>
+      </>,
+    );
+    const uno = screen.getByLabelText('Uno') as HTMLInputElement;
+    const dos = screen.getByLabelText('Dos') as HTMLInputElement;
+    return { holder, drawn, uno, dos };
+  }
+
+  it('draws again only the field typed in, and the other field on its holder shows the text', async () => {
+    const { holder, drawn, uno, dos } = twins();
+    await userEvent.type(uno, 'a');
+    const after = { ...drawn };
+    await userEvent.type(uno, 'na');
+    expect(drawn.dos).toBe(after.dos);
+    expect(drawn.uno).toBeGreaterThan(after.uno);
+    expect([uno.value, dos.value, holder.text]).toEqual(['ANA', 'ANA', 'ANA']);
+  });
+
+  it('draws every field on the holder when code sets the text, and typing there goes on from it', async () => {
+    const { holder, drawn, uno, dos } = twins();
+    await userEvent.type(uno, 'ana');
+    const after = { ...drawn };
+    act(() => {
+      holder.text = 'LUIS';
+    });
+    expect(drawn.dos).toBeGreaterThan(after.dos);
+    expect([uno.value, dos.value]).toEqual(['LUIS', 'LUIS']);
+    await userEvent.type(dos, 'a');
+    expect([uno.value, dos.value, holder.text]).toEqual(['LUISa', 'LUISa', 'LUISa']);
   });
 });

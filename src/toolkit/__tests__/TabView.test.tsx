@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../ChangeNotifier';
+import { usePanelNotifier } from '../panelShown';
 import { TabController } from '../TabController';
 import { TabView } from '../TabView';
 
@@ -129,5 +131,43 @@ describe('TabView with the slider', () => {
     expect(tabs.index).toBe(2);
     expect(told).toHaveBeenCalledTimes(1);
     expect(screen.getAllByRole('tabpanel')).toEqual([panel(2)]);
+  });
+});
+
+describe('TabView bodies that follow a notifier', () => {
+  /** Three bodies on one notifier, each counting its drawings; every body drawn from the start. */
+  function counted() {
+    const tabs = new TabController(3, 0);
+    const redraws = new ChangeNotifier();
+    const draws = [0, 0, 0];
+    function Body({ i }: { i: number }) {
+      usePanelNotifier(redraws);
+      draws[i]!++;
+      return <p>{NAMES[i]}</p>;
+    }
+    const bodies = NAMES.map((n, i) => <Body key={n} i={i} />);
+    render(<TabView controller={tabs} bodies={bodies} />);
+    // Each body drawn once by a tab change, so that all three are there.
+    act(() => tabs.animateTo(1));
+    act(() => tabs.animateTo(2));
+    act(() => tabs.animateTo(0));
+    draws.fill(0);
+    return { tabs, redraws, draws };
+  }
+
+  it('draws only the shown body at a notification, a hidden one once it is shown', () => {
+    const { tabs, redraws, draws } = counted();
+    act(() => redraws.notifyListeners());
+    act(() => redraws.notifyListeners());
+    expect(draws).toEqual([2, 0, 0]);
+    act(() => tabs.animateTo(2));
+    expect(draws).toEqual([2, 0, 1]);
+  });
+
+  it('does not draw a body again on showing it when it missed nothing', () => {
+    const { tabs, draws } = counted();
+    act(() => tabs.animateTo(1));
+    act(() => tabs.animateTo(0));
+    expect(draws).toEqual([0, 0, 0]);
   });
 });

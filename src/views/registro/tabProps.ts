@@ -1,4 +1,4 @@
-import { useNotifier } from '../../toolkit/useNotifier';
+import { usePanelNotifier } from '../../toolkit/panelShown';
 import { useSelected } from '../../toolkit/useSelected';
 import type { CvProvider } from '../../providers/cvprovider';
 import type { RegistroState } from './RegistroState';
@@ -10,13 +10,14 @@ export interface TabProps {
 }
 
 /**
- * A tab body's subscriptions: every redraw of the screen, and only those model
- * changes that touch what `select` picks (its text fields listen to their own texts).
+ * A tab body's subscriptions: the redraws of the screen (while its panel is hidden
+ * they wait until it is shown), and only those model changes that touch what
+ * `select` picks (its text fields listen to their own texts).
  */
 export function useTabModel(
   state: RegistroState,
   select: (c: CvProvider) => readonly unknown[],
 ): void {
-  useNotifier(state.screen);
+  usePanelNotifier(state.screen);
   useSelected(state.ctrl, select);
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraController } from '../../../platform/cameraTypes';
-import { useNotifier } from '../../../toolkit/useNotifier';
+import { usePanelNotifier } from '../../../toolkit/panelShown';
 import type { RegistroState } from '../RegistroState';
 
 export interface CameraPreviewProps {
@@ -42,7 +42,8 @@ export function CameraPreview({
   widthFraction = 0.8,
   rounded = true,
 }: CameraPreviewProps) {
-  useNotifier(state.screen);
+  // The other camera tab's preview waits until shown: the camera is this tab's meanwhile.
+  usePanelNotifier(state.screen);
   const controller = state.cameraController;
   const settled = useSettled(state.initCameraFuture);
   if (!controller) {

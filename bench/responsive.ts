@@ -1,0 +1,347 @@
+// How the screen answers on a slow phone: Chromium with its CPU slowed through CDP, from
+// navigation to 10 s the long tasks with their attribution and the blocking time, then the
+// time from an input to the next frame for the guard's first taps, with what React redraws
+// per keystroke. Median of 5 loads per slowdown, beside a saved run of the code before.
+// Prints, asserts nothing.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
+import { installRecorder, type Commit, type LongTask, type PageRecord } from './responsivePage';
+import { withServedApp } from './servedApp';
+import { median } from './stats';
+
+const RUNS = Number(process.env.RESPONSIVE_RUNS ?? 5);
+const RATES = [4, 6] as const;
+const WINDOW_MS = 10_000;
+/** The window and the early tap of the measurement the target was first given in. */
+const SHORT_WINDOW_MS = 8_000;
+const EARLY_TAP_MS = 1_500;
+const LONG_MS = 50;
+/** The saved figures of the code before, printed beside these. */
+export const BEFORE_FILE = join(import.meta.dirname, 'responsive-before.json');
+
+/** One load's figures; times in ms. */
+interface Run {
+  fcp: number;
+  tbt: number;
+  longest: number;
+  /** The longest task that starts after the first paint. */
+  longestAfterPaint: number;
+  tbt8: number;
+  longest8: number;
+  earlyTap: number;
+  keystrokeMedian: number;
+  keystrokeMax: number;
+  /** A keystroke's wait and work, to the end of its task (the frame comes at the next vsync). */
+  keystrokeHandled: number;
+  dropDown: number;
+  datePicker: number;
+  /** Tap on "Elegir fecha" until its dialog is there (the chunk fetched, parsed and drawn). */
+  datePickerShown: number;
+  tomarFoto: number;
+  swipe: number;
+  /** Median over keystrokes of the components React ran. */
+  keystrokeComponents: number;
+  /** Where the redraws of the keystrokes after the first started (the first also moves labels). */
+  keystrokeRoots: string[];
+  longTasks: LongTask[];
+}
+
+type Figure = Exclude<keyof Run, 'longTasks' | 'keystrokeRoots'>;
+
+const ROWS: readonly { key: Figure; label: string; target?: string }[] = [
+  { key: 'fcp', label: 'first paint' },
+  { key: 'tbt', label: 'total blocking time, 0–10 s', target: '≤ 50' },
+  { key: 'longest', label: 'longest task, 0–10 s', target: '≤ 100' },
+  { key: 'longestAfterPaint', label: 'longest task after first paint' },
+  { key: 'tbt8', label: 'blocking, 0–8 s', target: '≤ 150' },
+  { key: 'longest8', label: 'longest task, 0–8 s', target: '≤ 100' },
+  { key: 'earlyTap', label: `tap "Salidas" at ${EARLY_TAP_MS / 1000} s → frame`, target: '≤ 100' },
+  { key: 'keystrokeMedian', label: 'keystroke in Nombre → frame' },
+  { key: 'keystrokeMax', label: 'slowest of the 10 keystrokes → frame' },
+  { key: 'keystrokeHandled', label: 'keystroke in Nombre → handled', target: '≤ 16' },
+  { key: 'dropDown', label: 'tap "Evento" drop-down → frame', target: '≤ 100' },
+  { key: 'datePicker', label: 'tap "Elegir fecha", first → frame', target: '≤ 100' },
+  { key: 'datePickerShown', label: 'tap "Elegir fecha", first → dialog' },
+  { key: 'tomarFoto', label: 'tap "Tomar foto" → frame', target: '≤ 100' },
+  { key: 'swipe', label: 'gallery swipe, slowest move → frame', target: '≤ 100' },
+  { key: 'keystrokeComponents', label: 'components drawn per keystroke' },
+];
+
+type Saved = Partial<Record<`${number}`, Record<Figure, number>>> & { note?: string };
+
+async function record(page: Page): Promise<PageRecord> {
+  return page.evaluate(() => {
+    const r = (window as unknown as { __responsive: PageRecord }).__responsive;
+    return { ...r, arm: undefined, profile: undefined } as unknown as PageRecord;
+  });
+}
+
+function arm(page: Page, label: string, start: string[], end: string[]): Promise<void> {
+  return page.evaluate(
+    ([l, s, e]) => (window as unknown as { __responsive: PageRecord }).__responsive.arm(l!, s!, e!),
+    [label, start, end] as const,
+  );
+}
+
+/** Waits until the page has measured the input's frame. */
+async function latencyOf(page: Page, label: string): Promise<number[]> {
+  return (await timesOf(page, label)).map((i) => i.latency);
+}
+
+async function timesOf(page: Page, label: string) {
+  await page.waitForFunction(
+    (l) =>
+      (window as unknown as { __responsive: PageRecord }).__responsive.interactions.some(
+        (i) => i.label === l && i.latency > 0,
+      ),
+    label,
+  );
+  // A moment more for the frames of the inputs that follow the first.
+  await page.waitForTimeout(300);
+  const rec = await record(page);
+  return rec.interactions.filter((i) => i.label === label && i.latency > 0);
+}
+
+const TAP = ['pointerdown'];
+const TAP_END = ['pointerup', 'mousedown', 'click'];
+
+async function tap(page: Page, label: string, x: number, y: number): Promise<number> {
+  await arm(page, label, TAP, TAP_END);
+  await page.touchscreen.tap(x, y);
+  return Math.max(...(await latencyOf(page, label)));
+}
+
+async function centre(page: Page, selector: ReturnType<Page['getByRole']>) {
+  await selector.scrollIntoViewIfNeeded();
+  const box = await selector.boundingBox();
+  if (!box) throw new Error('sin caja para tocar');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function tapOn(page: Page, label: string, target: ReturnType<Page['getByRole']>) {
+  const { x, y } = await centre(page, target);
+  return tap(page, label, x, y);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
+
+async function goTo(page: Page, name: string): Promise<void> {
+  await tab(page, name).click();
+  await panel(page, name).waitFor();
+  await page.waitForTimeout(500);
+}
+
+function longTasks(rec: PageRecord): LongTask[] {
+  return rec.longTasks.map((t) => {
+    const end = t.start + t.duration;
+    const frame = rec.frames.find((f) => f.start <= t.start + 1 && f.end >= end - 1);
+    return { ...t, scripts: frame?.scripts.slice(0, 4) ?? [] };
+  });
+}
+
+const blocking = (tasks: readonly LongTask[], until: number) =>
+  tasks.filter((t) => t.start < until).reduce((n, t) => n + Math.max(0, t.duration - LONG_MS), 0);
+const longestOf = (tasks: readonly LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
+
+async function once(browser: Browser, appUrl: string, rate: number): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    permissions: ['camera'],
+    serviceWorkers: 'block',
+    locale: 'es-MX',
+  });
+  try {
+    const page = await context.newPage();
+    // tsx names the recorder's inner functions through a helper the page does not have.
+    await page.addInitScript({
+      content: `var __name = (f) => f; (${installRecorder.toString()})();`,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(appUrl, { waitUntil: 'commit' });
+
+    // The early tap, at its time from navigation, wherever the page has got to by then.
+    await page.waitForFunction((t) => performance.now() >= t, EARLY_TAP_MS, { polling: 10 });
+    const salidas = await centre(page, tab(page, 'Salidas'));
+    const earlyTap = await tap(page, 'early', salidas.x, salidas.y);
+    await page.waitForFunction((t) => performance.now() >= t, WINDOW_MS, { polling: 100 });
+    const loaded = await record(page);
+    const tasks = longTasks(loaded);
+    const fcp = loaded.fcp ?? Number.NaN;
+    const inWindow = tasks.filter((t) => t.start < WINDOW_MS);
+
+    // Typing, with React's commits counted.
+    await goTo(page, 'Acceso');
+    const nombre = panel(page, 'Acceso').getByLabel('Nombre', { exact: true });
+    await nombre.click();
+    await page.waitForTimeout(300);
+    await arm(page, 'key', ['keydown'], ['keydown']);
+    const letters = [...'ABCDEFGHIJ'];
+    for (const [i, letter] of letters.entries()) {
+      await page.evaluate(
+        (l) => (window as unknown as { __responsive: PageRecord }).__responsive.profile(l),
+        `key${i}`,
+      );
+      await page.keyboard.press(`Key${letter}`);
+      await page.waitForTimeout(120);
+    }
+    const keyTimes = await timesOf(page, 'key');
+    const keys = keyTimes.map((k) => k.latency);
+    await page.evaluate(() =>
+      (window as unknown as { __responsive: PageRecord }).__responsive.profile(null),
+    );
+    const commits: Commit[] = (await record(page)).commits;
+    const perKey = letters.map((_, i) =>
+      commits.filter((c) => c.label === `key${i}`).reduce((n, c) => n + c.rendered, 0),
+    );
+
+    const dropDown = await tapOn(
+      page,
+      'select',
+      panel(page, 'Acceso').getByRole('combobox', { name: 'Evento', exact: true }),
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+
+    await goTo(page, 'Pase QR');
+    const elegir = panel(page, 'Pase QR').getByRole('button', { name: 'Elegir fecha' });
+    const at = await centre(page, elegir);
+    const shown = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let t0 = 0;
+          window.addEventListener('pointerdown', (e) => (t0 = e.timeStamp), {
+            capture: true,
+            once: true,
+          });
+          const seen = new MutationObserver(() => {
+            if (t0 && document.querySelector('[role=dialog]')) {
+              seen.disconnect();
+              resolve(performance.now() - t0);
+            }
+          });
+          seen.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    const datePicker = await tap(page, 'picker', at.x, at.y);
+    const datePickerShown = await shown;
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await goTo(page, 'Cámara');
+    await panel(page, 'Cámara').getByLabel('Vista de la cámara').waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('#panel-1 video');
+      return v !== null && v.readyState >= 2;
+    });
+    const tomarFoto = await tapOn(
+      page,
+      'foto',
+      panel(page, 'Cámara').getByRole('button', { name: 'Tomar foto' }),
+    );
+    await page.getByRole('dialog', { name: 'Procesando' }).waitFor({ state: 'detached' });
+
+    await goTo(page, 'Galería');
+    const foto = panel(page, 'Galería').getByRole('img', { name: 'Foto 1' });
+    await foto.waitFor();
+    const box = await foto.boundingBox();
+    if (!box) throw new Error('sin foto en la galería');
+    const y = box.y + box.height / 2;
+    await arm(page, 'swipe', ['pointermove'], ['pointermove']);
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(box.x + box.width * (0.2 + 0.06 * i), y);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+    const swipe = Math.max(...(await latencyOf(page, 'swipe')));
+
+    const roots = [...new Set(commits.filter((c) => c.label !== 'key0').flatMap((c) => c.roots))];
+    return {
+      fcp,
+      tbt: blocking(inWindow, WINDOW_MS),
+      longest: longestOf(inWindow),
+      longestAfterPaint: longestOf(inWindow.filter((t) => t.start >= fcp)),
+      tbt8: blocking(tasks, SHORT_WINDOW_MS),
+      longest8: longestOf(tasks.filter((t) => t.start < SHORT_WINDOW_MS)),
+      earlyTap,
+      keystrokeMedian: median(keys),
+      keystrokeMax: Math.max(...keys),
+      keystrokeHandled: median(keyTimes.map((k) => k.handled)),
+      dropDown,
+      datePicker,
+      datePickerShown,
+      tomarFoto,
+      swipe,
+      keystrokeComponents: median(perKey),
+      keystrokeRoots: roots,
+      longTasks: inWindow,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const fmt = (n: number | undefined) =>
+  n === undefined || Number.isNaN(n) ? '—' : n.toFixed(0).padStart(6);
+
+function printRate(rate: number, runs: readonly Run[], before: Record<Figure, number> | undefined) {
+  console.log(`== Responsiveness at ${rate}× CPU, median of ${runs.length} loads (ms) ==`);
+  console.log(`${'figure'.padEnd(42)} ${'before'.padStart(6)} ${'now'.padStart(6)}   target`);
+  const now = {} as Record<Figure, number>;
+  for (const row of ROWS) {
+    now[row.key] = median(runs.map((r) => r[row.key]));
+    console.log(
+      `${row.label.padEnd(42)} ${fmt(before?.[row.key])} ${fmt(now[row.key])}   ${
+        rate === 4 && row.target ? row.target : ''
+      }`,
+    );
+  }
+  const roots = [...new Set(runs.flatMap((r) => r.keystrokeRoots))];
+  console.log(`keystrokes 2–10 redraw from: ${roots.join('; ') || 'nothing'}`);
+  // The long tasks of the load whose blocking time is the median one.
+  const mid = [...runs].sort((a, b) => a.tbt - b.tbt)[runs.length >> 1];
+  console.log(`long tasks of the median load (${mid?.longTasks.length ?? 0}):`);
+  for (const t of mid?.longTasks ?? []) {
+    console.log(`  at ${fmt(t.start)} ms, ${fmt(t.duration)} ms: ${t.scripts.join(' | ') || '?'}`);
+  }
+  return now;
+}
+
+/** Builds and serves the app, measures, prints; `--save-before` keeps the figures as "before". */
+export async function runResponsiveBench(appUrl?: string): Promise<void> {
+  const chromiumPath = findChromium() ?? '/usr/bin/chromium';
+  const save = process.argv.includes('--save-before');
+  const before: Saved = existsSync(BEFORE_FILE)
+    ? (JSON.parse(readFileSync(BEFORE_FILE, 'utf8')) as Saved)
+    : {};
+  await withServedApp(appUrl, async (url) => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS],
+    });
+    const saved: Saved = { note: process.env.RESPONSIVE_NOTE };
+    try {
+      for (const rate of RATES) {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await once(browser, url, rate));
+        saved[`${rate}`] = printRate(rate, runs, save ? undefined : before[`${rate}`]);
+        console.log('');
+      }
+    } finally {
+      await browser.close();
+    }
+    if (!save && before.note) console.log(`before: ${before.note}`);
+    if (save) {
+      writeFileSync(BEFORE_FILE, `${JSON.stringify(saved, null, 2)}\n`);
+      console.log(`saved as "before" in ${BEFORE_FILE}`);
+    }
+  });
+}
