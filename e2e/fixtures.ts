@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { fixClock, runTime } from './clock';
 
 export const TAB_NAMES = [
   'Acceso',
@@ -89,7 +90,13 @@ export class RegistroPage {
   }
 }
 
-export const test = base.extend<{ app: RegistroPage }>({
+export const test = base.extend<{ now: string; app: RegistroPage }>({
+  /** The site's wall-clock time the pages read (see clock.ts); `test.use({ now })` sets another. */
+  now: [runTime(), { option: true }],
+  context: async ({ context, now }, use) => {
+    await fixClock(context, now);
+    await use(context);
+  },
   app: async ({ page }, use) => {
     const app = new RegistroPage(page);
     await app.open();

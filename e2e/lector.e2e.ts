@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './chromium';
+import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, expect, test } from './fixtures';
 import { qrFrame, writeY4m } from './y4m';
 
@@ -48,7 +49,9 @@ async function withReader(text: string, run: (r: Reader) => Promise<void>): Prom
       permissions: ['camera'],
       serviceWorkers: 'block',
       locale: 'es-MX',
+      timezoneId: TIME_ZONE,
     });
+    await fixClock(context);
     const requests: string[] = [];
     const leaked: string[] = [];
     context.on('request', (r) => requests.push(r.url()));
