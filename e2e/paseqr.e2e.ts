@@ -69,7 +69,7 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
 
   // The 5th of next month, always within the year offered.
   await app.button('Elegir fecha').click();
-  await datePicker(app).getByRole('button', { name: 'Next month' }).click();
+  await datePicker(app).getByRole('button', { name: 'Mes siguiente' }).click();
   const quinto = day(app, 5);
   const midnight = Number(await quinto.getAttribute('data-timestamp'));
   await quinto.click();
@@ -85,8 +85,8 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
   await expect(app.field('Fecha Salida')).toHaveValue(fecha);
 
   await app.button('Elegir hora').click();
-  await clockTap(app, '9 hours');
-  await clockTap(app, /^0?5 minutes$/);
+  await clockTap(app, '9 horas');
+  await clockTap(app, /^0?5 minutos$/);
   await timePicker(app).getByRole('button', { name: 'Aceptar' }).click();
   await expect(timePicker(app)).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue('9:5');
@@ -146,7 +146,7 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
 
   await app.button('Elegir fecha').click();
   const picker = datePicker(app);
-  await expect(picker.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+  await expect(picker.getByRole('button', { name: 'Mes anterior' })).toBeDisabled();
   const today = picker.locator('[aria-current="date"]');
   await expect(today).toHaveAttribute('aria-selected', 'true');
   await expect(today).toHaveText(String(Number(fecha.slice(0, 2))));
@@ -164,7 +164,7 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
     siguiente.setDate(last.getDate() + 1);
     return { meses, dia: last.getDate(), otroMes: siguiente.getMonth() !== last.getMonth() };
   });
-  const next = picker.getByRole('button', { name: 'Next month' });
+  const next = picker.getByRole('button', { name: 'Mes siguiente' });
   for (let i = 0; i < ultimo.meses; i++) await next.click();
   await expect(next).toBeDisabled();
   await expect(day(app, ultimo.dia)).toHaveCount(1);
@@ -185,9 +185,9 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
   await expect(timePicker(app)).toBeVisible();
   const despues = await ahora();
   await expect(timePicker(app).getByRole('listbox')).toHaveAccessibleName(
-    new RegExp(`Selected time is (${antes}|${despues})$`),
+    new RegExp(`La hora seleccionada es (${antes}|${despues})$`),
   );
-  await clockTap(app, '14 hours');
+  await clockTap(app, '14 horas');
   await page.keyboard.press('Escape');
   await expect(timePicker(app)).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue(hora);
