@@ -31,16 +31,18 @@ const DATE_SLOTS = { ...ACTIONS, calendarHeader: { format: 'MMMM [de] YYYY' } };
 // The clock face's own grey (7 % black on the white paper), made opaque.
 const CLOCK_FACE = '#ededed';
 /**
- * In 24-hour mode the hand to an hour of the outer ring (1–12) runs under the
- * inner ring's number (13–24) on its way: drawn over the hand, that number
+ * In 24-hour mode the hand to an hour of the outer ring (1–12) runs across the
+ * inner ring's number (13–23, 00) on its way: drawn over the hand, that number
  * would be dark text on the hand's blue. The inner ring ("00", then 13–23:
- * the first of 24 numbers and the 14th on) gets a disc of the face's colour,
- * so the hand passes beneath it; the selected number keeps the hand's thumb.
+ * the first of 24 numbers and the 14th on) gets a disc of the face's colour
+ * behind its text, so the hand passes beneath it. The disc is the content box
+ * only (13 px across the middle), clear of the thumb on the outer number; the
+ * selected number keeps the thumb's blue.
  */
 const CLOCK_SX: SxProps<Theme> = {
   '& .MuiClock-clock': { backgroundColor: CLOCK_FACE },
   '& .MuiClock-wrapper > .MuiClockNumber-root:not(.Mui-selected):is(:first-child:nth-last-child(24), :nth-child(n + 14))':
-    { backgroundColor: CLOCK_FACE },
+    { backgroundColor: CLOCK_FACE, backgroundClip: 'content-box', padding: '5px' },
 };
 
 /**
