@@ -271,6 +271,30 @@ test('a date typed with hyphens fails the request and keeps the form', async ({ 
   expect(readPasses(dataDir()).filter((p) => p.nombre === nombre)).toEqual([]);
 });
 
+test('a pass the service never answers gives up after 20 s and keeps the form', async ({
+  app,
+  page,
+}) => {
+  const nombre = `SIN RESPUESTA ${Date.now()}`;
+  await identified(app);
+  await fill(app, { ...VALID, Nombre: nombre });
+  await combo(app, 'Area').selectOption({ index: 1 });
+  // Taken and never answered, as by a service that hangs.
+  await page.route('**/rest/access/guardarqr', () => undefined);
+  await app.button('Guardar').click();
+  await expect(app.busy.getByRole('progressbar')).toBeVisible();
+  await page.clock.fastForward(19_000);
+  await expect(app.busy).toHaveCount(1);
+  await page.clock.fastForward(1_000);
+  await app.expectAlert(FALLO);
+  await expect(app.busy).toHaveCount(0);
+  await app.closeAlert();
+  for (const [label, value] of Object.entries({ ...VALID, Nombre: nombre })) {
+    await expect(app.field(label)).toHaveValue(value);
+  }
+  await expect(combo(app, 'Area').locator('option:checked')).not.toHaveText('');
+});
+
 test('an Evento chosen on the pass tab shows on the access tab', async ({ app }) => {
   await app.goTo('Pase QR');
   await combo(app, 'Evento').selectOption('SALIDA EXTEMPORANEA');
