@@ -16,6 +16,7 @@ test.describe('nothing an assistive reader trips on', () => {
       if (name === 'Galería') {
         // A gallery with a photo in it, not an empty one.
         await app.goTo('Cámara');
+        await expect(app.panel.locator('video')).toBeVisible();
         await app.button('Tomar foto').click();
         await expect(app.busy).toHaveCount(0);
       }
@@ -82,6 +83,8 @@ test.describe('the pickers at any time of day', () => {
         page,
       }) => {
         await app.goTo('Pase QR');
+        // The page's clock is the one asked for.
+        await expect(app.field('Hora Salida')).toHaveValue(now);
         await app.button('Elegir fecha').click();
         const date = page.getByRole('dialog', { name: 'Elegir fecha' });
         await expect(date).toBeVisible();
