@@ -92,11 +92,8 @@ export function createUrlOpener(deps: UrlOpenerDeps = {}): UrlOpener {
       }
       // An https page may not load http content into a frame (mixed content): the frame would stay blank.
       const framed = !(protocol === 'https:' && target.protocol === 'http:');
-      if (!framed && browser.open(target.href)) {
-        shown?.close();
-        return Promise.resolve();
-      }
       shown?.close();
+      if (!framed && browser.open(target.href)) return Promise.resolve();
       // The back key closes the page shown, like its own "Cerrar".
       let release = (): void => undefined;
       const view = openLayer(doc, target.href, framed, browser, () => {
@@ -120,8 +117,9 @@ function barButton(doc: Document, text: string): HTMLButtonElement {
 }
 
 /**
- * The layer over the app. Unframed, it holds no frame but a line saying so:
- * the browser button, a tap being what lets a page open a window, takes it on.
+ * The layer over the app. Unframed (the browser would not take the link
+ * without a tap), it holds a line saying so instead of the frame, and the
+ * focus is on the browser button, whose tap may open the window.
  */
 function openLayer(
   doc: Document,
