@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './e2e/chromium';
+import { TIME_ZONE } from './e2e/clock';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +21,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS],

@@ -9,6 +9,7 @@ import {
   TAB_NAMES,
   type TabName,
 } from './pages';
+import { fixClock, runTime } from './clock';
 
 export { TAB_NAMES, type TabName };
 
@@ -121,7 +122,13 @@ export async function holdRequests(
   return release;
 }
 
-export const test = base.extend<{ app: RegistroPage }>({
+export const test = base.extend<{ now: string; app: RegistroPage }>({
+  /** The site's wall-clock time the pages read (see clock.ts); `test.use({ now })` sets another. */
+  now: [runTime(), { option: true }],
+  context: async ({ context, now }, use) => {
+    await fixClock(context, now);
+    await use(context);
+  },
   app: async ({ page }, use) => {
     const app = new RegistroPage(page);
     await app.open();

@@ -1,6 +1,7 @@
 import { chromium } from '@playwright/test';
 import { readAccesses, readPhotos } from '../server/testing';
 import { CHROMIUM_ARGS } from './chromium';
+import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, dataDir, expect, test } from './fixtures';
 import { pictureFile, probePictureStore } from './probes';
 
@@ -126,7 +127,9 @@ test('without any camera the preview keeps its indicator and "Tomar foto" adds n
       hasTouch: true,
       isMobile: true,
       serviceWorkers: 'block',
+      timezoneId: TIME_ZONE,
     });
+    await fixClock(context);
     const app = new RegistroPage(await context.newPage());
     await app.open();
     await app.goTo('Cámara');

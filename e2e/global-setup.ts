@@ -4,20 +4,31 @@ import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { startTestServer } from '../server/testing';
 import { buildApp, freePort } from './appBuild';
+import { runTime, siteTime } from './clock';
 
 export const CONTEXT_ROOT = '/acceso';
 
 /**
  * Builds the app as `npm start` does (its service base relative to the page),
  * then starts the real stand-in service on a free port with a temporary data
- * folder. Tests find both through env.
+ * folder, its clock at the run's time. Tests find both through env.
  */
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://localhost:${port}`;
   const staticDir = await buildApp(`.${CONTEXT_ROOT}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'acceso-data-'));
-  const server = await startTestServer({ dataDir, staticDir, port, contextRoot: CONTEXT_ROOT });
+  // The service's clock starts where the pages' does and runs on, so its windows still pass.
+  const start = siteTime(runTime());
+  const real = Date.now();
+  const now = () => start + (Date.now() - real);
+  const server = await startTestServer({
+    dataDir,
+    staticDir,
+    port,
+    contextRoot: CONTEXT_ROOT,
+    now,
+  });
   process.env.E2E_ORIGIN = origin;
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_STATIC_DIR = staticDir;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAccesses, readPhotos } from '../server/testing';
 import { freePort } from './appBuild';
+import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, expect, test } from './fixtures';
 
 // `npm start -- --lan` as a site runs it: its own build, HTTPS, the secret path, a site operator.
@@ -63,7 +64,9 @@ test('a phone on the LAN opens the printed address over HTTPS, signs in with a s
     ignoreHTTPSErrors: true,
     permissions: ['camera'],
     serviceWorkers: 'block',
+    timezoneId: TIME_ZONE,
   });
+  await fixClock(context);
   try {
     const page = await context.newPage();
     const app = new RegistroPage(page);

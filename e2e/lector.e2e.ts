@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './chromium';
+import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, expect, test } from './fixtures';
 import { qrFrame, writeY4m } from './y4m';
 
 const PASE_URL = 'https://example.org/pase/123';
+/** A page whose site refuses to be shown inside another page. */
+const SIN_MARCO_URL = 'https://example.org/sin-marco/7';
+const SERVED = [PASE_URL, SIN_MARCO_URL];
 
 function isLocal(url: string): boolean {
   const { protocol, hostname } = new URL(url);
@@ -48,7 +52,9 @@ async function withReader(text: string, run: (r: Reader) => Promise<void>): Prom
       permissions: ['camera'],
       serviceWorkers: 'block',
       locale: 'es-MX',
+      timezoneId: TIME_ZONE,
     });
+    await fixClock(context);
     const requests: string[] = [];
     const leaked: string[] = [];
     context.on('request', (r) => requests.push(r.url()));
@@ -60,6 +66,13 @@ async function withReader(text: string, run: (r: Reader) => Promise<void>): Prom
           return route.fulfill({
             contentType: 'text/html; charset=utf-8',
             body: '<!doctype html><title>Pase</title><h1>Pase 123</h1>',
+          });
+        }
+        if (url === SIN_MARCO_URL) {
+          return route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            headers: { 'X-Frame-Options': 'DENY' },
+            body: '<!doctype html><title>Pase</title><h1>Pase 7</h1>',
           });
         }
         leaked.push(url);
@@ -100,7 +113,7 @@ function streaming(video: Locator): Promise<boolean> {
 /** Only the pass page, which the test serves itself, has an address off this machine. */
 function expectAllLocal(r: Reader): void {
   expect(r.leaked).toEqual([]);
-  expect(r.requests.filter((u) => !isLocal(u) && u !== PASE_URL)).toEqual([]);
+  expect(r.requests.filter((u) => !isLocal(u) && !SERVED.includes(u))).toEqual([]);
   // The decoder's wasm came from the app.
   expect(r.requests.some((u) => u.endsWith('.wasm'))).toBe(true);
 }
@@ -133,6 +146,24 @@ test.describe('the QR reader with the camera', () => {
       await expect(web).toHaveCount(0);
       await expect(r.app.button('Leer QR')).toBeVisible();
       await expect(r.message).toHaveCount(0);
+      expectAllLocal(r);
+    });
+  });
+
+  test('a site that refuses the frame goes to the browser with "Abrir en el navegador"', async () => {
+    await withReader(SIN_MARCO_URL, async (r) => {
+      await r.app.goTo('Lector QR');
+      const web = r.app.page.getByRole('dialog', { name: 'Vista web' });
+      await expect(web.locator('iframe')).toHaveAttribute('src', SIN_MARCO_URL);
+      const [browserPage] = await Promise.all([
+        r.context.waitForEvent('page'),
+        web.getByRole('button', { name: 'Abrir en el navegador' }).click(),
+      ]);
+      await expect(browserPage.getByRole('heading', { name: 'Pase 7' })).toBeVisible();
+      // The browser's page has no hold on the app.
+      expect(await browserPage.evaluate(() => window.opener)).toBeNull();
+      await expect(web).toHaveCount(0);
+      await expect(r.app.button('Leer QR')).toBeVisible();
       expectAllLocal(r);
     });
   });

@@ -60,7 +60,7 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
 
   // The 5th of next month, always within the year offered.
   await app.button('Elegir fecha').click();
-  await app.paseQr.datePicker.getByRole('button', { name: 'Next month' }).click();
+  await app.paseQr.datePicker.getByRole('button', { name: 'Mes siguiente' }).click();
   const quinto = day(app, 5);
   const midnight = Number(await quinto.getAttribute('data-timestamp'));
   await quinto.click();
@@ -76,8 +76,8 @@ test('a full pass with both pickers reaches the service', async ({ app, page }) 
   await expect(app.field('Fecha Salida')).toHaveValue(fecha);
 
   await app.button('Elegir hora').click();
-  await clockTap(app, '9 hours');
-  await clockTap(app, /^0?5 minutes$/);
+  await clockTap(app, '9 horas');
+  await clockTap(app, /^0?5 minutos$/);
   await app.paseQr.timePicker.getByRole('button', { name: 'Aceptar' }).click();
   await expect(app.paseQr.timePicker).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue('9:5');
@@ -137,7 +137,7 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
 
   await app.button('Elegir fecha').click();
   const picker = app.paseQr.datePicker;
-  await expect(picker.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+  await expect(picker.getByRole('button', { name: 'Mes anterior' })).toBeDisabled();
   const today = picker.locator('[aria-current="date"]');
   await expect(today).toHaveAttribute('aria-selected', 'true');
   await expect(today).toHaveText(String(Number(fecha.slice(0, 2))));
@@ -155,7 +155,7 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
     siguiente.setDate(last.getDate() + 1);
     return { meses, dia: last.getDate(), otroMes: siguiente.getMonth() !== last.getMonth() };
   });
-  const next = picker.getByRole('button', { name: 'Next month' });
+  const next = picker.getByRole('button', { name: 'Mes siguiente' });
   for (let i = 0; i < ultimo.meses; i++) await next.click();
   await expect(next).toBeDisabled();
   await expect(day(app, ultimo.dia)).toHaveCount(1);
@@ -176,9 +176,9 @@ test('the date picker offers today to 365 days on; dismissing either picker chan
   await expect(app.paseQr.timePicker).toBeVisible();
   const despues = await ahora();
   await expect(app.paseQr.timePicker.getByRole('listbox')).toHaveAccessibleName(
-    new RegExp(`Selected time is (${antes}|${despues})$`),
+    new RegExp(`La hora seleccionada es (${antes}|${despues})$`),
   );
-  await clockTap(app, '14 hours');
+  await clockTap(app, '14 horas');
   await page.keyboard.press('Escape');
   await expect(app.paseQr.timePicker).toHaveCount(0);
   await expect(app.field('Hora Salida')).toHaveValue(hora);
@@ -260,6 +260,30 @@ test('a date typed with hyphens fails the request and keeps the form', async ({ 
   await expect(app.field('Nombre')).toHaveValue(nombre);
   await expect(app.field('Fecha Salida')).toHaveValue('05-03-2027');
   expect(readPasses(dataDir()).filter((p) => p.nombre === nombre)).toEqual([]);
+});
+
+test('a pass the service never answers gives up after 20 s and keeps the form', async ({
+  app,
+  page,
+}) => {
+  const nombre = `SIN RESPUESTA ${Date.now()}`;
+  await identified(app);
+  await fill(app, { ...VALID, Nombre: nombre });
+  await app.paseQr.area.selectOption({ index: 1 });
+  // Taken and never answered, as by a service that hangs.
+  await page.route('**/rest/access/guardarqr', () => undefined);
+  await app.button('Guardar').click();
+  await expect(app.busy.getByRole('progressbar')).toBeVisible();
+  await page.clock.fastForward(19_000);
+  await expect(app.busy).toHaveCount(1);
+  await page.clock.fastForward(1_000);
+  await app.expectAlert(FALLO);
+  await expect(app.busy).toHaveCount(0);
+  await app.closeAlert();
+  for (const [label, value] of Object.entries({ ...VALID, Nombre: nombre })) {
+    await expect(app.field(label)).toHaveValue(value);
+  }
+  await expect(app.paseQr.area.locator('option:checked')).not.toHaveText('');
 });
 
 test('an Evento chosen on the pass tab shows on the access tab', async ({ app }) => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { readAccesses, readPasses, startTestServer, type TestServer } from '../server/testing';
 import { buildApp, freePort } from './appBuild';
+import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, dataDir, expect, test } from './fixtures';
 
 const FALLO = 'Ocurrió un problema al lanzar la petición.';
@@ -29,10 +30,8 @@ function alta(nombre: string): { id: number; nip: string } {
   return { id, nip };
 }
 
-/** The screen with its clock held still: the forms show today's date and the time. */
+/** The screen, on the run's fixed clock (its context's). */
 async function abre(page: Page): Promise<RegistroPage> {
-  // Held at the present moment: the service stamps records with its own, real clock.
-  await page.clock.setFixedTime(Date.now());
   const app = new RegistroPage(page);
   await app.open();
   return app;
@@ -45,9 +44,10 @@ async function otroTelefono(browser: Browser): Promise<Page> {
     hasTouch: true,
     isMobile: true,
     locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
+    timezoneId: TIME_ZONE,
     serviceWorkers: 'block',
   });
+  await fixClock(context);
   return context.newPage();
 }
 
@@ -222,7 +222,6 @@ test('an app served apart, from an origin the service lists, carries the session
     // Another host of the same site serves only the page.
     servers.push(await startTestServer({ dataDir: data(), staticDir, port: appPort }));
 
-    await page.clock.setFixedTime(Date.now());
     const app = new RegistroPage(page);
     await page.goto(`${appOrigin}/`);
     await expect(app.root).toBeVisible();

@@ -231,6 +231,8 @@ test('photos that the form no longer holds are released from the picture store',
   await fillForm(app);
   await app.acceso.area.selectOption({ index: 1 });
   await app.goTo('Cámara');
+  // Back on the tab, the camera starts again: a tap before it is ready takes nothing.
+  await expect(app.panel.locator('video')).toBeVisible();
   await takePhoto(app);
   expect((await pictureBytes(page)).files).toBe(1);
   await app.button('Guardar').click();

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createUrlOpener } from './urlOpener';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createUrlOpener, windowBrowser, type ExternalBrowser } from './urlOpener';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -54,8 +54,9 @@ describe('the in-app web view', () => {
     // No allow-same-origin and no allow-top-navigation: the page cannot reach the app.
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
     expect(app.inert).toBe(true);
-    const close = layer?.querySelector('button');
+    const [close, outside] = layer?.querySelectorAll('button') ?? [];
     expect(close?.textContent).toBe('Cerrar');
+    expect(outside?.textContent).toBe('Abrir en el navegador');
     expect(document.activeElement).toBe(close);
     expect(opener.webView?.url).toBe('https://example.org/pase/123');
 
@@ -80,5 +81,104 @@ describe('the in-app web view', () => {
     expect(app.inert).toBe(true);
     opener.webView?.close();
     expect(app.inert).toBe(false);
+  });
+});
+
+/** A browser that records what it was asked to open; `allowed` says whether it may. */
+function fakeBrowser(allowed = true): ExternalBrowser & { opened: string[]; allowed: boolean } {
+  const b = {
+    opened: [] as string[],
+    allowed,
+    open(href: string) {
+      if (!b.allowed) return false;
+      b.opened.push(href);
+      return true;
+    },
+  };
+  return b;
+}
+
+function layer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[role="dialog"][aria-label="Vista web"]');
+}
+
+function barButton(name: string): HTMLButtonElement | undefined {
+  return [...(layer()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === name);
+}
+
+describe('links the in-app view cannot show', () => {
+  it.each([
+    ['https:', 'http://10.0.0.5:8080/pase/1', 'browser'],
+    ['https:', 'HTTP://EXAMPLE.ORG/pase', 'browser'],
+    ['https:', 'https://example.org/pase/1', 'frame'],
+    ['http:', 'http://10.0.0.5:8080/pase/1', 'frame'],
+    ['http:', 'https://example.org/pase/1', 'frame'],
+  ])('on an %s page, %s opens in the %s', async (protocol, url, where) => {
+    const browser = fakeBrowser();
+    const opener = createUrlOpener({ protocol, browser, back: null });
+    await opener.launchInAppWebView(url);
+    const href = new URL(url).href;
+    if (where === 'browser') {
+      expect(browser.opened).toEqual([href]);
+      expect(layer()).toBeNull();
+      expect(opener.webView).toBeNull();
+    } else {
+      expect(browser.opened).toEqual([]);
+      expect(layer()?.querySelector('iframe')?.getAttribute('src')).toBe(href);
+      expect(opener.webView?.url).toBe(href);
+    }
+  });
+
+  it('without a recent tap, shows the link unframed; "Abrir en el navegador" then opens it', async () => {
+    const app = document.createElement('div');
+    document.body.append(app);
+    // The scanner's detection is no tap: the browser would block a window opened from it.
+    const browser = fakeBrowser(false);
+    const opener = createUrlOpener({ protocol: 'https:', browser, back: null });
+    await opener.launchInAppWebView('http://10.0.0.5:8080/pase/1');
+    expect(layer()?.querySelector('iframe')).toBeNull();
+    expect(layer()).toHaveTextContent('Esta página no se puede mostrar dentro de la app.');
+    expect(app.inert).toBe(true);
+    expect(document.activeElement).toBe(barButton('Abrir en el navegador'));
+
+    browser.allowed = true;
+    barButton('Abrir en el navegador')?.click();
+    expect(browser.opened).toEqual(['http://10.0.0.5:8080/pase/1']);
+    expect(layer()).toBeNull();
+    expect(app.inert).toBe(false);
+    expect(opener.webView).toBeNull();
+  });
+
+  it.each([
+    ['hands the page shown to the browser and gives the app back', true],
+    ['keeps the page shown when the browser cannot take it', false],
+  ])('"Abrir en el navegador" %s', async (_caso, allowed) => {
+    const browser = fakeBrowser(allowed);
+    const opener = createUrlOpener({ protocol: 'https:', browser, back: null });
+    // A site that refuses to be framed leaves the frame empty; the button is the way out.
+    await opener.launchInAppWebView('https://example.org/no-frames');
+    barButton('Abrir en el navegador')?.click();
+    expect(browser.opened).toEqual(allowed ? ['https://example.org/no-frames'] : []);
+    expect(layer() === null).toBe(allowed);
+    expect(opener.webView === null).toBe(allowed);
+  });
+});
+
+describe('windowBrowser', () => {
+  it.each([
+    ['after a recent tap', { isActive: true }, true],
+    ['without a recent tap (the pop-up blocker would take it)', { isActive: false }, false],
+    ['where the browser does not tell', undefined, true],
+  ])('%s', (_caso, userActivation, opens) => {
+    const open = vi.fn();
+    const win = { navigator: { userActivation }, open } as unknown as Window;
+    expect(windowBrowser(win).open('https://example.org/x')).toBe(opens);
+    expect(open.mock.calls).toEqual(
+      opens ? [['https://example.org/x', '_blank', 'noopener,noreferrer']] : [],
+    );
+  });
+
+  it('opens nothing without a window', () => {
+    expect(windowBrowser(null).open('https://example.org/x')).toBe(false);
   });
 });

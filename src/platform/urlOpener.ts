@@ -10,10 +10,42 @@ export interface InAppWebView {
 export interface UrlOpener {
   /** Whether `url` can be opened: an absolute http or https address. */
   canLaunchUrl(url: string): Promise<boolean>;
-  /** Opens `url` in the in-app web view; resolves once it is shown. Only http and https. */
+  /**
+   * Opens `url` in the in-app web view; resolves once it is shown. Only http
+   * and https. An http link on an https page, which no frame of the page may
+   * load, goes to the device's browser instead.
+   */
   launchInAppWebView(url: string): Promise<void>;
   /** The web view shown now, if any (for a back gesture to close it). */
   readonly webView: InAppWebView | null;
+}
+
+/** The device's browser, outside the app. */
+export interface ExternalBrowser {
+  /** Opens `href` there; false when it could not be asked to. */
+  open(href: string): boolean;
+}
+
+/** A new browsing context of the window, with no way back to the app. */
+export function windowBrowser(win: Window | null): ExternalBrowser {
+  return {
+    open(href) {
+      if (!win) return false;
+      // Without a recent tap the pop-up blocker would swallow the window without a word.
+      if (win.navigator.userActivation?.isActive === false) return false;
+      win.open(href, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+  };
+}
+
+export interface UrlOpenerDeps {
+  readonly doc?: Document;
+  /** The back key, which closes the web view; none in tests that do not need it. */
+  readonly back?: Pick<BackKey, 'push'> | null;
+  readonly browser?: ExternalBrowser;
+  /** The scheme the app itself was loaded over, e.g. "https:"; the document's by default. */
+  readonly protocol?: string;
 }
 
 // Scheme "http" or "https", then "//" and a non-empty host, as the text is written:
@@ -33,14 +65,20 @@ export function webUrl(url: string): URL | null {
   }
 }
 
+/** A page that the in-app view cannot show: why, in the view's own words. */
+const NOT_SHOWN = 'Esta página no se puede mostrar dentro de la app.';
+
 /**
  * The in-app web view is a full-screen layer over the app with a sandboxed
- * frame and a close button; the app itself stays loaded underneath.
+ * frame, a close button and a button that hands the page to the browser
+ * (many sites refuse to be shown inside another page); the app itself stays
+ * loaded underneath.
  */
-export function createUrlOpener(
-  doc: Document = document,
-  back: Pick<BackKey, 'push'> | null = backKey(),
-): UrlOpener {
+export function createUrlOpener(deps: UrlOpenerDeps = {}): UrlOpener {
+  const doc = deps.doc ?? document;
+  const back = deps.back === undefined ? backKey() : deps.back;
+  const browser = deps.browser ?? windowBrowser(doc.defaultView);
+  const protocol = deps.protocol ?? doc.location?.protocol ?? '';
   let shown: InAppWebView | null = null;
   return {
     get webView() {
@@ -52,10 +90,13 @@ export function createUrlOpener(
       if (!target) {
         return Promise.reject(new Error(`Esquema no admitido en la vista web: ${url}`));
       }
+      // An https page may not load http content into a frame (mixed content): the frame would stay blank.
+      const framed = !(protocol === 'https:' && target.protocol === 'http:');
       shown?.close();
+      if (!framed && browser.open(target.href)) return Promise.resolve();
       // The back key closes the page shown, like its own "Cerrar".
       let release = (): void => undefined;
-      const view = openLayer(doc, target.href, () => {
+      const view = openLayer(doc, target.href, framed, browser, () => {
         release();
         if (shown === view) shown = null;
       });
@@ -66,7 +107,27 @@ export function createUrlOpener(
   };
 }
 
-function openLayer(doc: Document, href: string, onClose: () => void): InAppWebView {
+function barButton(doc: Document, text: string): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = text;
+  button.style.cssText =
+    'flex:none;border:0;background:transparent;color:inherit;font:inherit;text-transform:uppercase;padding:8px;cursor:pointer';
+  return button;
+}
+
+/**
+ * The layer over the app. Unframed (the browser would not take the link
+ * without a tap), it holds a line saying so instead of the frame, and the
+ * focus is on the browser button, whose tap may open the window.
+ */
+function openLayer(
+  doc: Document,
+  href: string,
+  framed: boolean,
+  browser: ExternalBrowser,
+  onClose: () => void,
+): InAppWebView {
   const layer = doc.createElement('div');
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
@@ -76,23 +137,30 @@ function openLayer(doc: Document, href: string, onClose: () => void): InAppWebVi
   const bar = doc.createElement('div');
   bar.style.cssText =
     'display:flex;align-items:center;gap:8px;padding:8px 12px;background:#1976d2;color:#fff;font:500 14px system-ui,sans-serif';
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Cerrar';
-  close.style.cssText =
-    'border:0;background:transparent;color:inherit;font:inherit;text-transform:uppercase;padding:8px;cursor:pointer';
+  const close = barButton(doc, 'Cerrar');
   const title = doc.createElement('span');
   title.textContent = href;
-  title.style.cssText = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
-  const frame = doc.createElement('iframe');
-  // The page is someone else's: its own opaque origin, no access to the app, no top-level navigation.
-  frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
-  frame.referrerPolicy = 'no-referrer';
-  frame.title = href;
-  frame.src = href;
-  frame.style.cssText = 'flex:1;border:0;width:100%';
-  bar.append(close, title);
-  layer.append(bar, frame);
+  title.style.cssText =
+    'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+  const outside = barButton(doc, 'Abrir en el navegador');
+  bar.append(close, title, outside);
+  let body: HTMLElement;
+  if (framed) {
+    const frame = doc.createElement('iframe');
+    // The page is someone else's: its own opaque origin, no access to the app, no top-level navigation.
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    frame.referrerPolicy = 'no-referrer';
+    frame.title = href;
+    frame.src = href;
+    frame.style.cssText = 'flex:1;border:0;width:100%';
+    body = frame;
+  } else {
+    body = doc.createElement('p');
+    body.textContent = NOT_SHOWN;
+    body.style.cssText =
+      'margin:24px 16px;color:rgba(0,0,0,.87);font:400 16px system-ui,sans-serif';
+  }
+  layer.append(bar, body);
 
   // The app underneath takes no input while the layer covers it.
   const madeInert = [...doc.body.children].filter(
@@ -101,7 +169,7 @@ function openLayer(doc: Document, href: string, onClose: () => void): InAppWebVi
   for (const el of madeInert) el.inert = true;
   const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   doc.body.append(layer);
-  close.focus();
+  (framed ? close : outside).focus();
 
   let open = true;
   const view: InAppWebView = {
@@ -116,5 +184,9 @@ function openLayer(doc: Document, href: string, onClose: () => void): InAppWebVi
     },
   };
   close.addEventListener('click', () => view.close());
+  // Handed over, the page is the browser's: the app is left ready for the next code.
+  outside.addEventListener('click', () => {
+    if (browser.open(href)) view.close();
+  });
   return view;
 }

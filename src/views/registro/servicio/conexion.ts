@@ -5,8 +5,11 @@ import { MENSAJE_FALLO, type ServicioHost } from './host';
 
 export { MENSAJE_FALLO };
 
-/** How long a multipart request may wait for its status. */
+/** How long a multipart request (a save, an exit) may wait for its status. */
 export const LIMITE_MULTIPART_MS = 60_000;
+
+/** How long a plain request (the lookup, the open accesses, the pass) may take, its text included. */
+export const LIMITE_PETICION_MS = 20_000;
 
 /**
  * A request that failed. Its message is the failure's description for the
@@ -50,6 +53,24 @@ export function credenciales(baseUrl: string, pagina: string | undefined): Reque
   return pagina !== undefined && servicio === pagina ? 'same-origin' : 'include';
 }
 
+/**
+ * Runs `pide` with a signal that aborts once `ms` have passed; whatever fails
+ * after that fails as the time limit.
+ */
+async function conLimite<T>(ms: number, pide: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  // A plain timer rather than AbortSignal.timeout, so fake clocks in tests drive it too.
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    return await pide(abort.signal);
+  } catch (e) {
+    if (abort.signal.aborted) throw new FalloPeticion(`tiempo de espera agotado (${ms / 1000} s)`);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function envia(s: ServicioHost, ruta: string, init: RequestInit): Promise<Response> {
   // Called unbound: a browser's fetch refuses a `this` other than the window.
   const fetchFn = s.fetch;
@@ -85,20 +106,11 @@ export async function enviaMultipart(
   fotos: readonly string[],
 ): Promise<number> {
   const body = formulario(s, objeto, fotos);
-  const abort = new AbortController();
-  // A plain timer rather than AbortSignal.timeout, so fake clocks in tests drive it too.
-  const timer = setTimeout(() => abort.abort(), LIMITE_MULTIPART_MS);
-  let res: Response;
-  try {
-    res = await envia(s, ruta, { method: 'POST', body, signal: abort.signal });
-  } catch (e) {
-    if (abort.signal.aborted) {
-      throw new FalloPeticion(`tiempo de espera agotado (${LIMITE_MULTIPART_MS / 1000} s)`);
-    }
-    throw falloDeRed(e);
-  } finally {
-    clearTimeout(timer);
-  }
+  const res = await conLimite(LIMITE_MULTIPART_MS, (signal) =>
+    envia(s, ruta, { method: 'POST', body, signal }).catch((e: unknown) => {
+      throw falloDeRed(e);
+    }),
+  );
   // Let the connection go instead of downloading a reply nobody reads.
   res.body?.cancel().catch(() => undefined);
   return res.status;
@@ -112,9 +124,10 @@ export interface RespuestaTexto {
 
 /**
  * A GET, or a PUT of a JSON text. A status outside 200–299 is a failure;
- * any other is handed back with the answer's text. No time limit.
+ * any other is handed back with the answer's text. The whole answer, its
+ * text included, must arrive within the time limit.
  */
-export async function peticionTexto(
+export function peticionTexto(
   s: ServicioHost,
   metodo: 'GET' | 'PUT',
   ruta: string,
@@ -124,23 +137,25 @@ export async function peticionTexto(
     json === undefined
       ? { method: metodo }
       : { method: metodo, body: json, headers: { 'Content-Type': 'application/json' } };
-  let res: Response;
-  try {
-    res = await envia(s, ruta, init);
-  } catch (e) {
-    throw falloDeRed(e);
-  }
-  if (res.status < 200 || res.status > 299) {
-    res.body?.cancel().catch(() => undefined);
-    throw new FalloPeticion(`HTTP ${res.status}`);
-  }
-  let texto: string;
-  try {
-    texto = await res.text();
-  } catch (e) {
-    throw new FalloPeticion(`respuesta interrumpida: ${descripcion(e)}`);
-  }
-  return { status: res.status, texto };
+  return conLimite(LIMITE_PETICION_MS, async (signal) => {
+    let res: Response;
+    try {
+      res = await envia(s, ruta, { ...init, signal });
+    } catch (e) {
+      throw falloDeRed(e);
+    }
+    if (res.status < 200 || res.status > 299) {
+      res.body?.cancel().catch(() => undefined);
+      throw new FalloPeticion(`HTTP ${res.status}`);
+    }
+    let texto: string;
+    try {
+      texto = await res.text();
+    } catch (e) {
+      throw new FalloPeticion(`respuesta interrumpida: ${descripcion(e)}`);
+    }
+    return { status: res.status, texto };
+  });
 }
 
 /** Decodes an answer's text; text that is not JSON is a failure of the request. */

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUsuario } from '../../../../providers/cvprovider';
 import { MENSAJE_FALLO } from '../conexion';
-import { NIP, NUEVO, RESPUESTA, modelo } from './datos';
-import { ERROR, escena } from './escena';
+import { ANTERIOR, NIP, NUEVO, PREVIO, RESPUESTA, modelo } from './datos';
+import { ERROR, escena, identifica } from './escena';
 import { iniciaServidor, type ServidorPrueba } from './servidorPrueba';
 
 let srv: ServidorPrueba;
@@ -56,9 +56,13 @@ describe('buscaNip', () => {
     expect(e.lineas).toEqual([ERROR + 'Error busca NIP RegistroAcceso']);
   });
 
-  it('has no time limit: a slow answer is still applied', async () => {
+  it.each([
+    ['an answer just inside 20 s is applied', 19_999, true],
+    ['no answer within 20 s fails, and the late answer changes nothing', 20_000, false],
+  ])('%s', async (_caso, espera, aplicada) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const e = escena(srv.baseUrl);
+    identifica(e.ctrl, PREVIO);
     let soltar!: () => void;
     const suelto = new Promise<void>((r) => (soltar = r));
     srv.responde(async () => {
@@ -70,14 +74,21 @@ describe('buscaNip', () => {
     let terminado = false;
     const p = e.state.buscaNip().then(() => (terminado = true));
     await llego;
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(terminado).toBe(false);
-    expect(e.historial).toEqual([['busy']]);
-    expect(e.lineas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(espera);
+    expect(terminado).toBe(!aplicada);
     soltar();
     await p;
-    expect(e.historial).toEqual([['busy'], []]);
-    expect(modelo(e)).toEqual(NUEVO);
+    if (aplicada) {
+      expect(e.historial).toEqual([['busy'], []]);
+      expect(e.lineas).toEqual([]);
+      expect(modelo(e)).toEqual(NUEVO);
+    } else {
+      expect(e.historial).toEqual([['busy'], [], [MENSAJE_FALLO]]);
+      expect(e.lineas).toEqual([ERROR + 'Error busca NIP RegistroAcceso']);
+      // Let the late answer reach the page, if it could.
+      await new Promise((r) => setImmediate(r));
+      expect(modelo(e)).toEqual(ANTERIOR);
+    }
   });
 
   it('after the operator dismissed the busy dialog, shows its alert and closes nothing else', async () => {

@@ -50,8 +50,13 @@ import {
 /** The same fault, whatever the request: what the service does. */
 const RECHAZADA = null;
 const CORTADA: Guion = { cortar: true };
-/** Never answers: only the multipart requests give up, at 60 s. */
+/** Never answers: a save or an exit gives up at 60 s, any other request at 20 s. */
 const CALLADA: Guion = { callar: true };
+/** The status, then a body that never ends: only a request that reads the body waits on it. */
+const SIN_FIN: Guion = { status: 200, sinFin: true };
+const LIMITE_MULTIPART = 60_000;
+const LIMITE_PLANO = 20_000;
+const AGOTADO_PLANO = 'tiempo de espera agotado (20 s)';
 
 interface Caso {
   readonly caso: string;
@@ -67,6 +72,13 @@ interface Caso {
   readonly despues: Record<string, unknown>;
   /** Nothing succeeded earlier in the run (no earlier lookup). */
   readonly primeraVez?: boolean;
+  /** The case waits for its time limit, in ms, before it fails. */
+  readonly limite?: number;
+}
+
+/** `caso`, which only its time limit ends. */
+function tarda(limite: number, caso: Caso): Caso {
+  return { ...caso, limite };
 }
 
 /** A request once the screen is ready for it. */
@@ -199,6 +211,11 @@ const buscaNip: Operacion = {
       { ...NUEVO, areas: ANTERIOR.areas },
       200,
     ),
+    tarda(LIMITE_PLANO, nip('no answer within 20 s', CALLADA, MENSAJE_FALLO, ANTERIOR, null)),
+    tarda(
+      LIMITE_PLANO,
+      nip('200 whose body never ends within 20 s', SIN_FIN, MENSAJE_FALLO, ANTERIOR, null),
+    ),
   ],
 };
 
@@ -297,7 +314,10 @@ const guardar: Operacion = {
       MENSAJE_FALLO,
       'sin conexión: fetch failed (UND_ERR_SOCKET)',
     ),
-    guardado('no answer within 60 s', CALLADA, MENSAJE_FALLO, 'tiempo de espera agotado (60 s)'),
+    tarda(
+      LIMITE_MULTIPART,
+      guardado('no answer within 60 s', CALLADA, MENSAJE_FALLO, 'tiempo de espera agotado (60 s)'),
+    ),
   ],
 };
 
@@ -418,6 +438,11 @@ const cargaSalidas: Operacion = {
       falla: 'sin conexión: fetch failed (ECONNREFUSED)',
     }),
     carga('connection dropped', CORTADA, { falla: 'sin conexión: fetch failed (UND_ERR_SOCKET)' }),
+    tarda(LIMITE_PLANO, carga('no answer within 20 s', CALLADA, { falla: AGOTADO_PLANO })),
+    tarda(
+      LIMITE_PLANO,
+      carga('200 whose body never ends within 20 s', SIN_FIN, { falla: AGOTADO_PLANO }),
+    ),
   ],
 };
 
@@ -566,7 +591,18 @@ const guardarSalida: Operacion = {
       falla: 'sin conexión: fetch failed (ECONNREFUSED)',
     }),
     salida('connection dropped', CORTADA, { falla: 'sin conexión: fetch failed (UND_ERR_SOCKET)' }),
-    salida('no answer within 60 s', CALLADA, { falla: 'tiempo de espera agotado (60 s)' }),
+    tarda(
+      LIMITE_MULTIPART,
+      salida('no answer within 60 s', CALLADA, { falla: 'tiempo de espera agotado (60 s)' }),
+    ),
+    tarda(
+      LIMITE_PLANO,
+      recargaFallida('200, the reload never answers within 20 s', CALLADA, AGOTADO_PLANO),
+    ),
+    tarda(
+      LIMITE_PLANO,
+      recargaFallida("200, the reload's body never ends within 20 s", SIN_FIN, AGOTADO_PLANO),
+    ),
   ],
 };
 
@@ -666,6 +702,11 @@ const guardarQR: Operacion = {
     ),
     pase('connection refused', RECHAZADA, { falla: 'sin conexión: fetch failed (ECONNREFUSED)' }),
     pase('connection dropped', CORTADA, { falla: 'sin conexión: fetch failed (UND_ERR_SOCKET)' }),
+    tarda(LIMITE_PLANO, pase('no answer within 20 s', CALLADA, { falla: AGOTADO_PLANO })),
+    tarda(
+      LIMITE_PLANO,
+      pase('200 whose body never ends within 20 s', SIN_FIN, { falla: AGOTADO_PLANO }),
+    ),
   ],
 };
 
@@ -700,9 +741,8 @@ describe('the fault table', () => {
       op.casos.map((caso) => [`${op.nombre}: ${caso.caso}`, op, caso] as const),
     ),
   )('%s', async (_nombre, op, caso) => {
-    const { guion, recarga, alerta, errores, codigo, despues } = caso;
-    const silencio = guion !== null && 'callar' in guion;
-    if (silencio) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { guion, recarga, alerta, errores, codigo, despues, limite } = caso;
+    if (limite !== undefined) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const e = escena(guion === null ? await baseUrlCerrada() : srv.baseUrl);
     const preparada = await op.prepara(e, caso);
     // One answer per request, in the order they come; nothing more may be asked.
@@ -711,12 +751,13 @@ describe('the fault table', () => {
       preparada.alLlegar?.(r);
       return guiones[srv.recibidos.indexOf(r)] ?? CORTADA;
     });
-    const llego = srv.llegada();
+    const llegaron = srv.llegadas(guiones.length);
 
     const p = op.ejecuta(e);
-    if (silencio) {
-      await llego;
-      await vi.advanceTimersByTimeAsync(59_999);
+    if (limite !== undefined) {
+      // Up to its last millisecond the request is still waited for.
+      await llegaron;
+      await vi.advanceTimersByTimeAsync(limite - 1);
       expect(e.historial).toEqual([['busy']]);
       expect(e.lineas).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);

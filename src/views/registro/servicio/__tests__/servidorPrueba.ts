@@ -29,6 +29,8 @@ export interface ServidorPrueba {
   responde(r: Responder): void;
   /** Resolves when the next request has been read whole. */
   llegada(): Promise<Recibido>;
+  /** Resolves once `n` requests in all have been read whole. */
+  llegadas(n: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,11 @@ export async function iniciaServidor(contexto = '/acceso'): Promise<ServidorPrue
     },
     llegada() {
       return new Promise((resolve) => esperando.push(resolve));
+    },
+    async llegadas(n) {
+      while (recibidos.length < n) {
+        await new Promise((resolve) => esperando.push(resolve));
+      }
     },
     close() {
       server.closeAllConnections();
