@@ -112,6 +112,9 @@ test('an exit half-way through the next entry sends only its own photo; the entr
   await app.field('Nombre').fill(llega);
   await app.goTo('Cámara');
   await expect(app.panel.locator('video')).toBeVisible();
+  const enCamara = await app.panel
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
   await app.button('Tomar foto').click();
   await expect(app.busy).toHaveCount(0);
   // Someone leaves meanwhile: the exit's photo on "Salidas".
@@ -119,6 +122,11 @@ test('an exit half-way through the next entry sends only its own photo; the entr
   await app.button('Refrescar').click();
   await expect(app.salidas.fila(sale)).toHaveCount(1);
   await expect(app.panel.locator('video')).toBeVisible();
+  // Each tab opens a new stream, and the fake camera draws the same picture at the same
+  // moment of a stream: the exit's shot waits until its stream is further on.
+  await expect
+    .poll(() => app.panel.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(enCamara + 1);
   await app.button('Tomar foto').click();
   await expect(app.busy).toHaveCount(0);
 
