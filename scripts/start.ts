@@ -17,7 +17,7 @@ try {
   const config = loadConfig(env);
   staticDir = resolve(env.STATIC_DIR ?? 'dist');
   checkBuildDir(staticDir, config.dataDir, process.cwd());
-  checkDemoNip(config);
+  await checkDemoNip(config);
   // Relative to the page: the same build serves localhost, a LAN address and a host name.
   baseUrl = appBaseUrl(config.contextRoot, env.VITE_SERVICE_BASE_URL);
 } catch (err) {

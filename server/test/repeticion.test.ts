@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { readPasses, readPhotos } from '../testing';
 import {
   API,
   accessRecord,
   buildTestApp,
-  counts,
   jpeg,
   passRecord,
   saveForm,
   tempDir,
   type TestApp,
+  eachEngine,
 } from './helper';
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -53,78 +52,83 @@ async function pass(t: TestApp, remoteAddress = '127.0.0.1'): Promise<Sent> {
   return { status: res.statusCode, body: res.json() };
 }
 
-describe('a repeated save is answered, not stored again', () => {
-  it('answers a repeated save with the stored id and stores neither the access nor its photos twice', async () => {
-    const t = await buildTestApp();
-    const first = await save(t);
-    t.clock.now += TEN_MINUTES - 1;
-    const again = await save(t);
+eachEngine(() => {
+  describe('a repeated save is answered, not stored again', () => {
+    it('answers a repeated save with the stored id and stores neither the access nor its photos twice', async () => {
+      const t = await buildTestApp();
+      const first = await save(t);
+      t.clock.now += TEN_MINUTES - 1;
+      const again = await save(t);
 
-    expect(first).toEqual({ status: 200, body: { id: 1 } });
-    expect(again).toEqual(first);
-    expect(counts(t.dataDir)).toMatchObject({ accesos: 1, fotos: 2 });
-  });
+      expect(first).toEqual({ status: 200, body: { id: 1 } });
+      expect(again).toEqual(first);
+      expect(await t.store.counts()).toMatchObject({ accesos: 1, fotos: 2 });
+    });
 
-  it.each<[string, (t: TestApp) => Promise<Sent>]>([
-    ['ten minutes later', (t) => ((t.clock.now += TEN_MINUTES + 1), save(t))],
-    ['from another client', (t) => save(t, accessRecord(), undefined, '10.1.2.3')],
-    ['with one photo byte changed', (t) => save(t, accessRecord(), [jpeg(2000, 1), jpeg(3000, 3)])],
-    [
-      'with the photos in another order',
-      (t) => save(t, accessRecord(), [jpeg(3000, 2), jpeg(2000, 1)]),
-    ],
-    ['with one photo fewer', (t) => save(t, accessRecord(), [jpeg(2000, 1)])],
-    ['with another record', (t) => save(t, accessRecord({ gafete: '0043' }))],
-  ])('stores the same save again when it comes %s', async (_case, second) => {
-    const t = await buildTestApp();
-    await save(t);
-    expect(await second(t)).toEqual({ status: 200, body: { id: 2 } });
-    expect(counts(t.dataDir).accesos).toBe(2);
-  });
+    it.each<[string, (t: TestApp) => Promise<Sent>]>([
+      ['ten minutes later', (t) => ((t.clock.now += TEN_MINUTES + 1), save(t))],
+      ['from another client', (t) => save(t, accessRecord(), undefined, '10.1.2.3')],
+      [
+        'with one photo byte changed',
+        (t) => save(t, accessRecord(), [jpeg(2000, 1), jpeg(3000, 3)]),
+      ],
+      [
+        'with the photos in another order',
+        (t) => save(t, accessRecord(), [jpeg(3000, 2), jpeg(2000, 1)]),
+      ],
+      ['with one photo fewer', (t) => save(t, accessRecord(), [jpeg(2000, 1)])],
+      ['with another record', (t) => save(t, accessRecord({ gafete: '0043' }))],
+    ])('stores the same save again when it comes %s', async (_case, second) => {
+      const t = await buildTestApp();
+      await save(t);
+      expect(await second(t)).toEqual({ status: 200, body: { id: 2 } });
+      expect((await t.store.counts()).accesos).toBe(2);
+    });
 
-  it('stores a photo-less save again once the access it repeats has left: a new visit', async () => {
-    const t = await buildTestApp();
-    const first = await save(t, accessRecord(), []);
-    expect(await save(t, accessRecord(), [])).toEqual(first);
-    expect((await exit(t, 1)).status).toBe(200);
+    it('stores a photo-less save again once the access it repeats has left: a new visit', async () => {
+      const t = await buildTestApp();
+      const first = await save(t, accessRecord(), []);
+      expect(await save(t, accessRecord(), [])).toEqual(first);
+      expect((await exit(t, 1)).status).toBe(200);
 
-    expect(await save(t, accessRecord(), [])).toEqual({ status: 200, body: { id: 2 } });
-    expect(counts(t.dataDir)).toMatchObject({ accesos: 2, abiertos: 1 });
-  });
+      expect(await save(t, accessRecord(), [])).toEqual({ status: 200, body: { id: 2 } });
+      expect(await t.store.counts()).toMatchObject({ accesos: 2, abiertos: 1 });
+    });
 
-  it('recognises the repeat after a restart of the service', async () => {
-    const dataDir = tempDir();
-    const before = await buildTestApp({}, dataDir);
-    const first = await save(before);
-    await before.app.close();
+    it('recognises the repeat after a restart of the service', async () => {
+      const dataDir = tempDir();
+      const before = await buildTestApp({}, dataDir);
+      const first = await save(before);
+      await before.app.close();
 
-    const after = await buildTestApp({}, dataDir);
-    expect(await save(after)).toEqual(first);
-    expect(counts(dataDir).accesos).toBe(1);
-  });
+      const after = await buildTestApp({}, dataDir);
+      expect(await save(after)).toEqual(first);
+      expect((await after.store.counts()).accesos).toBe(1);
+    });
 
-  it('answers a repeated exit 200 again instead of 409, and keeps its photos once', async () => {
-    const t = await buildTestApp();
-    await save(t);
-    const photos = [jpeg(1500, 7)];
-    const first = await exit(t, 1, photos);
-    const again = await exit(t, 1, photos);
+    it('answers a repeated exit 200 again instead of 409, and keeps its photos once', async () => {
+      const t = await buildTestApp();
+      await save(t);
+      const photos = [jpeg(1500, 7)];
+      const first = await exit(t, 1, photos);
+      const again = await exit(t, 1, photos);
 
-    expect(first).toEqual({ status: 200, body: { id: 1 } });
-    expect(again).toEqual(first);
-    expect(readPhotos(t.dataDir, 1, 'SALIDA')).toHaveLength(1);
-    // Another exit of the same access is no repeat: its photo joins the first exit's, once.
-    const later = [jpeg(1500, 8)];
-    expect(await exit(t, 1, later)).toEqual(first);
-    expect(await exit(t, 1, later)).toEqual(first);
-    expect(readPhotos(t.dataDir, 1, 'SALIDA')).toHaveLength(2);
-  });
+      expect(first).toEqual({ status: 200, body: { id: 1 } });
+      expect(again).toEqual(first);
+      expect(await t.store.photos(1, 'SALIDA')).toHaveLength(1);
+      // Another exit of the same access is no repeat: its photo joins the first exit's, once.
+      const later = [jpeg(1500, 8)];
+      expect(await exit(t, 1, later)).toEqual(first);
+      expect(await exit(t, 1, later)).toEqual(first);
+      expect(await t.store.photos(1, 'SALIDA')).toHaveLength(2);
+    });
 
-  it('answers a repeated QR pass with the stored id; another client gets a pass of its own', async () => {
-    const t = await buildTestApp();
-    const first = await pass(t);
-    expect(await pass(t)).toEqual(first);
-    expect(await pass(t, '10.1.2.3')).toEqual({ status: 200, body: { id: 2 } });
-    expect(readPasses(t.dataDir).map((p) => p.id)).toEqual([1, 2]);
+    it('answers a repeated QR pass with the stored id; another client gets a pass of its own', async () => {
+      const t = await buildTestApp();
+      const first = await pass(t);
+      expect(await pass(t)).toEqual(first);
+      expect(await pass(t, '10.1.2.3')).toEqual({ status: 200, body: { id: 2 } });
+      expect((await t.store.passes()).map((p) => p.id)).toEqual([1, 2]);
+    });
   });
 });
