@@ -110,8 +110,10 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private readonly pool: pg.Pool;
   private readonly direct: Queries;
+  private readonly onError: ((err: Error) => void) | undefined;
 
   constructor(settings: PostgresSettings) {
+    this.onError = settings.onError;
     this.pool = new pg.Pool({
       connectionString: settings.url,
       max: settings.maxConexiones,
@@ -126,7 +128,7 @@ export class PostgresDb implements Db {
       types,
     });
     // An idle connection that the server closes (a restart) must not bring the process down.
-    this.pool.on('error', (err) => settings.onError?.(err));
+    this.pool.on('error', (err) => this.onError?.(err));
     this.direct = queriesOn(this.pool, (work) => this.transaction(work));
   }
 
@@ -153,6 +155,10 @@ export class PostgresDb implements Db {
     } catch (err) {
       throw translate(err);
     }
+    // The connection may die between two statements (a photo being read): heard here, the
+    // next statement fails with it, rather than the process going down on an unheard 'error'.
+    const lost = (err: Error) => this.onError?.(err);
+    client.on('error', lost);
     const tx: Queries = queriesOn(client, (inner) => inner(tx));
     let failure: unknown;
     try {
@@ -166,6 +172,7 @@ export class PostgresDb implements Db {
       throw err;
     } finally {
       // A connection that failed under us is thrown away, not handed to the next request.
+      client.off('error', lost);
       client.release(failure instanceof DatabaseUnavailable ? failure : undefined);
     }
   }

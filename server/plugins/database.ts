@@ -327,7 +327,8 @@ async function schemaVersion(engine: Engine, tx: Queries): Promise<number> {
   if (engine === 'sqlite') {
     return (await tx.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
   }
-  await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [MIGRATION_LOCK]);
+  // Per schema: two databases in one server (the tests' schemas) migrate side by side.
+  await tx.get('SELECT pg_advisory_xact_lock(hashtext(? || current_schema()))', [MIGRATION_LOCK]);
   await tx.exec(
     `CREATE TABLE IF NOT EXISTS version_esquema (
        unica boolean PRIMARY KEY DEFAULT true CHECK (unica),

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { databaseName } from '../server';
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -106,6 +107,15 @@ describe('loadConfig', () => {
     expect(loadConfig({ DEMO_AREAS: '' }).demoAreas).toEqual([]);
     expect(loadConfig({ CONTEXT_ROOT: '/' }).contextRoot).toBe('');
     expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
+  });
+
+  it('prints the PostgreSQL it uses without its user or password', () => {
+    expect(databaseName('postgres://acceso:s3creta@db.caseta:5433/registros')).toBe(
+      'PostgreSQL en db.caseta:5433/registros',
+    );
+    expect(databaseName('postgresql://acceso@db.caseta/registros')).toBe(
+      'PostgreSQL en db.caseta:5432/registros',
+    );
   });
 
   it('never repeats a DATABASE_URL it refuses: it may hold a password', () => {

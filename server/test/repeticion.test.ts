@@ -131,4 +131,52 @@ eachEngine(() => {
       expect((await t.store.passes()).map((p) => p.id)).toEqual([1, 2]);
     });
   });
+
+  describe('two processes on one database given the same resend at once', () => {
+    /** Two services on one database, as behind a proxy; each with its own session. */
+    async function twoProcesses(): Promise<[TestApp, TestApp]> {
+      const one = await buildTestApp();
+      return [one, await buildTestApp({}, one.dataDir)];
+    }
+
+    const cases: {
+      route: string;
+      before?: (t: TestApp) => Promise<unknown>;
+      send: (t: TestApp) => Promise<Sent>;
+      stored: Record<string, number>;
+    }[] = [
+      { route: 'guardar', send: (t) => save(t), stored: { accesos: 1, abiertos: 1, fotos: 2 } },
+      {
+        route: 'salida',
+        before: (t) => save(t, accessRecord(), []),
+        send: (t) => exit(t, 1, [jpeg(1500, 7), jpeg(1600, 8)]),
+        stored: { accesos: 1, abiertos: 0, fotos: 2 },
+      },
+      { route: 'guardarqr', send: (t) => pass(t), stored: { pases: 1 } },
+    ];
+
+    it.each(cases)('$route: both answer the one record stored', async (row) => {
+      const [one, two] = await twoProcesses();
+      await row.before?.(one);
+      const [a, b] = await Promise.all([row.send(one), row.send(two)]);
+
+      expect(a).toEqual({ status: 200, body: { id: 1 } });
+      expect(b).toEqual(a);
+      expect(await one.store.counts()).toMatchObject(row.stored);
+    });
+  });
+});
+
+describe('a SQLite database from before the fingerprints had a table of their own', () => {
+  it('answers a resend of a save stored before the upgrade as a repeat', async () => {
+    const old = await buildTestApp();
+    const first = await save(old);
+    // What the database of the previous service holds: its last step was the sessions'.
+    await old.store.db.exec(`DROP TABLE huellas; DROP TABLE nip_fallos; PRAGMA user_version = 3`);
+    await old.app.close();
+
+    const upgraded = await buildTestApp({}, old.dataDir);
+    expect(await save(upgraded)).toEqual(first);
+    expect((await upgraded.store.counts()).accesos).toBe(1);
+  });
 });

@@ -226,6 +226,19 @@ eachEngine(({ engine }) => {
   });
 });
 
+// Several processes on one PostgreSQL; SQLite serves one process.
+eachEngine(() => {
+  it('is brought up to date once when two services start at once on a new database', async () => {
+    const dataDir = tempDir();
+    await engineSettings(dataDir);
+    const [one, two] = await Promise.all([buildTestApp({}, dataDir), buildTestApp({}, dataDir)]);
+    expect(await one.store.db.get(ENGINE_SQL.postgres.version)).toEqual({
+      version: MIGRATIONS.length,
+    });
+    expect(await two.store.areas()).toHaveLength(4);
+  });
+}, 'postgres');
+
 describe('SQLite', () => {
   it('keeps WAL and foreign keys on', async () => {
     const t = await buildTestApp();
