@@ -25,8 +25,10 @@ const NIP = '1234';
 export interface PostgresBenchOptions {
   gates?: number;
   seconds?: number;
-  /** Kills of service processes in the crash run. */
+  /** Kills of service processes in the crash run; 0 skips it. */
   kills?: number;
+  /** PostgreSQL settings for the throwaway cluster (`fsync=off`, to see what the disk costs). */
+  postgresSettings?: string[];
 }
 
 interface Sample {
@@ -185,7 +187,7 @@ async function startProcesses(n: number, databaseUrl: string | undefined, dir: s
 export async function runPostgresBench(options: PostgresBenchOptions = {}): Promise<void> {
   const gates = options.gates ?? 50;
   const seconds = options.seconds ?? 15;
-  const cluster: PostgresCluster = await startPostgresCluster();
+  const cluster: PostgresCluster = await startPostgresCluster(options.postgresSettings);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'acceso-bench-pg-datos-'));
   try {
     console.log(
@@ -221,6 +223,7 @@ export async function runPostgresBench(options: PostgresBenchOptions = {}): Prom
     console.log(
       `PostgreSQL saves per second, 4 processes / 1: ${(one === 0 ? 0 : rate('PostgreSQL, 4 processes') / one).toFixed(2)}×`,
     );
+    if (options.kills === 0) return;
     console.log('');
     await runCrashBench({
       kills: options.kills ?? 20,

@@ -40,7 +40,7 @@ export interface PostgresCluster {
 }
 
 /** initdb and start on loopback, as the `postgres` user when run as root (PostgreSQL refuses root). */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(settings: string[] = []): Promise<PostgresCluster> {
   const initdb = binary('initdb');
   const pgCtl = binary('pg_ctl');
   const root = process.getuid?.() === 0;
@@ -54,7 +54,10 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const port = await freePort();
   run(initdb, ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '-E', 'UTF8']);
   // The defaults but for the connections: 4 processes' pools and the bench's own.
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
+  const options = [
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`,
+    ...settings.map((setting) => `-c ${setting}`),
+  ].join(' ');
   const ctl = (...args: string[]) =>
     run(pgCtl, ['-D', data, '-l', path.join(dir, 'servidor.log'), '-w', '-o', options, ...args]);
   ctl('start');
