@@ -23,6 +23,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Finds the PostgreSQL the service's tests run their second engine on, if any.
+          globalSetup: ['server/test/postgresSetup.ts'],
         },
       },
       {

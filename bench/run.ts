@@ -28,6 +28,9 @@ const benches: Record<string, () => Promise<void>> = {
   uploads: async () => {
     await (await import('./uploads')).runUploadsBench();
   },
+  postgres: async () => {
+    await (await import('./postgres')).runPostgresBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

@@ -1,23 +1,30 @@
 // Builds the app and starts the stand-in service, which serves it.
-// `npm start` keeps to this machine; `npm start -- --lan` serves a phone on the site's network.
+// `npm start` keeps to this machine; `npm start -- --lan` serves a phone on the site's network;
+// `npm run servicio -- --procesos N` starts N processes on one PostgreSQL for a proxy in front.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildApp } from '../e2e/appBuild';
 import { appBaseUrl, checkBuildDir } from '../server/buildDir';
-import { loadConfig } from '../server/config';
+import { loadConfig, type ServerConfig } from '../server/config';
 import { checkDemoNip } from '../server/plugins/demoOperator';
+import { processCount, processesProblem, superviseProcesses } from './procesos';
 
 const env = { ...process.env };
 if (process.argv.includes('--lan')) env.LAN = '1';
 
 let staticDir: string;
 let baseUrl: string;
+let config: ServerConfig;
+let processes: number;
 try {
   // The settings are checked before the build, which takes a while.
-  const config = loadConfig(env);
+  config = loadConfig(env);
+  processes = processCount(process.argv);
+  const problem = processesProblem(config, processes);
+  if (problem !== undefined) throw new Error(problem);
   staticDir = resolve(env.STATIC_DIR ?? 'dist');
   checkBuildDir(staticDir, config.dataDir, process.cwd());
-  checkDemoNip(config);
+  await checkDemoNip(config);
   // Relative to the page: the same build serves localhost, a LAN address and a host name.
   baseUrl = appBaseUrl(config.contextRoot, env.VITE_SERVICE_BASE_URL);
 } catch (err) {
@@ -28,11 +35,19 @@ try {
 console.log(`Construyendo la app para el servicio ${baseUrl} …`);
 await buildApp(baseUrl, staticDir);
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-  stdio: 'inherit',
-  env: { ...env, STATIC_DIR: staticDir },
-});
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => child.kill(signal));
+if (processes > 1) {
+  await superviseProcesses(config, processes, { ...env, STATIC_DIR: staticDir });
+} else {
+  startOne();
 }
-child.on('exit', (code) => process.exit(code ?? 0));
+
+function startOne(): void {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    stdio: 'inherit',
+    env: { ...env, STATIC_DIR: staticDir },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code) => process.exit(code ?? 0));
+}

@@ -4,9 +4,10 @@
  * the service runs.
  */
 import { DEFAULT_DEMO_NIP, type ServerConfig } from './config';
-import { openDatabase } from './plugins/database';
+import { databaseSettings, openDatabase } from './plugins/database';
 import { loadNipKey, nipHasher } from './plugins/nipKey';
 import { AreasRepository } from './repositories/areas';
+import { NipMissesRepository } from './repositories/nipMisses';
 import { UsersRepository } from './repositories/users';
 
 /** A command that cannot run as given; the message says how to call it. */
@@ -18,6 +19,7 @@ const OPERADOR_USO = [
   'Uso: npm run operador -- alta NOMBRE PATERNO NIP',
   '     npm run operador -- baja ID',
   '     npm run operador -- lista',
+  '     npm run operador -- desbloquear',
 ].join('\n');
 
 const AREAS_USO = [
@@ -33,9 +35,12 @@ function name(value: string | undefined, what: string, usage: string): string {
 }
 
 /** Runs `npm run operador -- …`; returns what to print. */
-export function operadorCommand(config: ServerConfig, args: readonly string[]): string {
+export async function operadorCommand(
+  config: ServerConfig,
+  args: readonly string[],
+): Promise<string> {
   const [command, ...rest] = args;
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(databaseSettings(config));
   try {
     const users = new UsersRepository(db);
     switch (command) {
@@ -53,10 +58,10 @@ export function operadorCommand(config: ServerConfig, args: readonly string[]): 
           );
         }
         const hash = nipHasher(loadNipKey(config.nipKeyFile))(nip);
-        if (users.findByNipHash(hash) !== undefined) {
+        if ((await users.findByNipHash(hash)) !== undefined) {
           throw new UsageError('Ese NIP ya es de otro operador; elija otro.');
         }
-        const user = users.add(hash, nombre, paterno);
+        const user = await users.add(hash, nombre, paterno);
         return `Operador ${user.id} dado de alta: ${user.nombre} ${user.paterno}.`;
       }
       case 'baja': {
@@ -64,32 +69,37 @@ export function operadorCommand(config: ServerConfig, args: readonly string[]): 
         if (rest.length !== 1 || !Number.isSafeInteger(id) || id < 1) {
           throw new UsageError(OPERADOR_USO);
         }
-        if (!users.retire(id)) throw new UsageError(`No hay un operador activo con id ${id}.`);
+        if (!(await users.retire(id)))
+          throw new UsageError(`No hay un operador activo con id ${id}.`);
         return `Operador ${id} dado de baja: su NIP ya no sirve; sus registros se conservan.`;
       }
       case 'lista': {
-        const rows = users
-          .list()
-          .map(
-            (u) =>
-              `${String(u.id).padStart(4)}  ${u.activo === 1 ? 'activo ' : 'de baja'}  ${u.nombre} ${u.paterno}`,
-          );
+        const rows = (await users.list()).map(
+          (u) =>
+            `${String(u.id).padStart(4)}  ${u.activo === 1 ? 'activo ' : 'de baja'}  ${u.nombre} ${u.paterno}`,
+        );
         return rows.length === 0
           ? 'No hay operadores.'
           : ['  id  estado   nombre', ...rows].join('\n');
+      }
+      case 'desbloquear': {
+        // The NIP misses are kept in the database for every process: a restart no longer clears them.
+        if (rest.length !== 0) throw new UsageError(OPERADOR_USO);
+        const cleared = await new NipMissesRepository(db).clear();
+        return `Consultas de NIP desbloqueadas en todos los equipos (${cleared} cuentas borradas).`;
       }
       default:
         throw new UsageError(OPERADOR_USO);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** Runs `npm run areas -- …`; returns what to print. */
-export function areasCommand(config: ServerConfig, args: readonly string[]): string {
+export async function areasCommand(config: ServerConfig, args: readonly string[]): Promise<string> {
   const [command, ...rest] = args;
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(databaseSettings(config));
   try {
     const areas = new AreasRepository(db);
     const fixed =
@@ -102,18 +112,20 @@ export function areasCommand(config: ServerConfig, args: readonly string[]): str
         const descripcion = name(rest[0], 'DESCRIPCIÓN', AREAS_USO);
         if (descripcion.includes(','))
           throw new UsageError('La descripción no puede llevar comas.');
-        areas.add(descripcion);
+        await areas.add(descripcion);
         return `Área ofrecida: ${descripcion}.${fixed}`;
       }
       case 'baja': {
         if (rest.length !== 1) throw new UsageError(AREAS_USO);
         const descripcion = name(rest[0], 'DESCRIPCIÓN', AREAS_USO);
-        if (!areas.retire(descripcion))
+        if (!(await areas.retire(descripcion)))
           throw new UsageError(`No se ofrece el área ${descripcion}.`);
         return `Área retirada: ${descripcion} (los registros que la usan se conservan).${fixed}`;
       }
       case 'lista': {
-        const rows = areas.list().map((a) => `${String(a.id).padStart(4)}  ${a.descripcion}`);
+        const rows = (await areas.list()).map(
+          (a) => `${String(a.id).padStart(4)}  ${a.descripcion}`,
+        );
         return (
           (rows.length === 0 ? 'No se ofrece ningún área.' : ['  id  área', ...rows].join('\n')) +
           fixed
@@ -123,6 +135,6 @@ export function areasCommand(config: ServerConfig, args: readonly string[]): str
         throw new UsageError(AREAS_USO);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -11,12 +11,13 @@ import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from '
 import { limitConnections, serverTimeouts } from './limits';
 import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './originGuard';
-import { databasePlugin } from './plugins/database';
+import { databasePlugin, databaseSettings } from './plugins/database';
 import { demoOperatorPlugin } from './plugins/demoOperator';
 import { nipKeyPlugin } from './plugins/nipKey';
 import { staticAppPlugin } from './plugins/staticApp';
 import { accessesPlugin } from './repositories/accesses';
 import { areasPlugin } from './repositories/areas';
+import { nipMissesPlugin } from './repositories/nipMisses';
 import { passesPlugin } from './repositories/passes';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
@@ -103,13 +104,14 @@ export async function buildApp(
     app.decorateRequest('envio', null);
     limitConnections(app.server, config.maxConexionesCliente);
 
-    await app.register(databasePlugin, { dataDir: config.dataDir });
+    await app.register(databasePlugin, databaseSettings(config));
     await app.register(nipKeyPlugin, { keyFile: config.nipKeyFile });
     await app.register(usersPlugin);
     await app.register(areasPlugin);
     await app.register(accessesPlugin);
     await app.register(passesPlugin);
     await app.register(sessionsPlugin, { idleMs: config.sesionMs });
+    await app.register(nipMissesPlugin);
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

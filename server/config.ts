@@ -11,8 +11,22 @@ export interface ServerConfig {
    * certificate kept in DATA_DIR, and everything under a secret path.
    */
   lan: boolean;
-  /** DATA_DIR: folder of the SQLite database (and, by default, of the NIP key). */
+  /**
+   * DATA_DIR: folder of the SQLite database, the photos being received and, by
+   * default, the NIP key.
+   */
   dataDir: string;
+  /**
+   * DATABASE_URL: a PostgreSQL server (postgres://user:password@host:5432/db)
+   * shared by several processes; undefined keeps SQLite in DATA_DIR.
+   */
+  databaseUrl: string | undefined;
+  /** BD_MAX_CONEXIONES: PostgreSQL connections each process keeps at most. */
+  bdMaxConexiones: number;
+  /** BD_TIEMPO_CONEXION_SEGUNDOS: wait for a PostgreSQL connection before answering 503. */
+  bdTiempoConexionMs: number;
+  /** BD_TIEMPO_CONSULTA_SEGUNDOS: longest a PostgreSQL statement may take before 503. */
+  bdTiempoConsultaMs: number;
   /** NIP_KEY_FILE: file holding the HMAC key under which NIPs are stored. */
   nipKeyFile: string;
   /** CONTEXT_ROOT: path of the service base URL, e.g. "/acceso"; "" for none. */
@@ -146,6 +160,22 @@ function trustProxy(raw: string | undefined): false | number | string[] {
   return list;
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  const value = (raw ?? '').trim();
+  if (value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // Not echoed: the address may carry a password.
+    throw new ConfigError('DATABASE_URL debe ser una dirección postgres://usuario@servidor/base');
+  }
+  return value;
+}
+
 function origins(raw: string): string[] {
   return raw
     .split(',')
@@ -199,6 +229,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host,
     lan,
     dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    bdMaxConexiones: integer(env, 'BD_MAX_CONEXIONES', 10, 1, 1000),
+    bdTiempoConexionMs: integer(env, 'BD_TIEMPO_CONEXION_SEGUNDOS', 2, 1, 60) * 1000,
+    bdTiempoConsultaMs: integer(env, 'BD_TIEMPO_CONSULTA_SEGUNDOS', 2, 1, 600) * 1000,
     nipKeyFile: keyFile === '' ? path.join(dataDir, 'nip.key') : path.resolve(keyFile),
     contextRoot: contextRoot(text(env, 'CONTEXT_ROOT', '/acceso')),
     staticDir: staticDir === '' ? undefined : path.resolve(staticDir),

@@ -1,13 +1,13 @@
+import type { NipMissesRepository } from './repositories/nipMisses';
+
 /** One budget of misses: at most `max` within `windowMs` of the first. */
 export interface MissBudget {
   max: number;
   windowMs: number;
 }
 
-interface Window {
-  start: number;
-  misses: number;
-}
+/** Ended windows are dropped from the table at most this often, by each process. */
+const FORGET_EVERY_MS = 60_000;
 
 /**
  * Counts NIP lookups that found nobody, per client address, in fixed windows
@@ -15,55 +15,39 @@ interface Window {
  * that address is refused, the right NIP included: answering it would tell
  * the guesser which NIP is right. A lookup that finds its operator neither
  * counts nor clears the count, or one known NIP would reopen the guessing.
+ * The counts are in the database, so every process shares them.
  */
 export class NipLimiter {
-  private readonly clients = new Map<string, Window[]>();
-  private sweepAt = 1024;
+  private forgotAt = -Infinity;
 
-  constructor(private readonly budgets: readonly MissBudget[]) {}
+  constructor(
+    private readonly misses: NipMissesRepository,
+    private readonly budgets: readonly MissBudget[],
+  ) {}
 
   /** Milliseconds until `client` may look up again, or 0 when it may now. */
-  blockedFor(client: string, now: number): number {
-    const windows = this.clients.get(client);
-    if (windows === undefined) return 0;
+  async blockedFor(client: string, now: number): Promise<number> {
     let wait = 0;
-    this.budgets.forEach((budget, i) => {
-      const window = windows[i];
-      if (window === undefined) return;
-      const end = window.start + budget.windowMs;
-      if (now < end && window.misses >= budget.max) wait = Math.max(wait, end - now);
-    });
+    for (const window of await this.misses.open(client, now)) {
+      const budget = this.budgets[window.ventana];
+      if (budget !== undefined && window.fallos >= budget.max) {
+        wait = Math.max(wait, window.hasta - now);
+      }
+    }
     return wait;
   }
 
-  /** Counts one miss; returns true when this miss spent a budget. */
-  recordMiss(client: string, now: number): boolean {
-    this.forgetExpired(now);
-    const windows = this.clients.get(client) ?? [];
-    let spent = false;
-    this.budgets.forEach((budget, i) => {
-      const window = windows[i];
-      if (window === undefined || now >= window.start + budget.windowMs) {
-        windows[i] = { start: now, misses: 1 };
-      } else {
-        window.misses += 1;
-      }
-      if ((windows[i]?.misses ?? 0) === budget.max) spent = true;
-    });
-    this.clients.set(client, windows);
-    return spent;
-  }
-
-  /**
-   * Keeps memory bounded when many addresses miss: drops clients whose windows
-   * all ended, scanning only each time the map has doubled.
-   */
-  private forgetExpired(now: number): void {
-    if (this.clients.size < this.sweepAt) return;
-    for (const [client, windows] of this.clients) {
-      const live = windows.some((w, i) => now < w.start + (this.budgets[i]?.windowMs ?? 0));
-      if (!live) this.clients.delete(client);
+  /** Counts one miss; resolves to true when this miss spent a budget. */
+  async recordMiss(client: string, now: number): Promise<boolean> {
+    if (now - this.forgotAt >= FORGET_EVERY_MS) {
+      this.forgotAt = now;
+      await this.misses.forget(now);
     }
-    this.sweepAt = Math.max(1024, this.clients.size * 2);
+    let spent = false;
+    for (const [ventana, budget] of this.budgets.entries()) {
+      const fallos = await this.misses.count(client, ventana, budget.windowMs, now);
+      if (fallos === budget.max) spent = true;
+    }
+    return spent;
   }
 }

@@ -16,6 +16,12 @@ function browsableHosts(host: string): string[] {
   return [...lan, 'localhost', os.hostname()];
 }
 
+/** A PostgreSQL address as it may be printed: no user, no password. */
+export function databaseName(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `PostgreSQL en ${hostname}:${port || '5432'}${pathname}`;
+}
+
 /** What the console says once the service listens. */
 export async function startMessage(config: ServerConfig, port: number, secretPath: string) {
   const scheme = config.lan ? 'https' : 'http';
@@ -58,6 +64,9 @@ export async function startMessage(config: ServerConfig, port: number, secretPat
       ? '  Operadores: npm run operador -- alta NOMBRE PATERNO NIP (el de demostración no tiene NIP en la red; DEMO_NIP lo daría)'
       : `  Operador de demostración: ${config.demoNombre} ${config.demoPaterno}, NIP "${config.demoNip}" (DEMO_NIP)`,
     `  Datos: ${config.dataDir}`,
+    ...(config.databaseUrl === undefined
+      ? []
+      : [`  Base de datos: ${databaseName(config.databaseUrl)}`]),
     '',
   );
   return lines.join('\n');

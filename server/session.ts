@@ -59,10 +59,15 @@ export class SessionGuard {
   }
 
   /** Opens a session for the operator a lookup found; the one the request carried is replaced. */
-  open(request: FastifyRequest, reply: FastifyReply, userId: number, nipHash: Buffer): void {
+  async open(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    nipHash: Buffer,
+  ): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const old = sessionToken(request);
-    this.sessions.open(
+    await this.sessions.open(
       tokenHash(token),
       userId,
       nipHash,
@@ -73,10 +78,10 @@ export class SessionGuard {
   }
 
   /** Ends the session the request carries, here and in the browser. */
-  end(request: FastifyRequest, reply: FastifyReply): void {
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = sessionToken(request);
     if (token === undefined) return;
-    this.sessions.close(tokenHash(token));
+    await this.sessions.close(tokenHash(token));
     reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; ${this.attributes}`);
   }
 
@@ -84,7 +89,9 @@ export class SessionGuard {
   readonly required = async (request: FastifyRequest): Promise<void> => {
     const token = sessionToken(request);
     const operador =
-      token === undefined ? undefined : this.sessions.use(tokenHash(token), this.settings.now());
+      token === undefined
+        ? undefined
+        : await this.sessions.use(tokenHash(token), this.settings.now());
     if (operador === undefined) throw new HttpError(401, NO_SESSION_TEXT);
     request.operador = operador;
   };

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import type { Queries } from './db/types';
 import { databasePath } from './plugins/database';
 import type { AccessInput, PassInput } from './records';
 import { SESSION_COOKIE } from './session';
@@ -145,7 +146,7 @@ function withDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T
   }
 }
 
-/** A row as SQLite holds it: the two flags as 0 or 1. */
+/** A row as the database holds it: the two flags as 0 or 1. */
 type Flagged<T> = Omit<T, 'requiereVehiculo' | 'requiereEPP'> & {
   requiereVehiculo: number;
   requiereEPP: number;
@@ -162,16 +163,26 @@ function withBooleans<T extends { requiereVehiculo: boolean; requiereEPP: boolea
   } as T;
 }
 
+/** What the readers ask, the same of either engine. */
+const READ = {
+  accesses: `SELECT id, nombre, origen, destino, descripcion, status, tipo, useract, usercrea,
+      evento, area_id, anfitrion, "requiereVehiculo", "requiereEPP", gafete, version,
+      feccreacion, fecsalida, usersalida
+    FROM accesos ORDER BY id`,
+  photos: `SELECT etapa, nombre_archivo AS "nombreArchivo", bytes FROM fotos
+    WHERE acceso_id = ? ORDER BY CASE WHEN etapa = 'SALIDA' THEN 1 ELSE 0 END, orden`,
+  passes: `SELECT id, nombre, origen, destino, descripcion, status, tipo, correo, evento,
+      fecinicio, duracion, periodo, useract, usercrea, sms, area_id, anfitrion,
+      "requiereVehiculo", "requiereEPP", version, feccreacion
+    FROM pases_qr ORDER BY id`,
+  areas: 'SELECT id, descripcion FROM areas WHERE activa = 1 ORDER BY orden, id',
+};
+
 /** Every stored access, in the order stored. */
 export function readAccesses(dataDir: string): StoredAccess[] {
   return withDatabase(dataDir, (db) =>
     db
-      .prepare<[], Flagged<StoredAccess>>(
-        `SELECT id, nombre, origen, destino, descripcion, status, tipo, useract, usercrea, evento,
-           area_id, anfitrion, requiereVehiculo, requiereEPP, gafete, version,
-           feccreacion, fecsalida, usersalida
-         FROM accesos ORDER BY id`,
-      )
+      .prepare<[], Flagged<StoredAccess>>(READ.accesses)
       .all()
       .map((row) => withBooleans<StoredAccess>(row)),
   );
@@ -191,12 +202,7 @@ export function readPhotos(
 /** All photos of an access with their labels: the entry's first, each stage in the order received. */
 export function readPhotoRecords(dataDir: string, accessId: number): StoredPhoto[] {
   return withDatabase(dataDir, (db) =>
-    db
-      .prepare<[number], StoredPhoto>(
-        `SELECT etapa, nombre_archivo AS nombreArchivo, bytes FROM fotos
-         WHERE acceso_id = ? ORDER BY etapa = 'SALIDA', orden`,
-      )
-      .all(accessId),
+    db.prepare<[number], StoredPhoto>(READ.photos).all(accessId),
   );
 }
 
@@ -204,12 +210,7 @@ export function readPhotoRecords(dataDir: string, accessId: number): StoredPhoto
 export function readPasses(dataDir: string): StoredPass[] {
   return withDatabase(dataDir, (db) =>
     db
-      .prepare<[], Flagged<StoredPass>>(
-        `SELECT id, nombre, origen, destino, descripcion, status, tipo, correo, evento, fecinicio,
-           duracion, periodo, useract, usercrea, sms, area_id, anfitrion, requiereVehiculo,
-           requiereEPP, version, feccreacion
-         FROM pases_qr ORDER BY id`,
-      )
+      .prepare<[], Flagged<StoredPass>>(READ.passes)
       .all()
       .map((row) => withBooleans<StoredPass>(row)),
   );
@@ -218,10 +219,31 @@ export function readPasses(dataDir: string): StoredPass[] {
 /** The areas offered by the lookup, in order. */
 export function readAreas(dataDir: string): { id: number; descripcion: string }[] {
   return withDatabase(dataDir, (db) =>
-    db
-      .prepare<[], { id: number; descripcion: string }>(
-        'SELECT id, descripcion FROM areas WHERE activa = 1 ORDER BY orden, id',
-      )
-      .all(),
+    db.prepare<[], { id: number; descripcion: string }>(READ.areas).all(),
   );
+}
+
+/** The same readers over a connection of either engine (the service's tests on PostgreSQL). */
+export interface StoreReader {
+  accesses(): Promise<StoredAccess[]>;
+  photos(accessId: number, etapa?: PhotoStage): Promise<Buffer[]>;
+  photoRecords(accessId: number): Promise<StoredPhoto[]>;
+  passes(): Promise<StoredPass[]>;
+  areas(): Promise<{ id: number; descripcion: string }[]>;
+}
+
+export function storeReader(db: Queries): StoreReader {
+  const photoRecords = (accessId: number) => db.all<StoredPhoto>(READ.photos, [accessId]);
+  return {
+    accesses: async () =>
+      (await db.all<Flagged<StoredAccess>>(READ.accesses)).map((row) =>
+        withBooleans<StoredAccess>(row),
+      ),
+    photos: async (accessId, etapa = 'ENTRADA') =>
+      (await photoRecords(accessId)).filter((p) => p.etapa === etapa).map((p) => p.bytes),
+    photoRecords,
+    passes: async () =>
+      (await db.all<Flagged<StoredPass>>(READ.passes)).map((row) => withBooleans<StoredPass>(row)),
+    areas: () => db.all<{ id: number; descripcion: string }>(READ.areas),
+  };
 }

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { areaList, ConfigError, DEFAULT_AREAS, type ServerConfig } from '../config';
 import { definePlugin } from '../plugin';
+import { AreasRepository } from '../repositories/areas';
 import { UsersRepository } from '../repositories/users';
-import { databasePath, openDatabase } from './database';
+import { databasePath, databaseSettings, openDatabase } from './database';
 import { loadNipKey, nipHasher } from './nipKey';
 
 /** The demo operator's key in `usuarios`. */
@@ -19,8 +20,8 @@ export interface DemoOperatorOptions {
 }
 
 /** Refuses a DEMO_NIP that a site operator already has: one NIP must name one operator. */
-function refuseTaken(users: UsersRepository, hash: Buffer): void {
-  const owner = users.findByNipHashOtherThan(hash, DEMO);
+async function refuseTaken(users: UsersRepository, hash: Buffer): Promise<void> {
+  const owner = await users.findByNipHashOtherThan(hash, DEMO);
   if (owner === undefined) return;
   throw new ConfigError(
     `DEMO_NIP es el NIP del operador ${owner.id} (${owner.nombre} ${owner.paterno}); cambie DEMO_NIP o dé de baja a ese operador (npm run operador -- baja ${owner.id}).`,
@@ -32,15 +33,15 @@ function refuseTaken(users: UsersRepository, hash: Buffer): void {
  * before it spends a minute building the app. Without a database or a NIP key
  * no operator can hold the NIP yet.
  */
-export function checkDemoNip(config: ServerConfig): void {
-  if (config.demoNip === undefined) return;
-  if (!fs.existsSync(databasePath(config.dataDir)) || !fs.existsSync(config.nipKeyFile)) return;
+export async function checkDemoNip(config: ServerConfig): Promise<void> {
+  if (config.demoNip === undefined || !fs.existsSync(config.nipKeyFile)) return;
+  if (config.databaseUrl === undefined && !fs.existsSync(databasePath(config.dataDir))) return;
   const hash = nipHasher(loadNipKey(config.nipKeyFile))(config.demoNip);
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(databaseSettings(config));
   try {
-    refuseTaken(new UsersRepository(db), hash);
+    await refuseTaken(new UsersRepository(db), hash);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -50,15 +51,16 @@ export function checkDemoNip(config: ServerConfig): void {
  */
 export const demoOperatorPlugin = definePlugin<DemoOperatorOptions>(
   async (app, opts) => {
-    const seed = app.db.transaction(() => {
+    await app.db.transaction(async (tx) => {
+      const users = new UsersRepository(tx);
+      const areas = new AreasRepository(tx);
       // A random hash matches no NIP: old records keep pointing at the operator.
       const hash = opts.nip === undefined ? crypto.randomBytes(32) : app.hashNip(opts.nip);
-      if (opts.nip !== undefined) refuseTaken(app.users, hash);
-      app.users.save(DEMO, hash, opts.nombre, opts.paterno);
-      if (opts.areas !== undefined) app.areas.replace(opts.areas);
-      else if (app.areas.count() === 0) app.areas.replace(areaList(DEFAULT_AREAS));
+      if (opts.nip !== undefined) await refuseTaken(users, hash);
+      await users.save(DEMO, hash, opts.nombre, opts.paterno);
+      if (opts.areas !== undefined) await areas.replace(opts.areas);
+      else if ((await areas.count()) === 0) await areas.replace(areaList(DEFAULT_AREAS));
     });
-    seed();
   },
   { name: 'demo-operator', dependencies: ['users', 'areas', 'nip-key'] },
 );

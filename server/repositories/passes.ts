@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Queries } from '../db/types';
 import { definePlugin } from '../plugin';
 import type { Envio, PassInput } from '../records';
-import { REPEAT_WINDOW_MS } from './accesses';
+import { FingerprintSweep, claim, recordClaim } from './fingerprints';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,57 +9,63 @@ declare module 'fastify' {
   }
 }
 
-type PassRow = Omit<PassInput, 'requiereVehiculo' | 'requiereEPP'> & {
-  requiereVehiculo: number;
-  requiereEPP: number;
-  feccreacion: number;
-  cliente: string;
-  huella: Buffer;
-};
-
 /** QR passes. */
 export class PassesRepository {
-  private readonly insert: Database.Statement<PassRow>;
-  private readonly same: Database.Statement<[Buffer, string, number], { id: number }>;
-  private readonly createTx: (
-    pass: PassInput,
-    now: number,
-    envio: Envio,
-  ) => { id: number; repetido: boolean };
+  private readonly sweep: FingerprintSweep;
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare<PassRow>(
-      `INSERT INTO pases_qr (nombre, origen, destino, descripcion, status, tipo, correo, evento,
-         fecinicio, duracion, periodo, useract, usercrea, sms, area_id, anfitrion,
-         requiereVehiculo, requiereEPP, version, feccreacion, cliente, huella)
-       VALUES (@nombre, @origen, @destino, @descripcion, @status, @tipo, @correo, @evento,
-         @fecinicio, @duracion, @periodo, @useract, @usercrea, @sms, @area_id, @anfitrion,
-         @requiereVehiculo, @requiereEPP, @version, @feccreacion, @cliente, @huella)`,
-    );
-    this.same = db.prepare(
-      `SELECT id FROM pases_qr WHERE huella = ? AND cliente = ? AND feccreacion >= ?
-       ORDER BY id DESC LIMIT 1`,
-    );
-    this.createTx = db.transaction((pass: PassInput, now: number, envio: Envio) => {
-      const same = this.same.get(envio.huella, envio.cliente, now - REPEAT_WINDOW_MS);
-      if (same !== undefined) return { id: same.id, repetido: true };
-      const { lastInsertRowid } = this.insert.run({
-        ...pass,
-        requiereVehiculo: pass.requiereVehiculo ? 1 : 0,
-        requiereEPP: pass.requiereEPP ? 1 : 0,
-        feccreacion: now,
-        ...envio,
-      });
-      return { id: Number(lastInsertRowid), repetido: false };
-    });
+  constructor(private readonly db: Queries) {
+    this.sweep = new FingerprintSweep(db);
   }
 
   /**
    * Stores a pass; `now` becomes its "feccreacion". The same pass from the same
    * client within the repeat window stores nothing and gets that pass's id back.
    */
-  create(pass: PassInput, now: number, envio: Envio): { id: number; repetido: boolean } {
-    return this.createTx(pass, now, envio);
+  async create(
+    pass: PassInput,
+    now: number,
+    envio: Envio,
+  ): Promise<{ id: number; repetido: boolean }> {
+    const result = await this.db.transaction(async (tx) => {
+      const same = await claim(tx, 'guardarqr', envio, now);
+      if (same !== undefined) return { id: same, repetido: true };
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO pases_qr (nombre, origen, destino, descripcion, status, tipo, correo, evento,
+           fecinicio, duracion, periodo, useract, usercrea, sms, area_id, anfitrion,
+           "requiereVehiculo", "requiereEPP", version, feccreacion, cliente, huella)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING id`,
+        [
+          pass.nombre,
+          pass.origen,
+          pass.destino,
+          pass.descripcion,
+          pass.status,
+          pass.tipo,
+          pass.correo,
+          pass.evento,
+          pass.fecinicio,
+          pass.duracion,
+          pass.periodo,
+          pass.useract,
+          pass.usercrea,
+          pass.sms,
+          pass.area_id,
+          pass.anfitrion,
+          pass.requiereVehiculo ? 1 : 0,
+          pass.requiereEPP ? 1 : 0,
+          pass.version,
+          now,
+          envio.cliente,
+          envio.huella,
+        ],
+      );
+      if (row === undefined) throw new Error('el pase no se guardó');
+      await recordClaim(tx, 'guardarqr', envio, row.id);
+      return { id: row.id, repetido: false };
+    });
+    if (!result.repetido) await this.sweep.after(now);
+    return result;
   }
 }
 

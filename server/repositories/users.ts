@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Queries } from '../db/types';
 import { definePlugin } from '../plugin';
 import type { UserRecord } from '../records';
 
@@ -15,39 +15,18 @@ export interface SiteOperator extends UserRecord {
 
 /** Operators. A NIP is only ever looked up by its HMAC. */
 export class UsersRepository {
-  private readonly byNip: Database.Statement<[Buffer], UserRecord>;
-  private readonly byNipOtherThan: Database.Statement<[Buffer, string], UserRecord>;
-  private readonly upsert: Database.Statement<[string, Buffer, string, string], UserRecord>;
-  private readonly all: Database.Statement<[], SiteOperator>;
-  private readonly disable: Database.Statement<[Buffer, number]>;
-
-  constructor(db: Database.Database) {
-    this.byNip = db.prepare('SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ?');
-    this.byNipOtherThan = db.prepare(
-      'SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ? AND clave <> ?',
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO usuarios (clave, nip_hmac, nombre, paterno) VALUES (?, ?, ?, ?)
-       ON CONFLICT (clave) DO UPDATE SET
-         nip_hmac = excluded.nip_hmac, nombre = excluded.nombre, paterno = excluded.paterno
-       RETURNING id, nombre, paterno`,
-    );
-    this.all = db.prepare(
-      `SELECT id, nombre, paterno, clave NOT LIKE 'baja:%' AS activo FROM usuarios ORDER BY id`,
-    );
-    this.disable = db.prepare(
-      `UPDATE usuarios SET nip_hmac = ?, clave = 'baja:' || id
-       WHERE id = ? AND clave NOT LIKE 'baja:%'`,
-    );
-  }
+  constructor(private readonly db: Queries) {}
 
   /** Every operator, in the order created; those given "baja" show activo 0. */
-  list(): SiteOperator[] {
-    return this.all.all();
+  list(): Promise<SiteOperator[]> {
+    return this.db.all<SiteOperator>(
+      `SELECT id, nombre, paterno, CASE WHEN clave LIKE 'baja:%' THEN 0 ELSE 1 END AS activo
+       FROM usuarios ORDER BY id`,
+    );
   }
 
   /** Adds a site operator (not the demo one), known by a fresh key. */
-  add(nipHash: Buffer, nombre: string, paterno: string): UserRecord {
+  add(nipHash: Buffer, nombre: string, paterno: string): Promise<UserRecord> {
     return this.save(`operador:${crypto.randomUUID()}`, nipHash, nombre, paterno);
   }
 
@@ -55,22 +34,38 @@ export class UsersRepository {
    * Takes an operator's NIP away for good; the row stays, as the records
    * made by that operator point at it. False when no active operator has `id`.
    */
-  retire(id: number): boolean {
-    return this.disable.run(crypto.randomBytes(32), id).changes > 0;
+  async retire(id: number): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE usuarios SET nip_hmac = ?, clave = 'baja:' || id
+       WHERE id = ? AND clave NOT LIKE 'baja:%'`,
+      [crypto.randomBytes(32), id],
+    );
+    return changed > 0;
   }
 
-  findByNipHash(nipHash: Buffer): UserRecord | undefined {
-    return this.byNip.get(nipHash);
+  findByNipHash(nipHash: Buffer): Promise<UserRecord | undefined> {
+    return this.db.get<UserRecord>('SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ?', [
+      nipHash,
+    ]);
   }
 
   /** The operator with this NIP, unless it is the one known by `clave`. */
-  findByNipHashOtherThan(nipHash: Buffer, clave: string): UserRecord | undefined {
-    return this.byNipOtherThan.get(nipHash, clave);
+  findByNipHashOtherThan(nipHash: Buffer, clave: string): Promise<UserRecord | undefined> {
+    return this.db.get<UserRecord>(
+      'SELECT id, nombre, paterno FROM usuarios WHERE nip_hmac = ? AND clave <> ?',
+      [nipHash, clave],
+    );
   }
 
   /** Creates the operator known by `clave`, or updates its NIP and name. */
-  save(clave: string, nipHash: Buffer, nombre: string, paterno: string): UserRecord {
-    const user = this.upsert.get(clave, nipHash, nombre, paterno);
+  async save(clave: string, nipHash: Buffer, nombre: string, paterno: string): Promise<UserRecord> {
+    const user = await this.db.get<UserRecord>(
+      `INSERT INTO usuarios (clave, nip_hmac, nombre, paterno) VALUES (?, ?, ?, ?)
+       ON CONFLICT (clave) DO UPDATE SET
+         nip_hmac = excluded.nip_hmac, nombre = excluded.nombre, paterno = excluded.paterno
+       RETURNING id, nombre, paterno`,
+      [clave, nipHash, nombre, paterno],
+    );
     if (user === undefined) throw new Error('el operador no se guardó');
     return user;
   }

@@ -14,7 +14,7 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
   app,
   { config, now, sessions },
 ) => {
-  const limiter = new NipLimiter([
+  const limiter = new NipLimiter(app.nipMisses, [
     { max: config.nipMaxFallos, windowMs: config.nipVentanaMs },
     { max: config.nipMaxFallosLargo, windowMs: config.nipVentanaLargaMs },
   ]);
@@ -28,7 +28,7 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
       },
       // Before the NIP is even read, so a blocked client learns nothing from the answer.
       onRequest: async (request) => {
-        const wait = limiter.blockedFor(clientKey(request.ip), now());
+        const wait = await limiter.blockedFor(clientKey(request.ip), now());
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           throw new HttpError(
@@ -41,17 +41,17 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request, reply) => {
       const nipHash = app.hashNip(request.params.nip);
-      const user = app.users.findByNipHash(nipHash);
+      const user = await app.users.findByNipHash(nipHash);
       if (user === undefined) {
-        sessions.end(request, reply);
+        await sessions.end(request, reply);
         const client = clientKey(request.ip);
-        if (limiter.recordMiss(client, now())) {
+        if (await limiter.recordMiss(client, now())) {
           request.log.warn({ client }, 'consultas de NIP bloqueadas por demasiados fallos');
         }
         return reply.code(204).send();
       }
-      sessions.open(request, reply, user.id, nipHash);
-      return { user, areas: app.areas.list() };
+      await sessions.open(request, reply, user.id, nipHash);
+      return { user, areas: await app.areas.list() };
     },
   );
 };

@@ -23,11 +23,11 @@ export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request) => {
       const access = request.body;
-      if (!app.areas.isActive(access.area_id)) {
+      if (!(await app.areas.isActive(access.area_id))) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
-      // No await between the checks and the write: nothing else runs in between.
-      const { id, repetido } = app.accesses.create(
+      // An area dropped meanwhile is still one the access may point at.
+      const { id, repetido } = await app.accesses.create(
         access,
         request.photos ?? [],
         now(),

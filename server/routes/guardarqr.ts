@@ -41,14 +41,14 @@ export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { no
     async (request) => {
       const pass = request.body;
       sessions.sameOperator(request, pass.useract, pass.usercrea);
-      if (!app.areas.isActive(pass.area_id)) {
+      if (!(await app.areas.isActive(pass.area_id))) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
       const problem = passProblem(pass, now());
       if (problem !== undefined) throw new HttpError(400, problem);
       const texto = JSON.stringify(pass);
       const sent = { cliente: clientKey(request.ip), huella: huella('guardarqr', texto) };
-      const { id, repetido } = app.passes.create(pass, now(), sent);
+      const { id, repetido } = await app.passes.create(pass, now(), sent);
       if (repetido) request.log.info({ id }, 'pase repetido: se responde el ya guardado');
       return { id };
     },

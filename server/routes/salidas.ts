@@ -29,7 +29,7 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
         },
       },
     },
-    async () => app.accesses.listOpen(),
+    async () => await app.accesses.listOpen(),
   );
 
   app.post<{ Body: ExitInput }>(
@@ -46,7 +46,7 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request) => {
       const exit = request.body;
-      switch (app.accesses.registerExit(exit, request.photos ?? [], now(), envio(request))) {
+      switch (await app.accesses.registerExit(exit, request.photos ?? [], now(), envio(request))) {
         case 'desconocido':
           throw new HttpError(404, 'No existe un acceso con ese "id".');
         case 'cerrado':

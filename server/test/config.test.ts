@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { databaseName } from '../server';
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -9,6 +10,10 @@ describe('loadConfig', () => {
       host: 'localhost',
       lan: false,
       dataDir: path.resolve('data'),
+      databaseUrl: undefined,
+      bdMaxConexiones: 10,
+      bdTiempoConexionMs: 2000,
+      bdTiempoConsultaMs: 2000,
       nipKeyFile: path.resolve('data', 'nip.key'),
       contextRoot: '/acceso',
       staticDir: undefined,
@@ -40,6 +45,10 @@ describe('loadConfig', () => {
       PORT: '9000',
       HOST: '127.0.0.1',
       DATA_DIR: '/tmp/acceso-x',
+      DATABASE_URL: 'postgres://acceso@db.caseta:5432/acceso',
+      BD_MAX_CONEXIONES: '4',
+      BD_TIEMPO_CONEXION_SEGUNDOS: '3',
+      BD_TIEMPO_CONSULTA_SEGUNDOS: '4',
       CONTEXT_ROOT: '/caseta/',
       STATIC_DIR: 'dist',
       DEMO_NIP: '0007',
@@ -67,6 +76,10 @@ describe('loadConfig', () => {
       port: 9000,
       host: '127.0.0.1',
       dataDir: '/tmp/acceso-x',
+      databaseUrl: 'postgres://acceso@db.caseta:5432/acceso',
+      bdMaxConexiones: 4,
+      bdTiempoConexionMs: 3000,
+      bdTiempoConsultaMs: 4000,
       nipKeyFile: '/tmp/acceso-x/nip.key',
       contextRoot: '/caseta',
       staticDir: path.resolve('dist'),
@@ -93,6 +106,22 @@ describe('loadConfig', () => {
     expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
     expect(loadConfig({ DEMO_AREAS: '' }).demoAreas).toEqual([]);
     expect(loadConfig({ CONTEXT_ROOT: '/' }).contextRoot).toBe('');
+    expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
+  });
+
+  it('prints the PostgreSQL it uses without its user or password', () => {
+    expect(databaseName('postgres://acceso:s3creta@db.caseta:5433/registros')).toBe(
+      'PostgreSQL en db.caseta:5433/registros',
+    );
+    expect(databaseName('postgresql://acceso@db.caseta/registros')).toBe(
+      'PostgreSQL en db.caseta:5432/registros',
+    );
+  });
+
+  it('never repeats a DATABASE_URL it refuses: it may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://acceso:s3creta@db/acceso' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3creta') as string }),
+    );
   });
 
   it.each([
@@ -114,6 +143,9 @@ describe('loadConfig', () => {
     ['HOST', '192.168.1.5', /LAN=1/],
     ['TIEMPO_PETICION_SEGUNDOS', '0', /TIEMPO_PETICION_SEGUNDOS/],
     ['MAX_GUARDADOS_SIMULTANEOS', '0', /MAX_GUARDADOS_SIMULTANEOS/],
+    ['DATABASE_URL', 'mysql://db/acceso', /DATABASE_URL/],
+    ['BD_MAX_CONEXIONES', '0', /BD_MAX_CONEXIONES/],
+    ['BD_TIEMPO_CONSULTA_SEGUNDOS', '0', /BD_TIEMPO_CONSULTA_SEGUNDOS/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

@@ -5,11 +5,12 @@ import {
   API,
   accessRecord,
   buildTestApp,
-  counts,
   formBody,
   jpeg,
   passRecord,
+  type Counts,
   type TestApp,
+  eachEngine,
 } from './helper';
 
 /*
@@ -18,7 +19,7 @@ import {
  */
 
 type Route = 'buscaNip' | 'salidas' | 'guardar' | 'salida' | 'guardarqr';
-type Stored = ReturnType<typeof counts>;
+type Stored = Counts;
 
 /** 2^53 + 1: JSON.parse rounds it to 2^53, which would name another record. */
 const BEYOND_2_53 = '9007199254740993';
@@ -102,7 +103,7 @@ const flood = (route: Route): Row => ({
 const failing = (route: Route): Row => ({
   route,
   case: '500 when the database fails, the cause kept out of the answer',
-  before: (t) => void t.app.db.close(),
+  before: (t) => t.app.db.close(),
   status: 500,
   body: INTERNAL,
   stored: NOTHING,
@@ -269,23 +270,29 @@ const rows: Row[] = [
   ...ROUTES.flatMap((route) => [flood(route), failing(route), unknownPath(route)]),
 ];
 
-describe('what each route answers, and what it stores', () => {
-  it.each(rows)('$route: $case', async (row) => {
-    const t = await buildTestApp(row.settings);
-    await row.before?.(t);
-    let res = await t.app.inject(await (row.request ?? REQUESTS[row.route])());
-    for (let i = 1; i < (row.times ?? 1); i += 1) {
-      res = await t.app.inject(await (row.request ?? REQUESTS[row.route])());
-    }
+eachEngine(() => {
+  describe('what each route answers, and what it stores', () => {
+    it.each(rows)('$route: $case', async (row) => {
+      const t = await buildTestApp(row.settings);
+      await row.before?.(t);
+      let res = await t.app.inject(await (row.request ?? REQUESTS[row.route])());
+      for (let i = 1; i < (row.times ?? 1); i += 1) {
+        res = await t.app.inject(await (row.request ?? REQUESTS[row.route])());
+      }
 
-    expect(res.statusCode).toBe(row.status);
-    if (row.body === '') expect(res.body).toBe('');
-    else {
-      expect(res.headers['content-type']).toMatch(/^application\/json; charset=utf-8$/);
-      if (row.body instanceof RegExp) expect(res.json<{ error: string }>().error).toMatch(row.body);
-      else expect(res.json()).toEqual(row.body);
-    }
-    expect(counts(t.dataDir)).toMatchObject(row.stored);
-    if (row.status === 500) expect(t.logs.join('')).toMatch(/database connection is not open/);
+      expect(res.statusCode).toBe(row.status);
+      if (row.body === '') expect(res.body).toBe('');
+      else {
+        expect(res.headers['content-type']).toMatch(/^application\/json; charset=utf-8$/);
+        if (row.body instanceof RegExp)
+          expect(res.json<{ error: string }>().error).toMatch(row.body);
+        else expect(res.json()).toEqual(row.body);
+      }
+      expect(await t.store.counts()).toMatchObject(row.stored);
+      if (row.status === 500)
+        expect(t.logs.join('')).toMatch(
+          /database connection is not open|Cannot use a pool after calling end/,
+        );
+    });
   });
 });

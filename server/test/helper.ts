@@ -1,15 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, inject, onTestFinished } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
-import type { TestServer } from '../testing';
-import { databasePath } from '../plugins/database';
+import { PostgresDb } from '../db/postgres';
+import { SqliteDb, openSqliteFile } from '../db/sqlite';
+import type { Db, Engine } from '../db/types';
+import { storeReader, type StoreReader, type TestServer } from '../testing';
 import { SESSION_COOKIE } from '../session';
 
 export { accessRecord } from '../testing';
@@ -17,10 +20,119 @@ export { accessRecord } from '../testing';
 /** 19/12/2026 15:00 UTC: records' times in tests are this clock's, not the machine's. */
 export const T0 = Date.UTC(2026, 11, 19, 15, 0, 0);
 
+/** One engine of the table every repository and route suite runs on. */
+export interface EngineRow {
+  name: 'SQLite' | 'PostgreSQL';
+  engine: Engine;
+  /** False when no PostgreSQL was found: the suite's rows are skipped (postgresSetup.ts says why). */
+  available: boolean;
+}
+
+const POSTGRES_URL = inject('postgresUrl');
+
+export const ENGINES: readonly EngineRow[] = [
+  { name: 'SQLite', engine: 'sqlite', available: true },
+  { name: 'PostgreSQL', engine: 'postgres', available: POSTGRES_URL !== '' },
+];
+
+let current: EngineRow = ENGINES[0] as EngineRow;
+
+/**
+ * Runs `suite` once per engine, as one table: every service that
+ * buildTestApp builds inside it (and every engineSettings) keeps its records
+ * there. `only` keeps to one engine, for what only it can do.
+ */
+export function eachEngine(suite: (engine: EngineRow) => void, only?: Engine): void {
+  for (const row of ENGINES.filter((engine) => only === undefined || engine.engine === only)) {
+    describe.skipIf(!row.available)(row.name, () => {
+      beforeAll(() => {
+        current = row;
+      });
+      afterAll(() => {
+        current = ENGINES[0] as EngineRow;
+      });
+      suite(row);
+    });
+  }
+}
+
+let admin: pg.Pool | undefined;
+/** dataDir → its PostgreSQL schema's URL: a restart on the same folder finds the same records. */
+const schemas = new Map<string, string>();
+
+/**
+ * The database settings of a test's data folder on the current engine: on
+ * PostgreSQL a schema of its own, dropped when the test ends.
+ */
+export async function engineSettings(dataDir: string): Promise<Partial<ServerConfig>> {
+  if (current.engine === 'sqlite') return { databaseUrl: undefined };
+  let url = schemas.get(dataDir);
+  if (url === undefined) {
+    admin ??= new pg.Pool({ connectionString: POSTGRES_URL, max: 2, allowExitOnIdle: true });
+    const pool = admin;
+    const schema = `prueba_${randomBytes(8).toString('hex')}`;
+    await pool.query(`CREATE SCHEMA ${schema}`);
+    const address = new URL(POSTGRES_URL);
+    address.searchParams.set('options', `-c search_path=${schema}`);
+    url = address.toString();
+    schemas.set(dataDir, url);
+    onTestFinished(async () => {
+      schemas.delete(dataDir);
+      await pool.query(`DROP SCHEMA ${schema} CASCADE`);
+    });
+  }
+  return { databaseUrl: url };
+}
+
+/** Row counts of the record tables. */
+export interface Counts {
+  accesos: number;
+  abiertos: number;
+  fotos: number;
+  pases: number;
+}
+
+/** What a test reads of the stored records, through a connection of its own. */
+export interface TestStore extends StoreReader {
+  counts(): Promise<Counts>;
+  /** A connection apart from the service's, as another process would have. */
+  db: Db;
+}
+
+/** Opens a test's own connection to the database of `config`, closed when the test ends. */
+export function openStore(
+  config: ServerConfig,
+  finished: (close: () => Promise<void>) => void = onTestFinished,
+): TestStore {
+  const db: Db =
+    config.databaseUrl === undefined
+      ? new SqliteDb(openSqliteFile(config.dataDir))
+      : new PostgresDb({
+          url: config.databaseUrl,
+          maxConexiones: 2,
+          connectTimeoutMs: 5000,
+          queryTimeoutMs: 10_000,
+        });
+  finished(() => db.close());
+  const one = async (sql: string) => (await db.get<{ n: number }>(sql))?.n ?? 0;
+  return {
+    ...storeReader(db),
+    db,
+    counts: async () => ({
+      accesos: await one('SELECT count(*) AS n FROM accesos'),
+      abiertos: await one('SELECT count(*) AS n FROM accesos WHERE fecsalida IS NULL'),
+      fotos: await one('SELECT count(*) AS n FROM fotos'),
+      pases: await one('SELECT count(*) AS n FROM pases_qr'),
+    }),
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   config: ServerConfig;
+  /** The stored records, read apart from the service. */
+  store: TestStore;
   clock: { now: number };
   /** Every log line written so far, as text. */
   logs: string[];
@@ -78,6 +190,7 @@ export async function buildTestApp(
   const config: ServerConfig = {
     ...loadConfig({ DATA_DIR: dataDir }),
     logLevel: 'info',
+    ...(await engineSettings(dataDir)),
     ...overrides,
   };
   const clock = { now: T0 };
@@ -93,7 +206,7 @@ export async function buildTestApp(
     const root = `${app.secretPath}${config.contextRoot}`;
     await app.inject({ url: `${root}/rest/access/buscaNip/${encodeURIComponent(config.demoNip)}` });
   }
-  return { app, dataDir, config, clock, logs, jar };
+  return { app, dataDir, config, store: openStore(config), clock, logs, jar };
 }
 
 export type FormPart =
@@ -141,27 +254,6 @@ export function jpeg(size: number, seed = 1): Buffer {
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
-}
-
-/** Row counts of the record tables, read straight from the database file. */
-export function counts(dataDir: string): {
-  accesos: number;
-  abiertos: number;
-  fotos: number;
-  pases: number;
-} {
-  const db = new Database(databasePath(dataDir), { readonly: true });
-  try {
-    const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    return {
-      accesos: one('SELECT count(*) AS n FROM accesos'),
-      abiertos: one('SELECT count(*) AS n FROM accesos WHERE fecsalida IS NULL'),
-      fotos: one('SELECT count(*) AS n FROM fotos'),
-      pases: one('SELECT count(*) AS n FROM pases_qr'),
-    };
-  } finally {
-    db.close();
-  }
 }
 
 /** A complete, valid QR pass for the demo operator (id 1) and the first area. */

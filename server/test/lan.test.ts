@@ -12,16 +12,7 @@ import { loadSecretPath, loadTls } from '../lan';
 import { checkDemoNip } from '../plugins/demoOperator';
 import { NO_SESSION_TEXT } from '../session';
 import { startTestServer, type TestServer } from '../testing';
-import {
-  API,
-  accessRecord,
-  buildTestApp,
-  counts,
-  exchange,
-  passRecord,
-  saveForm,
-  tempDir,
-} from './helper';
+import { API, accessRecord, buildTestApp, exchange, passRecord, saveForm, tempDir } from './helper';
 
 function builtApp(): string {
   const dir = tempDir();
@@ -261,7 +252,7 @@ describe('requests from pages of other sites', () => {
         { error: 'Petición de otro sitio rechazada.' },
       ]);
     }
-    expect(counts(t.dataDir)).toEqual({ accesos: 0, abiertos: 0, fotos: 0, pases: 0 });
+    expect(await t.store.counts()).toEqual({ accesos: 0, abiertos: 0, fotos: 0, pases: 0 });
   });
 
   it.each([
@@ -278,7 +269,7 @@ describe('requests from pages of other sites', () => {
       headers,
     });
     expect(res.statusCode).toBe(status);
-    expect(counts(t.dataDir).pases).toBe(1);
+    expect((await t.store.counts()).pases).toBe(1);
   });
 
   it.each([
@@ -354,6 +345,14 @@ describe('behind a proxy, the NIP limit counts the client the nearest trusted pr
   });
 });
 
+/** The log without its measured figures (the time, how long an answer took), whose digits could hold any NIP by chance. */
+function logText(logs: string[]): string {
+  return logs
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .map(({ time: _time, responseTime: _took, ...rest }) => JSON.stringify(rest))
+    .join('\n');
+}
+
 describe('every spelling of the lookup path is redacted in the log', () => {
   it.each([
     `${API}/buscaNi%70/4321`,
@@ -365,7 +364,7 @@ describe('every spelling of the lookup path is redacted in the log', () => {
     const t = await buildTestApp({ demoNip: '4321' });
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
-    const log = t.logs.join('');
+    const log = logText(t.logs);
     expect(log).toContain('buscaNip/***');
     expect(log).not.toContain('4321');
   });
@@ -376,7 +375,7 @@ describe('every spelling of the lookup path is redacted in the log', () => {
       url: `${t.app.secretPath}/acceso/rest/%61ccess/buscaNi%70/4321`,
     });
     expect(res.statusCode).toBe(200);
-    const log = t.logs.join('');
+    const log = logText(t.logs);
     expect(log).toContain('/<ruta-secreta>/acceso/rest/access/buscaNip/***');
     expect(log).not.toContain('4321');
     expect(log).not.toContain(t.app.secretPath);
@@ -395,14 +394,6 @@ describe('no spelling of a path writes the NIP or the secret path to the log', (
     const dataDir = tempDir();
     fs.writeFileSync(path.join(dataDir, 'ruta-secreta'), `${S}\n`, { mode: 0o600 });
     return buildTestApp({ ...LAN, demoNip: NIP }, dataDir);
-  }
-
-  /** The log without the time stamps, whose digits could hold any NIP by chance. */
-  function logText(logs: string[]): string {
-    return logs
-      .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .map(({ time: _time, ...rest }) => JSON.stringify(rest))
-      .join('\n');
   }
 
   it.each([
@@ -528,15 +519,17 @@ describe('the site manages its own operators and areas', () => {
   it('adds an operator whose NIP the service finds, and takes it away again', async () => {
     const t = await buildTestApp({ demoNip: undefined });
     const config = t.config;
-    expect(operadorCommand(config, ['alta', 'ana', 'ruiz', '86420'])).toMatch(/^Operador 2 /);
+    expect(await operadorCommand(config, ['alta', 'ana', 'ruiz', '86420'])).toMatch(/^Operador 2 /);
     const found = await t.app.inject({ url: `${API}/buscaNip/86420` });
     expect(found.json()).toMatchObject({ user: { id: 2, nombre: 'ANA', paterno: 'RUIZ' } });
 
-    expect(() => operadorCommand(config, ['alta', 'LUIS', 'SOTO', '86420'])).toThrow(/otro/);
-    expect(operadorCommand(config, ['lista'])).toMatch(/2 {2}activo {3}ANA RUIZ/);
-    operadorCommand(config, ['baja', '2']);
+    await expect(operadorCommand(config, ['alta', 'LUIS', 'SOTO', '86420'])).rejects.toThrow(
+      /otro/,
+    );
+    expect(await operadorCommand(config, ['lista'])).toMatch(/2 {2}activo {3}ANA RUIZ/);
+    await operadorCommand(config, ['baja', '2']);
     expect((await t.app.inject({ url: `${API}/buscaNip/86420` })).statusCode).toBe(204);
-    expect(operadorCommand(config, ['lista'])).toMatch(/2 {2}de baja {2}ANA RUIZ/);
+    expect(await operadorCommand(config, ['lista'])).toMatch(/2 {2}de baja {2}ANA RUIZ/);
   });
 
   it.each<[string, Partial<ServerConfig>, Partial<ServerConfig>, string]>([
@@ -550,10 +543,10 @@ describe('the site manages its own operators and areas', () => {
     ],
   ])('refuses %s', async (_what, settings, shell, nip) => {
     const t = await buildTestApp({ ...settings, demoNip: undefined });
-    expect(() => operadorCommand({ ...t.config, ...shell }, ['alta', 'ANA', 'RUIZ', nip])).toThrow(
-      'Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.',
-    );
-    expect(operadorCommand(t.config, ['lista'])).not.toMatch(/ANA RUIZ/);
+    await expect(
+      operadorCommand({ ...t.config, ...shell }, ['alta', 'ANA', 'RUIZ', nip]),
+    ).rejects.toThrow('Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.');
+    expect(await operadorCommand(t.config, ['lista'])).not.toMatch(/ANA RUIZ/);
   });
 
   it.each([
@@ -566,20 +559,20 @@ describe('the site manages its own operators and areas', () => {
     [['borrar']],
   ])('refuses operador %j', async (args) => {
     const t = await buildTestApp();
-    expect(() => operadorCommand(t.config, args)).toThrow();
+    await expect(operadorCommand(t.config, args)).rejects.toThrow();
   });
 
   it('offers and retires areas, which stay as set across restarts', async () => {
     const t = await buildTestApp({ demoAreas: undefined });
-    areasCommand(t.config, ['alta', 'patio']);
-    areasCommand(t.config, ['baja', 'ALMACÉN']);
+    await areasCommand(t.config, ['alta', 'patio']);
+    await areasCommand(t.config, ['baja', 'ALMACÉN']);
     await t.app.close();
     const again = await buildTestApp({ demoAreas: undefined }, t.dataDir);
     const res = await again.app.inject({ url: `${API}/buscaNip/1234` });
     expect(
       res.json<{ areas: { descripcion: string }[] }>().areas.map((a) => a.descripcion),
     ).toEqual(['RECURSOS HUMANOS', 'DIRECCIÓN', 'MANTENIMIENTO', 'PATIO']);
-    expect(() => areasCommand(again.config, ['baja', 'ALMACÉN'])).toThrow(/No se ofrece/);
+    await expect(areasCommand(again.config, ['baja', 'ALMACÉN'])).rejects.toThrow(/No se ofrece/);
   });
 });
 
@@ -587,7 +580,7 @@ describe('a DEMO_NIP that another operator already has', () => {
   /** A site operator added on the LAN (where the demo operator has no NIP) with NIP 5555. */
   async function clash(): Promise<ServerConfig> {
     const t = await buildTestApp({ ...LAN, demoNip: undefined });
-    operadorCommand(t.config, ['alta', 'ANA', 'RUIZ', '5555']);
+    await operadorCommand(t.config, ['alta', 'ANA', 'RUIZ', '5555']);
     await t.app.close();
     return { ...t.config, lan: false, host: 'localhost', demoNip: '5555', logLevel: 'silent' };
   }
@@ -596,10 +589,10 @@ describe('a DEMO_NIP that another operator already has', () => {
 
   it('stops the service with a message naming the setting and the operator', async () => {
     const config = await clash();
-    expect(() => checkDemoNip(config)).toThrow(MESSAGE);
+    await expect(checkDemoNip(config)).rejects.toThrow(MESSAGE);
     await expect(buildApp(config)).rejects.toThrow(MESSAGE);
     // A setting no operator has is fine.
-    expect(() => checkDemoNip({ ...config, demoNip: '5556' })).not.toThrow();
+    await expect(checkDemoNip({ ...config, demoNip: '5556' })).resolves.toBeUndefined();
   });
 
   it('stops `npm start` before it builds the app', async () => {

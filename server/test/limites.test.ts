@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'vitest';
 import { signIn, startTestServer, type TestServer, type TestServerOptions } from '../testing';
-import { accessRecord, counts, saveForm } from './helper';
+import { accessRecord, openStore, saveForm } from './helper';
 
 /** What a raw client saw: how long until the service closed the connection, and what it read. */
 interface Seen {
@@ -63,7 +63,8 @@ async function start(ctx: TestContext, overrides: Partial<TestServerOptions>) {
   ctx.onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const server = await startTestServer({ dataDir, host: '127.0.0.1', ...overrides });
   ctx.onTestFinished(() => server.close());
-  return { server, dataDir, cookie: await signIn(server.baseUrl) };
+  const store = openStore(server.config, (close) => ctx.onTestFinished(close));
+  return { server, dataDir, store, cookie: await signIn(server.baseUrl) };
 }
 
 async function saveRequest(cookie: string): Promise<{ head: string; body: Buffer }> {
@@ -82,7 +83,7 @@ const droppedQuietly = (received: string) => received === '' || received.startsW
 describe.concurrent('a slow or silent client cannot hold the service', () => {
   it('drops a save whose body arrives a byte a second once the request time is up, and frees its turn', async (ctx) => {
     const { expect } = ctx;
-    const { server, dataDir, cookie } = await start(ctx, {
+    const { server, store, cookie } = await start(ctx, {
       requestTimeoutMs: 2000,
       maxGuardadosSimultaneos: 1,
     });
@@ -109,7 +110,7 @@ describe.concurrent('a slow or silent client cannot hold the service', () => {
     expect(seen.closedAfterMs).not.toBeNull();
     expect(seen.closedAfterMs).toBeLessThan(4000);
     expect(droppedQuietly(seen.received)).toBe(true);
-    expect(counts(dataDir).accesos).toBe(0);
+    expect((await store.counts()).accesos).toBe(0);
     // Neither kept the turn.
     expect((await fetch(url, { method: 'POST', headers: { cookie }, body: form() })).status).toBe(
       200,
@@ -118,14 +119,14 @@ describe.concurrent('a slow or silent client cannot hold the service', () => {
 
   it('drops a save whose body stops arriving once the connection has been idle', async (ctx) => {
     const { expect } = ctx;
-    const { server, dataDir, cookie } = await start(ctx, { idleTimeoutMs: 1000 });
+    const { server, store, cookie } = await start(ctx, { idleTimeoutMs: 1000 });
     const { head, body } = await saveRequest(cookie);
 
     const seen = await trickle(server, head, body, { everyMs: 50, stopAfter: 10 });
 
     expect(seen.closedAfterMs).not.toBeNull();
     expect(seen.closedAfterMs).toBeLessThan(3500);
-    expect(counts(dataDir).accesos).toBe(0);
+    expect((await store.counts()).accesos).toBe(0);
   });
 
   it('drops a client whose headers arrive a byte a second', async (ctx) => {

@@ -1,12 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { MIGRATIONS, databasePath } from '../plugins/database';
-import { readAccesses, readPasses, readPhotos } from '../testing';
-import { API, accessRecord, buildTestApp, jpeg, passRecord, saveForm, tempDir } from './helper';
+import { SqliteDb } from '../db/sqlite';
+import type { Engine } from '../db/types';
+import {
+  API,
+  accessRecord,
+  buildTestApp,
+  eachEngine,
+  engineSettings,
+  jpeg,
+  openStore,
+  passRecord,
+  saveForm,
+  tempDir,
+} from './helper';
 
 const NIP = '47110815';
 
@@ -64,130 +75,175 @@ describe('the NIP key and the stored NIPs', () => {
   });
 });
 
-describe('a restart on the same data folder', () => {
-  it('keeps records, photos, the key and the operator; a new DEMO_NIP replaces the old one', async () => {
-    const first = await buildTestApp({ demoNip: NIP });
-    const photo = jpeg(2000, 3);
-    const saved = await first.app.inject({
-      method: 'POST',
-      url: `${API}/guardar`,
-      ...(await saveForm(accessRecord(), [photo])),
+/** Per engine: the schema version as stored, a newer one written in, a trigger that fails the second photo. */
+const ENGINE_SQL: Record<
+  Engine,
+  { version: string; newer: (version: number) => string; failOnSecondPhoto: string }
+> = {
+  sqlite: {
+    version: 'SELECT user_version AS version FROM pragma_user_version',
+    newer: (version) => `PRAGMA user_version = ${version}`,
+    failOnSecondPhoto: `CREATE TRIGGER falla AFTER INSERT ON fotos WHEN NEW.orden = 1
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+  },
+  postgres: {
+    version: 'SELECT version FROM version_esquema',
+    newer: (version) => `CREATE TABLE version_esquema (
+        unica boolean PRIMARY KEY DEFAULT true CHECK (unica), version integer NOT NULL);
+      INSERT INTO version_esquema (version) VALUES (${version})`,
+    failOnSecondPhoto: `CREATE FUNCTION falla() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'disco lleno'; END $$;
+      CREATE TRIGGER falla AFTER INSERT ON fotos FOR EACH ROW WHEN (NEW.orden = 1)
+        EXECUTE FUNCTION falla()`,
+  },
+};
+
+eachEngine(({ engine }) => {
+  describe('a restart on the same data folder', () => {
+    it('keeps records, photos, the key and the operator; a new DEMO_NIP replaces the old one', async () => {
+      const first = await buildTestApp({ demoNip: NIP });
+      const photo = jpeg(2000, 3);
+      const saved = await first.app.inject({
+        method: 'POST',
+        url: `${API}/guardar`,
+        ...(await saveForm(accessRecord(), [photo])),
+      });
+      expect(saved.statusCode).toBe(200);
+      const pass = await first.app.inject({
+        method: 'PUT',
+        url: `${API}/guardarqr`,
+        payload: passRecord(),
+      });
+      expect(pass.statusCode).toBe(200);
+      const key = fs.readFileSync(path.join(first.dataDir, 'nip.key'), 'utf8');
+      const accesses = await first.store.accesses();
+      await first.app.close();
+
+      const second = await buildTestApp({ demoNip: NIP }, first.dataDir);
+
+      expect(fs.readFileSync(path.join(second.dataDir, 'nip.key'), 'utf8')).toBe(key);
+      expect(await second.store.accesses()).toEqual(accesses);
+      expect(await second.store.passes()).toHaveLength(1);
+      expect((await second.store.photos(saved.json<{ id: number }>().id))[0]?.equals(photo)).toBe(
+        true,
+      );
+      const list = await second.app.inject({ method: 'GET', url: `${API}/salidas` });
+      expect(list.json<{ id: number }[]>().map((a) => a.id)).toEqual([
+        saved.json<{ id: number }>().id,
+      ]);
+      const again = await second.app.inject({ method: 'GET', url: `${API}/buscaNip/${NIP}` });
+      expect(again.json<{ user: { id: number } }>().user.id).toBe(1);
+      await second.app.close();
+
+      const third = await buildTestApp({ demoNip: '2468' }, first.dataDir);
+      expect(
+        (await third.app.inject({ method: 'GET', url: `${API}/buscaNip/${NIP}` })).statusCode,
+      ).toBe(204);
+      const renamed = await third.app.inject({ method: 'GET', url: `${API}/buscaNip/2468` });
+      expect(renamed.json<{ user: { id: number } }>().user.id).toBe(1);
     });
-    expect(saved.statusCode).toBe(200);
-    const pass = await first.app.inject({
-      method: 'PUT',
-      url: `${API}/guardarqr`,
-      payload: passRecord(),
+
+    it('keeps the ids of known areas, and stops offering and accepting a dropped one', async () => {
+      const first = await buildTestApp({ demoAreas: ['PATIO', 'ADUANA', 'TALLER'] });
+      await first.app.close();
+
+      const second = await buildTestApp({ demoAreas: ['TALLER', 'PATIO'] }, first.dataDir);
+
+      const areas = (await second.app.inject({ method: 'GET', url: `${API}/buscaNip/1234` })).json<{
+        areas: unknown[];
+      }>().areas;
+      expect(areas).toEqual([
+        { id: 3, descripcion: 'TALLER' },
+        { id: 1, descripcion: 'PATIO' },
+      ]);
+      const dropped = await second.app.inject({
+        method: 'POST',
+        url: `${API}/guardar`,
+        ...(await saveForm(accessRecord({ area_id: 2 }))),
+      });
+      expect(dropped.statusCode).toBe(400);
     });
-    expect(pass.statusCode).toBe(200);
-    const key = fs.readFileSync(path.join(first.dataDir, 'nip.key'), 'utf8');
-    const accesses = readAccesses(first.dataDir);
-    await first.app.close();
-
-    const second = await buildTestApp({ demoNip: NIP }, first.dataDir);
-
-    expect(fs.readFileSync(path.join(second.dataDir, 'nip.key'), 'utf8')).toBe(key);
-    expect(readAccesses(second.dataDir)).toEqual(accesses);
-    expect(readPasses(second.dataDir)).toHaveLength(1);
-    expect(readPhotos(second.dataDir, saved.json<{ id: number }>().id)[0]?.equals(photo)).toBe(
-      true,
-    );
-    const list = await second.app.inject({ method: 'GET', url: `${API}/salidas` });
-    expect(list.json<{ id: number }[]>().map((a) => a.id)).toEqual([
-      saved.json<{ id: number }>().id,
-    ]);
-    const again = await second.app.inject({ method: 'GET', url: `${API}/buscaNip/${NIP}` });
-    expect(again.json<{ user: { id: number } }>().user.id).toBe(1);
-    await second.app.close();
-
-    const third = await buildTestApp({ demoNip: '2468' }, first.dataDir);
-    expect(
-      (await third.app.inject({ method: 'GET', url: `${API}/buscaNip/${NIP}` })).statusCode,
-    ).toBe(204);
-    const renamed = await third.app.inject({ method: 'GET', url: `${API}/buscaNip/2468` });
-    expect(renamed.json<{ user: { id: number } }>().user.id).toBe(1);
   });
 
-  it('keeps the ids of known areas, and stops offering and accepting a dropped one', async () => {
-    const first = await buildTestApp({ demoAreas: ['PATIO', 'ADUANA', 'TALLER'] });
-    await first.app.close();
-
-    const second = await buildTestApp({ demoAreas: ['TALLER', 'PATIO'] }, first.dataDir);
-
-    const areas = (await second.app.inject({ method: 'GET', url: `${API}/buscaNip/1234` })).json<{
-      areas: unknown[];
-    }>().areas;
-    expect(areas).toEqual([
-      { id: 3, descripcion: 'TALLER' },
-      { id: 1, descripcion: 'PATIO' },
-    ]);
-    const dropped = await second.app.inject({
-      method: 'POST',
-      url: `${API}/guardar`,
-      ...(await saveForm(accessRecord({ area_id: 2 }))),
+  describe('the schema version', () => {
+    it('creates the schema at the latest version', async () => {
+      const t = await buildTestApp();
+      expect(await t.store.db.get(ENGINE_SQL[engine].version)).toEqual({
+        version: MIGRATIONS.length,
+      });
     });
-    expect(dropped.statusCode).toBe(400);
+
+    it('refuses a database written by a newer service', async () => {
+      const dataDir = tempDir();
+      const settings = await engineSettings(dataDir);
+      const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent', ...settings };
+      const store = openStore(config);
+      await store.db.exec(ENGINE_SQL[engine].newer(MIGRATIONS.length + 1));
+      await expect(buildApp(config)).rejects.toThrow(/versión/);
+    });
+  });
+
+  describe('one transaction per record', () => {
+    it('stores neither the access nor its first photo when a later photo cannot be written', async () => {
+      const t = await buildTestApp();
+      await t.store.db.exec(ENGINE_SQL[engine].failOnSecondPhoto);
+
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${API}/guardar`,
+        ...(await saveForm(accessRecord(), [jpeg(100, 1), jpeg(100, 2)])),
+      });
+
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'Error interno del servicio.' });
+      expect(await t.store.counts()).toMatchObject({ accesos: 0, fotos: 0 });
+    });
+
+    it('leaves the access open when an exit photo cannot be written', async () => {
+      const t = await buildTestApp();
+      const saved = await t.app.inject({
+        method: 'POST',
+        url: `${API}/guardar`,
+        ...(await saveForm(accessRecord())),
+      });
+      const id = saved.json<{ id: number }>().id;
+      await t.store.db.exec(ENGINE_SQL[engine].failOnSecondPhoto);
+
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${API}/salida`,
+        ...(await saveForm({ id, useract: 1 }, [jpeg(100, 1), jpeg(100, 2)])),
+      });
+
+      expect(res.statusCode).toBe(500);
+      expect((await t.store.accesses())[0]).toMatchObject({
+        id,
+        fecsalida: null,
+        usersalida: null,
+      });
+      expect(await t.store.photos(id, 'SALIDA')).toEqual([]);
+    });
   });
 });
 
-describe('the schema version', () => {
-  it('creates the schema at the latest user_version, with WAL and foreign keys', async () => {
-    const t = await buildTestApp();
-    expect(t.app.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(t.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
-  });
-
-  it('refuses a database written by a newer service', async () => {
+// Several processes on one PostgreSQL; SQLite serves one process.
+eachEngine(() => {
+  it('is brought up to date once when two services start at once on a new database', async () => {
     const dataDir = tempDir();
-    const db = new Database(databasePath(dataDir));
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    db.close();
-    await expect(
-      buildApp({ ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' }),
-    ).rejects.toThrow(/versión/);
+    await engineSettings(dataDir);
+    const [one, two] = await Promise.all([buildTestApp({}, dataDir), buildTestApp({}, dataDir)]);
+    expect(await one.store.db.get(ENGINE_SQL.postgres.version)).toEqual({
+      version: MIGRATIONS.length,
+    });
+    expect(await two.store.areas()).toHaveLength(4);
   });
-});
+}, 'postgres');
 
-describe('one transaction per record', () => {
-  // A trigger that fails on the second photo makes the write fail halfway.
-  const failOnSecondPhoto = `CREATE TRIGGER falla AFTER INSERT ON fotos WHEN NEW.orden = 1
-    BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`;
-
-  it('stores neither the access nor its first photo when a later photo cannot be written', async () => {
+describe('SQLite', () => {
+  it('keeps WAL and foreign keys on', async () => {
     const t = await buildTestApp();
-    t.app.db.exec(failOnSecondPhoto);
-
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `${API}/guardar`,
-      ...(await saveForm(accessRecord(), [jpeg(100, 1), jpeg(100, 2)])),
-    });
-
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: 'Error interno del servicio.' });
-    expect(readAccesses(t.dataDir)).toEqual([]);
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM fotos').get()).toEqual({ n: 0 });
-  });
-
-  it('leaves the access open when an exit photo cannot be written', async () => {
-    const t = await buildTestApp();
-    const saved = await t.app.inject({
-      method: 'POST',
-      url: `${API}/guardar`,
-      ...(await saveForm(accessRecord())),
-    });
-    const id = saved.json<{ id: number }>().id;
-    t.app.db.exec(failOnSecondPhoto);
-
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `${API}/salida`,
-      ...(await saveForm({ id, useract: 1 }, [jpeg(100, 1), jpeg(100, 2)])),
-    });
-
-    expect(res.statusCode).toBe(500);
-    expect(readAccesses(t.dataDir)[0]).toMatchObject({ id, fecsalida: null, usersalida: null });
-    expect(readPhotos(t.dataDir, id, 'SALIDA')).toEqual([]);
+    expect(await t.store.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    if (!(t.app.db instanceof SqliteDb)) throw new Error('not SQLite');
+    expect(t.app.db.connection.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 });
