@@ -12,7 +12,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  // A `test.only` left in a spec would quietly skip the rest: refused on CI.
+  // A `test.only` left in a test file would quietly skip the rest: refused on CI.
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {

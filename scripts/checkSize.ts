@@ -1,4 +1,4 @@
-// Fails when the first screen's gzipped JavaScript passes its budget. Part of `npm test`: a
+// Fails when the first screen's gzipped JavaScript passes its budget. Run by `npm test`: a
 // library upgrade or a new import can bring bytes back without any test noticing.
 import { rmSync } from 'node:fs';
 import { buildApp } from '../e2e/appBuild';

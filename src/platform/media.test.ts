@@ -41,7 +41,7 @@ describe('frameSource', () => {
   const stream = { id: 'cámara' } as unknown as MediaStream;
   const other = { id: 'otra' } as unknown as MediaStream;
 
-  interface ViewSpec {
+  interface ViewSetup {
     readonly name: string;
     readonly inPage?: boolean;
     readonly shows?: MediaStream;
@@ -49,15 +49,15 @@ describe('frameSource', () => {
     readonly inert?: boolean;
   }
 
-  function view(spec: ViewSpec): HTMLVideoElement {
+  function view(setup: ViewSetup): HTMLVideoElement {
     const video = document.createElement('video');
-    video.dataset.name = spec.name;
-    video.srcObject = spec.shows ?? stream;
-    const ready = spec.hasFrame === false ? 1 : 4;
+    video.dataset.name = setup.name;
+    video.srcObject = setup.shows ?? stream;
+    const ready = setup.hasFrame === false ? 1 : 4;
     Object.defineProperty(video, 'readyState', { value: ready });
-    if (spec.inPage !== false) {
+    if (setup.inPage !== false) {
       const panel = document.createElement('div');
-      if (spec.inert) panel.setAttribute('inert', '');
+      if (setup.inert) panel.setAttribute('inert', '');
       panel.append(video);
       document.body.append(panel);
     }
@@ -67,7 +67,7 @@ describe('frameSource', () => {
   const own = document.createElement('video');
   own.dataset.name = 'own';
 
-  it.each<[string, ViewSpec[], boolean, string]>([
+  it.each<[string, ViewSetup[], boolean, string]>([
     ['no view: our own element', [], false, 'own'],
     ['the last of two shown views', [{ name: 'a' }, { name: 'b' }], false, 'b'],
     [
@@ -90,8 +90,8 @@ describe('frameSource', () => {
       true,
       'a',
     ],
-  ])('%s', (_case, specs, skipInert, expected) => {
-    const views = specs.map(view);
+  ])('%s', (_case, setups, skipInert, expected) => {
+    const views = setups.map(view);
     expect(frameSource(views, stream, own, { skipInert })?.dataset.name).toBe(expected);
   });
 
