@@ -45,6 +45,25 @@ export default tseslint.config(
     },
   },
   {
+    // The administrator's page wraps the date library and its pickers once, for itself.
+    files: ['src/admin/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'lossless-json', message: 'Use src/platform/json.ts or jsonValue.ts.' }],
+          patterns: [
+            {
+              group: ['@mui/x-date-pickers', '@mui/x-date-pickers/*'],
+              message: 'Use src/admin/campoFecha.tsx.',
+            },
+            { group: ['dayjs', 'dayjs/*'], message: 'Use src/admin/fechas.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures call their argument `use`; it is not a React hook.
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
@@ -55,6 +74,8 @@ export default tseslint.config(
       'src/platform/jsonValue.ts',
       'src/platform/scannerDetector.ts',
       'src/toolkit/pickers.tsx',
+      'src/admin/fechas.ts',
+      'src/admin/campoFecha.tsx',
       'server/**',
     ],
     rules: { 'no-restricted-imports': 'off' },

@@ -92,9 +92,12 @@ export default defineConfig(({ command, mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
+          // The administrator's page is no part of the guard's phone.
+          globIgnores: ['admin/**'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          // The service's answers must never come from a cache.
-          navigateFallbackDenylist: [/\/rest\//],
+          // The service's answers must never come from a cache, and the administrator's page,
+          // under the worker's scope, is not the app's.
+          navigateFallbackDenylist: [/\/rest\//, /\/admin(?:\/|$)/],
         },
       }),
       // Last: the service worker is written when the bundle closes.

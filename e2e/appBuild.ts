@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { BUILD_MARK } from '../server/buildDir';
+import { ADMIN_PAGE_DIR, BUILD_MARK } from '../server/buildDir';
 
 /** A port that was free a moment ago. */
 export function freePort(): Promise<number> {
@@ -18,7 +18,10 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for a service at `baseUrl` into a new temporary folder and returns it. */
+/**
+ * Builds the app for a service at `baseUrl` into a new temporary folder and returns it,
+ * with the administrator's page in its `admin/` folder.
+ */
 export async function buildApp(baseUrl: string, outDir?: string): Promise<string> {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'acceso-app-'));
   process.env.VITE_SERVICE_BASE_URL = baseUrl;
@@ -27,6 +30,14 @@ export async function buildApp(baseUrl: string, outDir?: string): Promise<string
     configFile: join(process.cwd(), 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: dir, emptyOutDir: true },
+  });
+  // After the app: its build empties the folder, and its service worker has been written
+  // without the page's files.
+  await build({
+    root: process.cwd(),
+    configFile: join(process.cwd(), 'vite.admin.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(dir, ADMIN_PAGE_DIR), emptyOutDir: true },
   });
   writeFileSync(join(dir, BUILD_MARK), 'Construcción de la app: se vacía en cada construcción.\n');
   return dir;

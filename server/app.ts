@@ -11,6 +11,7 @@ import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from '
 import { limitConnections, serverTimeouts } from './limits';
 import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './originGuard';
+import { adminPagePlugin } from './plugins/adminPage';
 import { databasePlugin, databaseSettings } from './plugins/database';
 import { demoOperatorPlugin } from './plugins/demoOperator';
 import { nipKeyPlugin } from './plugins/nipKey';
@@ -123,6 +124,11 @@ export async function buildApp(
       await app.register(caCertificateRoute, { prefix: secretPath, der: tls.caCertDer });
     }
     if (config.staticDir !== undefined) {
+      // After the API: the page's folder holds no route of the API's.
+      await app.register(adminPagePlugin, {
+        root: config.staticDir,
+        at: `${secretPath}${config.contextRoot}/admin/`,
+      });
       await app.register(staticAppPlugin, { root: config.staticDir, at: `${secretPath}/` });
     }
     await app.ready();

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkServiceBaseUrl } from '../src/serviceBaseUrl';
+import { checkServiceBaseUrl } from '../src/serviceBaseUrl.ts';
 
 /** Left in every folder the app is built into, so the next build knows it may empty it. */
 export const BUILD_MARK = '.acceso-app';
+
+/** The administrator's page, built apart (vite.admin.config.ts) into this folder of the app's build. */
+export const ADMIN_PAGE_DIR = 'admin';
 
 // With the compressed copies the build writes beside its text files.
 const BUILD_FILE = /\.(?:html|js|mjs|css|svg|png|ico|webmanifest|wasm|txt|map)(?:\.(?:br|gz))?$/;
@@ -34,7 +37,9 @@ export function checkBuildDir(dir: string, dataDir: string, projectDir: string):
     names.has('index.html') &&
     names.has('manifest.webmanifest') &&
     entries.every((entry) =>
-      entry.isDirectory() ? entry.name === 'assets' : BUILD_FILE.test(entry.name),
+      entry.isDirectory()
+        ? entry.name === 'assets' || entry.name === ADMIN_PAGE_DIR
+        : BUILD_FILE.test(entry.name),
     );
   if (!looksBuilt) {
     throw new Error(

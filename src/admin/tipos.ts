@@ -1,0 +1,167 @@
+// What the administrator's API answers (all times in milliseconds since the epoch).
+
+export interface Ref {
+  id: number;
+  nombre: string;
+}
+
+export interface AreaRef {
+  id: number;
+  descripcion: string;
+}
+
+export interface Visita {
+  id: number;
+  nombre: string;
+  origen: string;
+  destino: string;
+  descripcion: string;
+  anfitrion: string;
+  area: AreaRef;
+  gafete: string;
+  evento: string;
+  tipo: string;
+  entrada: number;
+  salida: number | null;
+  operadorEntrada: Ref;
+  operadorSalida: Ref | null;
+  fotosEntrada: number[];
+  fotosSalida: number[];
+  largo: boolean;
+}
+
+export interface Dentro {
+  ahora: number;
+  horasLargas: number;
+  filas: Visita[];
+}
+
+export interface Pagina<T> {
+  filas: T[];
+  siguiente: string | null;
+}
+
+export type Periodo = 'HORAS' | 'DIAS' | 'MESES';
+
+export interface Pase {
+  id: number;
+  nombre: string;
+  origen: string;
+  correo: string;
+  sms: string;
+  anfitrion: string;
+  area: AreaRef;
+  evento: string;
+  tipo: string;
+  inicio: number;
+  duracion: string;
+  periodo: Periodo;
+  fin: number;
+  operador: Ref;
+  creado: number;
+}
+
+export interface Turno {
+  desde: number;
+  hasta: number;
+  operadores: (Ref & { entradas: number; salidas: number })[];
+  dentro: Visita[];
+  pases: Pase[];
+}
+
+export interface Operador {
+  id: number;
+  nombre: string;
+  paterno: string;
+  activo: boolean;
+  demo?: boolean;
+}
+
+export interface Area {
+  id: number;
+  descripcion: string;
+  activa: boolean;
+}
+
+export interface CorridaRetencion {
+  fecha: number;
+  visitas: number;
+  fotos: number;
+  pases: number;
+  borrados: number;
+}
+
+export interface Retencion {
+  dias: number;
+  retencionBloqueoDias: number;
+  ultima: CorridaRetencion | null;
+}
+
+export interface Titular {
+  tipo: 'visita' | 'pase';
+  id: number;
+  nombre: string;
+  origen: string;
+  fecha: number;
+  bloqueado: number | null;
+}
+
+export interface Aviso {
+  sitio: string;
+  responsable: string;
+  contacto: string;
+  finalidad: string;
+  retencionDias: number;
+}
+
+export type Accion =
+  | 'INICIO_SESION'
+  | 'INICIO_FALLIDO'
+  | 'CIERRE_SESION'
+  | 'EXPORTACION'
+  | 'BLOQUEO'
+  | 'BORRADO'
+  | 'OPERADOR'
+  | 'AREA'
+  | 'RETENCION';
+
+export interface Auditoria {
+  id: number;
+  fecha: number;
+  accion: Accion;
+  detalle: string;
+  cliente: string;
+}
+
+export interface PaginaAuditoria {
+  filas: Auditoria[];
+  siguiente: number | null;
+}
+
+/** The audit's actions as the page names them. */
+export const ACCIONES: Record<Accion, string> = {
+  INICIO_SESION: 'Inicio de sesión',
+  INICIO_FALLIDO: 'Inicio fallido',
+  CIERRE_SESION: 'Cierre de sesión',
+  EXPORTACION: 'Exportación',
+  BLOQUEO: 'Bloqueo',
+  BORRADO: 'Borrado',
+  OPERADOR: 'Operador',
+  AREA: 'Área',
+  RETENCION: 'Retención',
+};
+
+export const PERIODOS: Record<Periodo, [string, string]> = {
+  HORAS: ['hora', 'horas'],
+  DIAS: ['día', 'días'],
+  MESES: ['mes', 'meses'],
+};
+
+/** The visit types and events the guard's app stores (kept equal to its lists by a test). */
+export const TIPOS = ['CLIENTE', 'PROVEEDOR', 'VISITA', 'COLABORADOR'] as const;
+export const EVENTOS = [
+  'ACCESO NORMAL',
+  'SALIDA NORMAL',
+  'ACCESO EXTEMPORANEO',
+  'SALIDA EXTEMPORANEA',
+] as const;

@@ -1,0 +1,150 @@
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import TableCell from '@mui/material/TableCell';
+import TableRow from '@mui/material/TableRow';
+import Add from '@mui/icons-material/Add';
+import { useCallback, useEffect, useState } from 'react';
+import { Falla, Hecho, Titulo } from '../comunes';
+import { useSesion } from '../contexto';
+import type { Area } from '../tipos';
+import { ConfirmaDialogo, FormaDialogo } from './Dialogos';
+import { Tabla } from './Tabla';
+
+type Dialogo = { tipo: 'alta' } | { tipo: 'renombrar' | 'baja'; area: Area };
+
+/** The host areas the guards' app offers: add, rename, withdraw and offer again. */
+export function Areas() {
+  const { api } = useSesion();
+  const [filas, setFilas] = useState<Area[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [hecho, setHecho] = useState<string | null>(null);
+  const [dialogo, setDialogo] = useState<Dialogo | null>(null);
+
+  const carga = useCallback(async () => {
+    try {
+      setFilas((await api.get<{ filas: Area[] }>('areas')).filas);
+      setError(null);
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+  }, [api]);
+
+  useEffect(() => {
+    void carga();
+  }, [carga]);
+
+  const listo = async (texto: string) => {
+    setDialogo(null);
+    setHecho(texto);
+    await carga();
+  };
+
+  const alta = async (area: Area) => {
+    try {
+      await api.send('POST', `areas/${area.id}/alta`);
+      await listo(`Área ofrecida de nuevo: ${area.descripcion}.`);
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  const cerrar = () => setDialogo(null);
+  return (
+    <>
+      <Titulo
+        acciones={
+          <Button
+            variant="contained"
+            startIcon={<Add />}
+            onClick={() => setDialogo({ tipo: 'alta' })}
+          >
+            Agregar área
+          </Button>
+        }
+      >
+        Áreas
+      </Titulo>
+      <Hecho texto={hecho} />
+      <Falla texto={error} />
+      <Tabla
+        nombre="Áreas"
+        cargando={filas === null && error === null}
+        columnas={[['Área'], ['Estado'], ['Acciones']]}
+      >
+        {(filas ?? []).map((area) => (
+          <TableRow key={area.id}>
+            <TableCell sx={{ fontWeight: 500 }}>{area.descripcion}</TableCell>
+            <TableCell>{area.activa ? 'Se ofrece' : 'Retirada'}</TableCell>
+            <TableCell>
+              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+                <Button
+                  size="small"
+                  aria-label={`Renombrar ${area.descripcion}`}
+                  onClick={() => setDialogo({ tipo: 'renombrar', area })}
+                >
+                  Renombrar
+                </Button>
+                {area.activa ? (
+                  <Button
+                    size="small"
+                    color="error"
+                    aria-label={`Dar de baja ${area.descripcion}`}
+                    onClick={() => setDialogo({ tipo: 'baja', area })}
+                  >
+                    Dar de baja
+                  </Button>
+                ) : (
+                  <Button
+                    size="small"
+                    aria-label={`Dar de alta ${area.descripcion}`}
+                    onClick={() => void alta(area)}
+                  >
+                    Dar de alta
+                  </Button>
+                )}
+              </Stack>
+            </TableCell>
+          </TableRow>
+        ))}
+      </Tabla>
+
+      {dialogo?.tipo === 'alta' && (
+        <FormaDialogo
+          titulo="Agregar área"
+          campos={[{ nombre: 'descripcion', etiqueta: 'Descripción' }]}
+          boton="Agregar"
+          onClose={cerrar}
+          guardar={async ({ descripcion = '' }) => {
+            await api.send('POST', 'areas', { descripcion });
+            await listo(`Área agregada: ${descripcion.trim().toUpperCase()}.`);
+          }}
+        />
+      )}
+      {dialogo?.tipo === 'renombrar' && (
+        <FormaDialogo
+          titulo={`Renombrar ${dialogo.area.descripcion}`}
+          campos={[
+            { nombre: 'descripcion', etiqueta: 'Descripción', inicial: dialogo.area.descripcion },
+          ]}
+          onClose={cerrar}
+          guardar={async ({ descripcion = '' }) => {
+            await api.send('PUT', `areas/${dialogo.area.id}`, { descripcion });
+            await listo('Área renombrada.');
+          }}
+        />
+      )}
+      {dialogo?.tipo === 'baja' && (
+        <ConfirmaDialogo
+          titulo={`Dar de baja ${dialogo.area.descripcion}`}
+          texto="La app de la caseta deja de ofrecerla; los registros que la usan se conservan."
+          boton="Dar de baja"
+          onClose={cerrar}
+          confirmar={async () => {
+            await api.send('POST', `areas/${dialogo.area.id}/baja`);
+            await listo(`Área retirada: ${dialogo.area.descripcion}.`);
+          }}
+        />
+      )}
+    </>
+  );
+}

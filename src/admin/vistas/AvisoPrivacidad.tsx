@@ -1,0 +1,97 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import Print from '@mui/icons-material/Print';
+import { useEffect, useState } from 'react';
+import { Cargando, Falla, NO_IMPRIMIR, cuenta } from '../comunes';
+import { useSesion } from '../contexto';
+import type { Aviso } from '../tipos';
+
+/** The notice's paragraphs, from the site's settings. */
+export function parrafosAviso(a: Aviso): { titulo: string; texto: string }[] {
+  const fin = a.finalidad.trim().replace(/\.$/, '');
+  return [
+    {
+      titulo: 'Responsable',
+      texto: `${a.responsable} es responsable del tratamiento de los datos personales que se recaban en esta caseta de acceso.`,
+    },
+    {
+      titulo: 'Datos que se recaban',
+      texto:
+        'Su nombre, su procedencia o empresa, la persona y el área que visita, su gafete, la hora de entrada y de salida, y fotografías tomadas con cámara al entrar y al salir.',
+    },
+    { titulo: 'Finalidad', texto: `${fin}.` },
+    {
+      titulo: 'Conservación',
+      texto: `A los ${cuenta(a.retencionDias, 'día', 'días')} se borran las fotografías y sus datos se anonimizan.`,
+    },
+    {
+      titulo: 'Sus derechos',
+      texto: `Puede pedir el acceso a sus datos, su rectificación o cancelación, oponerse a su uso o revocar su consentimiento, y solicitar el aviso de privacidad integral, en: ${a.contacto}.`,
+    },
+  ];
+}
+
+/** The simplified privacy notice to post at the gate, where the camera captures visitors. */
+export function AvisoPrivacidad() {
+  const { api } = useSesion();
+  const [aviso, setAviso] = useState<Aviso | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    api
+      .get<Aviso>('aviso')
+      .then(setAviso, (err: unknown) => setError(err instanceof Error ? err.message : String(err)));
+  }, [api]);
+
+  return (
+    <>
+      <Box className={NO_IMPRIMIR} sx={{ display: 'flex', gap: 1, mb: 2, flexWrap: 'wrap' }}>
+        <Button variant="contained" startIcon={<Print />} onClick={() => window.print()}>
+          Imprimir
+        </Button>
+        <Button href="#privacidad">Volver</Button>
+      </Box>
+      <Falla texto={error} />
+      {aviso === null ? (
+        error === null && <Cargando />
+      ) : (
+        <Box
+          component="article"
+          sx={{
+            maxWidth: 720,
+            mx: 'auto',
+            border: 2,
+            borderRadius: 2,
+            p: { xs: 2, sm: 4 },
+            '@media print': { border: 2, maxWidth: 'none', fontSize: '14pt' },
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
+            <PhotoCamera sx={{ fontSize: 48 }} aria-hidden />
+            <Box>
+              <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+                Aviso de privacidad simplificado
+              </Typography>
+              <Typography variant="h6" component="p">
+                {aviso.sitio}
+              </Typography>
+            </Box>
+          </Box>
+          <Typography sx={{ mb: 2, fontWeight: 500 }}>
+            Esta caseta registra a las personas que entran y salen, y las fotografía con cámara.
+          </Typography>
+          {parrafosAviso(aviso).map((p) => (
+            <Box key={p.titulo} sx={{ mb: 1.5 }}>
+              <Typography variant="h6" component="h2">
+                {p.titulo}
+              </Typography>
+              <Typography>{p.texto}</Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}

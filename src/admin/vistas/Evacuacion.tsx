@@ -1,0 +1,134 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import Print from '@mui/icons-material/Print';
+import { useCallback, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { Cargando, Falla, Miniatura, Titulo, cuenta } from '../comunes';
+import { useSesion } from '../contexto';
+import { fechaHora, fechaLarga } from '../fechas';
+import type { Dentro } from '../tipos';
+
+let imprimirAlAbrir = false;
+
+/** Asks the list to open the print dialog as soon as it is drawn ("Imprimir lista de evacuación"). */
+export function pideImpresion(): void {
+  imprimirAlAbrir = true;
+}
+
+/** Waits for the thumbnails shown, but no longer than `ms`: the alarm does not wait for a photo. */
+async function fotosListas(ms: number): Promise<void> {
+  const imgs = [...document.querySelectorAll<HTMLImageElement>('#evacuacion img')];
+  const todas = Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
+  await Promise.race([todas, new Promise((r) => setTimeout(r, ms))]);
+}
+
+// On paper: about 20 people to an A4 page, each row one thumbnail high.
+const PAPEL = {
+  '@media print': {
+    '& td, & th': { py: '1mm', px: '1.5mm', fontSize: '9.5pt', lineHeight: 1.25 },
+    '& tbody tr': { height: '12.5mm', breakInside: 'avoid' },
+    '& thead': { display: 'table-header-group' },
+    '& img, & [role="img"]': { width: '15mm !important', height: '11mm !important' },
+  },
+};
+
+/** The evacuation roll call: everyone inside, with the time it was printed, for paper. */
+export function Evacuacion() {
+  const { api, sitio } = useSesion();
+  const [datos, setDatos] = useState<Dentro | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [impresa, setImpresa] = useState(() => Date.now());
+
+  const carga = useCallback(async () => {
+    try {
+      setDatos(await api.get<Dentro>('dentro'));
+      setImpresa(Date.now());
+      setError(null);
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+  }, [api]);
+
+  useEffect(() => {
+    void carga();
+  }, [carga]);
+
+  // The time on paper is the time it was printed, even from the browser's own menu.
+  useEffect(() => {
+    const antes = () => flushSync(() => setImpresa(Date.now()));
+    window.addEventListener('beforeprint', antes);
+    return () => window.removeEventListener('beforeprint', antes);
+  }, []);
+
+  useEffect(() => {
+    if (datos === null || !imprimirAlAbrir) return;
+    imprimirAlAbrir = false;
+    void fotosListas(2000).then(() => window.print());
+  }, [datos]);
+
+  return (
+    <div id="evacuacion">
+      <Titulo
+        acciones={
+          <>
+            <Button variant="contained" startIcon={<Print />} onClick={() => window.print()}>
+              Imprimir
+            </Button>
+            <Button href="#dentro">Volver</Button>
+          </>
+        }
+      >
+        Lista de evacuación · {sitio}
+      </Titulo>
+      <Falla texto={error} />
+      {datos === null ? (
+        error === null && <Cargando />
+      ) : (
+        <>
+          <Typography>Impresa el {fechaLarga(impresa)}.</Typography>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>
+            {cuenta(datos.filas.length, 'persona', 'personas')} dentro
+          </Typography>
+          <Box sx={{ overflowX: 'auto' }}>
+            <Table size="small" sx={PAPEL} aria-label="Personas dentro">
+              <TableHead>
+                <TableRow>
+                  <TableCell>#</TableCell>
+                  <TableCell>Foto</TableCell>
+                  <TableCell>Nombre</TableCell>
+                  <TableCell>Procedencia</TableCell>
+                  <TableCell>Área · Anfitrión</TableCell>
+                  <TableCell>Gafete</TableCell>
+                  <TableCell>Entrada</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {datos.filas.map((v, i) => (
+                  <TableRow key={v.id}>
+                    <TableCell>{i + 1}</TableCell>
+                    <TableCell>
+                      <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de ${v.nombre}`} ancho={56} />
+                    </TableCell>
+                    <TableCell sx={{ fontWeight: 500 }}>{v.nombre}</TableCell>
+                    <TableCell>{v.origen}</TableCell>
+                    <TableCell>
+                      {v.area.descripcion} · {v.anfitrion}
+                    </TableCell>
+                    <TableCell>{v.gafete}</TableCell>
+                    <TableCell>{fechaHora(v.entrada)}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </Box>
+        </>
+      )}
+    </div>
+  );
+}

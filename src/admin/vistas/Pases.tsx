@@ -1,0 +1,94 @@
+import Button from '@mui/material/Button';
+import TableCell from '@mui/material/TableCell';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import Download from '@mui/icons-material/Download';
+import { useState } from 'react';
+import { CargarMas, Falla, Titulo, cuenta } from '../comunes';
+import { useSesion } from '../contexto';
+import { fechaHora } from '../fechas';
+import { filtrosDeHoy, parametros } from '../filtros';
+import { PERIODOS, type Pase } from '../tipos';
+import { FiltrosForm } from './FiltrosForm';
+import { useListaFiltrada } from './useListaFiltrada';
+import { AMPLIA, Tabla } from './Tabla';
+
+/** "2 horas", "1 día": the validity as the guard gave it. */
+export function vigencia(duracion: string, periodo: Pase['periodo']): string {
+  const [uno, varios] = PERIODOS[periodo] ?? [periodo.toLowerCase(), periodo.toLowerCase()];
+  return `${duracion} ${duracion.trim() === '1' ? uno : varios}`;
+}
+
+/** The QR passes issued, with their validity window and host. */
+export function Pases() {
+  const { api } = useSesion();
+  const [filtros, setFiltros] = useState(() => filtrosDeHoy());
+  const lista = useListaFiltrada<Pase>('pases', filtros);
+
+  return (
+    <>
+      <Titulo
+        acciones={
+          <Button
+            variant="outlined"
+            startIcon={<Download />}
+            href={api.url('pases.csv', parametros(filtros))}
+            download="pases.csv"
+          >
+            Exportar CSV
+          </Button>
+        }
+      >
+        Pases QR
+      </Titulo>
+      <FiltrosForm filtros={filtros} onChange={setFiltros} />
+      <Falla texto={lista.error} />
+      <Typography role="status" variant="body2" sx={{ mb: 1 }}>
+        {lista.cargado &&
+          (lista.filas.length === 0
+            ? 'Ningún pase con estos filtros.'
+            : `${cuenta(lista.filas.length, 'pase', 'pases')}${lista.siguiente ? ' (hay más)' : ''}`)}
+      </Typography>
+      <Tabla
+        nombre="Pases"
+        cargando={lista.cargando && !lista.cargado}
+        columnas={[
+          ['Nombre'],
+          ['Procedencia', AMPLIA],
+          ['Contacto', AMPLIA],
+          ['Anfitrión · Área', AMPLIA],
+          ['Evento · Tipo', AMPLIA],
+          ['Inicio'],
+          ['Duración', AMPLIA],
+          ['Fin'],
+          ['Emitió', AMPLIA],
+        ]}
+      >
+        {lista.filas.map((p) => (
+          <TableRow key={p.id}>
+            <TableCell sx={{ fontWeight: 500 }}>{p.nombre}</TableCell>
+            <TableCell sx={AMPLIA}>{p.origen}</TableCell>
+            <TableCell sx={AMPLIA}>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
+            <TableCell sx={AMPLIA}>
+              {p.anfitrion} · {p.area.descripcion}
+            </TableCell>
+            <TableCell sx={AMPLIA}>
+              {p.evento} · {p.tipo}
+            </TableCell>
+            <TableCell>{fechaHora(p.inicio)}</TableCell>
+            <TableCell sx={AMPLIA}>{vigencia(p.duracion, p.periodo)}</TableCell>
+            <TableCell>{fechaHora(p.fin)}</TableCell>
+            <TableCell sx={AMPLIA}>
+              {p.operador.nombre}, {fechaHora(p.creado)}
+            </TableCell>
+          </TableRow>
+        ))}
+      </Tabla>
+      <CargarMas
+        hay={lista.siguiente !== null}
+        cargando={lista.cargando}
+        onClick={() => void lista.mas()}
+      />
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { Cargando } from '../comunes';
+
+/** A column left out on a phone: the row keeps what tells one visit from another. */
+export const AMPLIA: SxProps<Theme> = { display: { xs: 'none', md: 'table-cell' } };
+
+/** A table named for assistive readers, its header columns, and a spinner under it while loading. */
+export function Tabla({
+  nombre,
+  columnas,
+  cargando = false,
+  children,
+}: {
+  nombre: string;
+  columnas: [string, SxProps<Theme>?][];
+  cargando?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <Box sx={{ overflowX: 'auto' }}>
+        <Table size="small" aria-label={nombre}>
+          <TableHead>
+            <TableRow>
+              {columnas.map(([titulo, sx]) => (
+                <TableCell key={titulo} {...(sx ? { sx } : {})}>
+                  {titulo}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>{children}</TableBody>
+        </Table>
+      </Box>
+      {cargando && <Cargando />}
+    </>
+  );
+}

@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { Falla } from '../comunes';
+import { useSesion } from '../contexto';
+import { duracion, fechaHora } from '../fechas';
+import type { Visita } from '../tipos';
+
+function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
+  if (valor === '') return null;
+  return (
+    <>
+      <Typography component="dt" variant="body2" color="text.secondary">
+        {etiqueta}
+      </Typography>
+      <Typography component="dd" variant="body2" sx={{ m: 0, whiteSpace: 'pre-line' }}>
+        {valor}
+      </Typography>
+    </>
+  );
+}
+
+function Fotos({ ids, que, nombre }: { ids: number[]; que: string; nombre: string }) {
+  const { api } = useSesion();
+  if (ids.length === 0) {
+    return (
+      <Typography variant="body2" color="text.secondary">
+        Sin fotos de {que}.
+      </Typography>
+    );
+  }
+  return (
+    <Stack spacing={1}>
+      {ids.map((id, i) => (
+        <Box
+          key={id}
+          component="img"
+          src={api.url(`fotos/${id}`)}
+          alt={`Foto de ${que} ${i + 1} de ${nombre}`}
+          sx={{ display: 'block', maxWidth: '100%', height: 'auto', borderRadius: 1 }}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+/** One visit as the service holds it now: who, where, both times, who registered each, the photos full size. */
+export function VisitaDialogo({ visita, onClose }: { visita: Visita; onClose: () => void }) {
+  const { api } = useSesion();
+  const completa = useMediaQuery(useTheme().breakpoints.down('sm'));
+  const [v, setV] = useState(visita);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let vigente = true;
+    api.get<Visita>(`visitas/${visita.id}`).then(
+      (fresca) => vigente && setV(fresca),
+      (err: unknown) => vigente && setError(err instanceof Error ? err.message : String(err)),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [api, visita.id]);
+
+  return (
+    <Dialog open onClose={onClose} fullScreen={completa} maxWidth="md" fullWidth>
+      <DialogTitle>{v.nombre}</DialogTitle>
+      <DialogContent dividers>
+        <Falla texto={error} />
+        <Box
+          component="dl"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'max-content 1fr',
+            columnGap: 2,
+            rowGap: 0.5,
+            m: 0,
+            mb: 2,
+          }}
+        >
+          <Dato etiqueta="Procedencia" valor={v.origen} />
+          <Dato etiqueta="Destino" valor={v.destino} />
+          <Dato etiqueta="Anfitrión" valor={v.anfitrion} />
+          <Dato etiqueta="Área" valor={v.area.descripcion} />
+          <Dato etiqueta="Gafete" valor={v.gafete} />
+          <Dato etiqueta="Evento" valor={v.evento} />
+          <Dato etiqueta="Tipo" valor={v.tipo} />
+          <Dato etiqueta="Motivo" valor={v.descripcion} />
+        </Box>
+        <Stack direction={{ xs: 'column', md: 'row' }} spacing={3}>
+          <Box sx={{ flex: 1 }}>
+            <Typography variant="h6" component="h2">
+              Entrada
+            </Typography>
+            <Typography variant="body2" sx={{ mb: 1 }}>
+              {fechaHora(v.entrada)} · registró {v.operadorEntrada.nombre}
+            </Typography>
+            <Fotos ids={v.fotosEntrada} que="entrada" nombre={v.nombre} />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <Typography variant="h6" component="h2">
+              Salida
+            </Typography>
+            <Typography variant="body2" sx={{ mb: 1 }}>
+              {v.salida === null
+                ? 'Sigue dentro.'
+                : `${fechaHora(v.salida)} · registró ${v.operadorSalida?.nombre ?? '—'} · ${duracion(v.entrada, v.salida)} dentro`}
+            </Typography>
+            {v.salida !== null && <Fotos ids={v.fotosSalida} que="salida" nombre={v.nombre} />}
+          </Box>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cerrar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
