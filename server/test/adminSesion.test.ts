@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { adminCommand, setAdminPassword, UsageError } from '../admin';
 import { hashPassword, verifyPassword } from '../adminPassword';
 import { ADMIN_API, ADMIN_TEST_PASSWORD, adminCookieOf, buildAdminTestApp } from './adminHelper';
+import type { ServerConfig } from '../config';
 import { API, buildTestApp, eachEngine, type TestApp } from './helper';
 
 /*
@@ -136,6 +137,33 @@ eachEngine(() => {
       const again = await buildAdminTestApp();
       await setAdminPassword(again.config, 'la nueva contraseña', again.clock.now);
       expect((await again.admin({ url: '/sesion' })).statusCode).toBe(401);
+    });
+  });
+
+  describe("the administrator's cookie", () => {
+    const LAN = { lan: true, host: '0.0.0.0' } as const;
+    it.each<[string, Partial<ServerConfig>, string, boolean]>([
+      ['on localhost', {}, '/acceso/admin', false],
+      ['without a context root', { contextRoot: '' }, '/admin', false],
+      ['on the LAN, under the secret path', LAN, '$S/acceso/admin', true],
+    ])('%s: Path %s, Secure %s', async (_what, settings, path, secure) => {
+      const t = await buildTestApp(settings);
+      await setAdminPassword(t.config, ADMIN_TEST_PASSWORD, t.clock.now);
+      const root = `${t.app.secretPath}${t.config.contextRoot}/admin/rest`;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${root}/sesion`,
+        payload: { clave: ADMIN_TEST_PASSWORD },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(String(res.headers['set-cookie'])).toBe(
+        `${adminCookieOf(res)}; Path=${path.replace('$S', t.app.secretPath)}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
+      );
+      // Without the secret path the page's API is not there at all.
+      if (t.app.secretPath !== '') {
+        const bare = await t.app.inject({ url: '/acceso/admin/rest/sesion' });
+        expect(bare.statusCode).toBe(404);
+      }
     });
   });
 
