@@ -3,10 +3,13 @@
  * (`npm run operador`, `npm run areas`) on the service's database, even while
  * the service runs.
  */
+import { hashPassword, passwordProblem } from './adminPassword';
 import { DEFAULT_DEMO_NIP, type ServerConfig } from './config';
 import { databaseSettings, openDatabase } from './plugins/database';
 import { loadNipKey, nipHasher } from './plugins/nipKey';
+import { AdminRepository } from './repositories/admin';
 import { AreasRepository } from './repositories/areas';
+import { AuditRepository } from './repositories/audit';
 import { NipMissesRepository } from './repositories/nipMisses';
 import { UsersRepository } from './repositories/users';
 
@@ -137,4 +140,49 @@ export async function areasCommand(config: ServerConfig, args: readonly string[]
   } finally {
     await db.close();
   }
+}
+
+const ADMIN_USO = 'Uso: npm run admin -- clave   (pide la contraseña nueva dos veces)';
+
+/**
+ * Sets the administrator's password (a scrypt hash in the database) and ends
+ * every administrator's session; what `npm run admin -- clave` runs.
+ */
+export async function setAdminPassword(
+  config: ServerConfig,
+  password: string,
+  now: number = Date.now(),
+): Promise<void> {
+  const problem = passwordProblem(password);
+  if (problem !== undefined) throw new UsageError(problem);
+  const db = await openDatabase(databaseSettings(config));
+  try {
+    const hash = await hashPassword(password);
+    await db.transaction(async (tx) => {
+      await new AdminRepository(tx).setPassword(hash, now);
+      await new AuditRepository(tx).record(tx, {
+        accion: 'CLAVE',
+        detalle: 'Contraseña de administrador cambiada en la consola; sesiones cerradas.',
+        cliente: 'consola',
+        fecha: now,
+      });
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+/** Runs `npm run admin -- …`; `ask` reads one line (without echo when it can). */
+export async function adminCommand(
+  config: ServerConfig,
+  args: readonly string[],
+  ask: (prompt: string) => Promise<string>,
+): Promise<string> {
+  if (args.length !== 1 || args[0] !== 'clave') throw new UsageError(ADMIN_USO);
+  const first = await ask('Contraseña nueva: ');
+  const problem = passwordProblem(first);
+  if (problem !== undefined) throw new UsageError(problem);
+  if ((await ask('Repítala: ')) !== first) throw new UsageError('Las contraseñas no coinciden.');
+  await setAdminPassword(config, first);
+  return `Contraseña de administrador guardada. Abra la página en ${config.contextRoot}/admin/ (las sesiones abiertas se cerraron).`;
 }

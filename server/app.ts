@@ -17,11 +17,14 @@ import { demoOperatorPlugin } from './plugins/demoOperator';
 import { nipKeyPlugin } from './plugins/nipKey';
 import { staticAppPlugin } from './plugins/staticApp';
 import { accessesPlugin } from './repositories/accesses';
+import { adminPlugin } from './repositories/admin';
 import { areasPlugin } from './repositories/areas';
+import { auditPlugin } from './repositories/audit';
 import { nipMissesPlugin } from './repositories/nipMisses';
 import { passesPlugin } from './repositories/passes';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
+import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
 export interface BuildOptions {
@@ -113,6 +116,8 @@ export async function buildApp(
     await app.register(passesPlugin);
     await app.register(sessionsPlugin, { idleMs: config.sesionMs });
     await app.register(nipMissesPlugin);
+    await app.register(adminPlugin);
+    await app.register(auditPlugin);
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,
@@ -120,6 +125,11 @@ export async function buildApp(
       areas: config.demoAreas,
     });
     await app.register(apiRoutes, { prefix: secretPath + config.contextRoot, config, now });
+    await app.register(adminRoutes, {
+      prefix: `${secretPath}${config.contextRoot}/admin`,
+      config,
+      now,
+    });
     if (tls !== undefined) {
       await app.register(caCertificateRoute, { prefix: secretPath, der: tls.caCertDer });
     }

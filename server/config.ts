@@ -58,6 +58,13 @@ export interface ServerConfig {
   nipVentanaLargaMs: number;
   /** SESION_HORAS: a session that sees no request for this long ends. */
   sesionMs: number;
+  /** ADMIN_SESION_HORAS: the administrator's session ends after this long without a request. */
+  adminSesionMs: number;
+  /** ADMIN_MAX_FALLOS / ADMIN_VENTANA_MINUTOS: wrong passwords allowed per client and window. */
+  adminMaxFallos: number;
+  adminVentanaMs: number;
+  /** AVISO_SITIO: the site's name, on the administrator's page and the privacy notice. */
+  avisoSitio: string;
   /** API_MAX_PETICIONES: requests per minute and client address on the API; 0 turns it off. */
   apiMaxPeticiones: number;
   /**
@@ -247,6 +254,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     nipMaxFallosLargo: integer(env, 'NIP_MAX_FALLOS_LARGO', 100, 1, 1_000_000_000),
     nipVentanaLargaMs: integer(env, 'NIP_VENTANA_LARGA_SEGUNDOS', 86_400, 1, 31_536_000) * 1000,
     sesionMs: integer(env, 'SESION_HORAS', 12, 1, 8760) * 3_600_000,
+    adminSesionMs: integer(env, 'ADMIN_SESION_HORAS', 8, 1, 8760) * 3_600_000,
+    adminMaxFallos: integer(env, 'ADMIN_MAX_FALLOS', 5, 1, 1000),
+    adminVentanaMs: integer(env, 'ADMIN_VENTANA_MINUTOS', 15, 1, 1440) * 60_000,
+    avisoSitio: text(env, 'AVISO_SITIO', 'Este sitio').trim() || 'Este sitio',
     apiMaxPeticiones: integer(env, 'API_MAX_PETICIONES', 600, 0, 1_000_000_000),
     trustProxy: proxies,
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS', '')),

@@ -22,15 +22,25 @@ export function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token, 'ascii').digest();
 }
 
-/** The session token a request carries, if it carries one of the right form. */
-export function sessionToken(request: FastifyRequest): string | undefined {
+/** A fresh token: 256 random bits in base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The token in cookie `name` of a request, if it carries one of the right form. */
+export function cookieToken(request: FastifyRequest, name: string): string | undefined {
   for (const pair of (request.headers.cookie ?? '').split(';')) {
     const eq = pair.indexOf('=');
-    if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    if (eq < 0 || pair.slice(0, eq).trim() !== name) continue;
     const value = pair.slice(eq + 1).trim();
     if (TOKEN.test(value)) return value;
   }
   return undefined;
+}
+
+/** The operator's session token a request carries, if any. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  return cookieToken(request, SESSION_COOKIE);
 }
 
 export interface SessionSettings {
@@ -65,7 +75,7 @@ export class SessionGuard {
     userId: number,
     nipHash: Buffer,
   ): Promise<void> {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const old = sessionToken(request);
     await this.sessions.open(
       tokenHash(token),

@@ -14,6 +14,14 @@ export function databasePath(dataDir: string): string {
  * Opens (creating if needed) the SQLite file of a data folder with the
  * settings every connection to it needs.
  */
+/**
+ * Text as a search compares it: lower case, without accents ("Área" → "area").
+ * SQLite's lower() knows only ASCII; PostgreSQL's pliega() does the same as this.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 export function openSqliteFile(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = databasePath(dataDir);
@@ -26,6 +34,9 @@ export function openSqliteFile(dataDir: string): Database.Database {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.function('pliega', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? foldText(text) : null,
+    );
     return db;
   } catch (err) {
     db.close();

@@ -172,7 +172,12 @@ describe('a SQLite database from before the fingerprints had a table of their ow
     const old = await buildTestApp();
     const first = await save(old);
     // What the database of the previous service holds: its last step was the sessions'.
-    await old.store.db.exec(`DROP TABLE huellas; DROP TABLE nip_fallos; PRAGMA user_version = 3`);
+    await old.store.db.exec(`DROP TABLE huellas; DROP TABLE nip_fallos;
+      DROP TABLE admin_clave; DROP TABLE admin_sesiones; DROP TABLE admin_intentos;
+      DROP TABLE auditoria;
+      ALTER TABLE accesos DROP COLUMN bloqueado; ALTER TABLE accesos DROP COLUMN anonimizado;
+      ALTER TABLE pases_qr DROP COLUMN bloqueado; ALTER TABLE pases_qr DROP COLUMN anonimizado;
+      PRAGMA user_version = 3`);
     await old.app.close();
 
     const upgraded = await buildTestApp({}, old.dataDir);

@@ -1,0 +1,99 @@
+import type { Queries } from '../db/types';
+import { definePlugin } from '../plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    admin: AdminRepository;
+  }
+}
+
+/** A client's failed sign-ins in its current window, which ends at `hasta`. */
+export interface FailedSignIns {
+  hasta: number;
+  fallos: number;
+}
+
+/**
+ * The administrator's password, sessions and failed sign-ins, all in the
+ * database: every process sees a sign-out, a new password or a client's
+ * failures at once.
+ */
+export class AdminRepository {
+  constructor(private readonly db: Queries) {}
+
+  async passwordHash(): Promise<string | undefined> {
+    return (await this.db.get<{ hash: string }>('SELECT hash FROM admin_clave'))?.hash;
+  }
+
+  /** Sets the password; every session opened with the old one ends. */
+  setPassword(hash: string, now: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO admin_clave (unica, hash, cambiada) VALUES (1, ?, ?)
+         ON CONFLICT (unica) DO UPDATE SET hash = excluded.hash, cambiada = excluded.cambiada`,
+        [hash, now],
+      );
+      await tx.run('DELETE FROM admin_sesiones');
+    });
+  }
+
+  /** Opens a session, dropping those idle for `idleMs` or more. */
+  open(token: Buffer, now: number, idleMs: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM admin_sesiones WHERE ultimo_uso <= ?', [now - idleMs]);
+      await tx.run(
+        'INSERT INTO admin_sesiones (token_sha256, creada, ultimo_uso) VALUES (?, ?, ?)',
+        [token, now, now],
+      );
+    });
+  }
+
+  /** Whether the session is live; a live one is kept alive by this request. */
+  async use(token: Buffer, now: number, idleMs: number): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE admin_sesiones SET ultimo_uso = ? WHERE token_sha256 = ? AND ultimo_uso > ?',
+      [now, token, now - idleMs],
+    );
+    return changed > 0;
+  }
+
+  async close(token: Buffer): Promise<void> {
+    await this.db.run('DELETE FROM admin_sesiones WHERE token_sha256 = ?', [token]);
+  }
+
+  /** The client's failures still counting at `now`. */
+  async failures(client: string, now: number): Promise<FailedSignIns | undefined> {
+    return this.db.get<FailedSignIns>(
+      'SELECT hasta, fallos FROM admin_intentos WHERE cliente = ? AND hasta > ?',
+      [client, now],
+    );
+  }
+
+  /**
+   * Counts a failure of `client`, opening a window of `windowMs` when none is
+   * open; one statement, so failures sent at once to several processes all count.
+   */
+  async countFailure(client: string, now: number, windowMs: number): Promise<FailedSignIns> {
+    const row = await this.db.get<FailedSignIns>(
+      `INSERT INTO admin_intentos (cliente, hasta, fallos) VALUES (?, ?, 1)
+       ON CONFLICT (cliente) DO UPDATE SET
+         fallos = CASE WHEN admin_intentos.hasta <= ? THEN 1 ELSE admin_intentos.fallos + 1 END,
+         hasta = CASE WHEN admin_intentos.hasta <= ? THEN excluded.hasta ELSE admin_intentos.hasta END
+       RETURNING hasta, fallos`,
+      [client, now + windowMs, now, now],
+    );
+    return row ?? { hasta: now + windowMs, fallos: 1 };
+  }
+
+  /** A good sign-in clears the client's count. */
+  async clearFailures(client: string): Promise<void> {
+    await this.db.run('DELETE FROM admin_intentos WHERE cliente = ?', [client]);
+  }
+}
+
+export const adminPlugin = definePlugin(
+  async (app) => {
+    app.decorate('admin', new AdminRepository(app.db));
+  },
+  { name: 'admin', dependencies: ['database'] },
+);
