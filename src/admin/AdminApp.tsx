@@ -3,7 +3,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { ApiError, SESION, createApi, type Api } from './api';
-import { Localizacion } from './campoFecha';
 import { Cargando, NO_IMPRIMIR } from './comunes';
 import { SesionContext } from './contexto';
 import { tema } from './tema';
@@ -77,17 +76,15 @@ export function AdminApp({ base, fetch: fetchFn }: AdminAppProps) {
     <ThemeProvider theme={tema}>
       <CssBaseline />
       <GlobalStyles styles={IMPRESION} />
-      <Localizacion>
-        {estado.fase === 'comprobando' && <Cargando />}
-        {estado.fase === 'fuera' && <Entrar api={api} aviso={estado.aviso} onEntrada={comprueba} />}
-        {sesion && (
-          <SesionContext.Provider value={sesion}>
-            <Suspense fallback={<Cargando />}>
-              <Marco onSalir={salir} />
-            </Suspense>
-          </SesionContext.Provider>
-        )}
-      </Localizacion>
+      {estado.fase === 'comprobando' && <Cargando />}
+      {estado.fase === 'fuera' && <Entrar api={api} aviso={estado.aviso} onEntrada={comprueba} />}
+      {sesion && (
+        <SesionContext.Provider value={sesion}>
+          <Suspense fallback={<Cargando />}>
+            <Marco onSalir={salir} />
+          </Suspense>
+        </SesionContext.Provider>
+      )}
     </ThemeProvider>
   );
 }

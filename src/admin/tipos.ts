@@ -123,7 +123,8 @@ export type Accion =
   | 'BORRADO'
   | 'OPERADOR'
   | 'AREA'
-  | 'RETENCION';
+  | 'RETENCION'
+  | 'CLAVE';
 
 export interface Auditoria {
   id: number;
@@ -149,6 +150,7 @@ export const ACCIONES: Record<Accion, string> = {
   OPERADOR: 'Operador',
   AREA: 'Área',
   RETENCION: 'Retención',
+  CLAVE: 'Cambio de contraseña',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {

@@ -1,4 +1,4 @@
-import Stack from '@mui/material/Stack';
+import Box from '@mui/material/Box';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
@@ -11,7 +11,7 @@ import { useSesion } from '../contexto';
 import { fechaHora, hoy, rangoDeDias, type Dayjs } from '../fechas';
 import { Paginador } from '../paginador';
 import { ACCIONES, type Accion, type PaginaAuditoria } from '../tipos';
-import { Lista } from './FiltrosForm';
+import { Lista, REJILLA } from './FiltrosForm';
 import { AMPLIA, Tabla } from './Tabla';
 
 interface FiltrosAuditoria {
@@ -54,13 +54,7 @@ export function Auditoria() {
   return (
     <>
       <Titulo>Auditoría</Titulo>
-      <Stack
-        direction="row"
-        role="search"
-        aria-label="Filtros"
-        className={NO_IMPRIMIR}
-        sx={{ flexWrap: 'wrap', gap: 1.5, mb: 2 }}
-      >
+      <Box role="search" aria-label="Filtros" className={NO_IMPRIMIR} sx={REJILLA}>
         <CampoFecha
           label="Desde"
           value={filtros.primero}
@@ -90,9 +84,9 @@ export function Auditoria() {
           label="Texto"
           value={texto}
           onChange={(e) => setTexto(e.target.value)}
-          sx={{ width: { xs: '100%', sm: 260 } }}
+          sx={{ gridColumn: { xs: '1 / -1', sm: 'auto' } }}
         />
-      </Stack>
+      </Box>
       <Falla texto={lista.error} />
       {lista.cargado && lista.filas.length === 0 && (
         <Typography color="text.secondary">Nada registrado con estos filtros.</Typography>

@@ -65,13 +65,23 @@ export function AvisoPrivacidad() {
             border: 2,
             borderRadius: 2,
             p: { xs: 2, sm: 4 },
-            '@media print': { border: 2, maxWidth: 'none', fontSize: '14pt' },
+            // Posted at the gate: read from a step away.
+            '@media print': {
+              maxWidth: 'none',
+              '& .MuiTypography-body1': { fontSize: '15pt' },
+              '& .MuiTypography-h6': { fontSize: '17pt' },
+              '& h1': { fontSize: '28pt' },
+            },
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
             <PhotoCamera sx={{ fontSize: 48 }} aria-hidden />
             <Box>
-              <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+              <Typography
+                variant="h4"
+                component="h1"
+                sx={{ fontWeight: 700, fontSize: { xs: '1.6rem', sm: '2.125rem' } }}
+              >
                 Aviso de privacidad simplificado
               </Typography>
               <Typography variant="h6" component="p">

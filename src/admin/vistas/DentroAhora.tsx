@@ -13,7 +13,7 @@ import { useSesion } from '../contexto';
 import { duracion, esLarga, fechaHora, hora, mismoDia } from '../fechas';
 import type { Visita } from '../tipos';
 import { DentroVivo } from '../vivo';
-import { pideImpresion } from './Evacuacion';
+import { pideImpresion } from '../impresion';
 
 /** Whether a visit shows the long-visit mark: the service's word, or the page's clock since. */
 export function marcada(v: Visita, ahora: number, horasLargas: number): boolean {

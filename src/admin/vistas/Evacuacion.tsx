@@ -12,14 +12,8 @@ import { flushSync } from 'react-dom';
 import { Cargando, Falla, Miniatura, Titulo, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
 import { fechaHora, fechaLarga } from '../fechas';
+import { tomaPedidoDeImpresion } from '../impresion';
 import type { Dentro } from '../tipos';
-
-let imprimirAlAbrir = false;
-
-/** Asks the list to open the print dialog as soon as it is drawn ("Imprimir lista de evacuación"). */
-export function pideImpresion(): void {
-  imprimirAlAbrir = true;
-}
 
 /** Waits for the thumbnails shown, but no longer than `ms`: the alarm does not wait for a photo. */
 async function fotosListas(ms: number): Promise<void> {
@@ -67,8 +61,7 @@ export function Evacuacion() {
   }, []);
 
   useEffect(() => {
-    if (datos === null || !imprimirAlAbrir) return;
-    imprimirAlAbrir = false;
+    if (datos === null || !tomaPedidoDeImpresion()) return;
     void fotosListas(2000).then(() => window.print());
   }, [datos]);
 

@@ -1,4 +1,4 @@
-import Stack from '@mui/material/Stack';
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState, type ReactNode } from 'react';
 import { CampoFecha } from '../campoFecha';
@@ -35,7 +35,8 @@ export function useCatalogos(): Catalogos {
   return catalogos;
 }
 
-const SELECT = { select: { native: true } } as const;
+// A native list shows its first choice ("Todos") at once: its label stays above it.
+const SELECT = { select: { native: true }, inputLabel: { shrink: true } } as const;
 
 export function Lista({
   label,
@@ -58,7 +59,7 @@ export function Lista({
       value={value}
       onChange={(e) => onChange(e.target.value)}
       slotProps={SELECT}
-      sx={{ width: { xs: '100%', sm: 190 } }}
+      fullWidth
     >
       <option value="">{todas}</option>
       {opciones.map((o) => (
@@ -69,6 +70,16 @@ export function Lista({
     </TextField>
   );
 }
+
+/** Two fields a row on a phone, the text across both; as many as fit on a wide screen. */
+export const REJILLA = {
+  display: 'grid',
+  gridTemplateColumns: { xs: '1fr 1fr', sm: 'repeat(auto-fill, minmax(190px, 1fr))' },
+  gap: 1.5,
+  mb: 2,
+  '& > *': { minWidth: 0 },
+};
+const TEXTO = { gridColumn: { xs: '1 / -1', sm: 'span 2' } };
 
 const valores = (lista: readonly string[]) => lista.map((v) => ({ value: v, label: v }));
 
@@ -96,17 +107,16 @@ export function FiltrosForm({
 
   const cambia = (parte: Partial<Filtros>) => onChange({ ...filtros, ...parte });
   return (
-    <Stack
+    <Box
       component="form"
       role="search"
       aria-label="Filtros"
       className={NO_IMPRIMIR}
-      direction="row"
       onSubmit={(e) => {
         e.preventDefault();
         onChange({ ...filtros, texto });
       }}
-      sx={{ flexWrap: 'wrap', gap: 1.5, mb: 2 }}
+      sx={REJILLA}
     >
       <CampoFecha
         label="Desde"
@@ -127,7 +137,7 @@ export function FiltrosForm({
         placeholder="Nombre, procedencia, gafete, anfitrión"
         value={texto}
         onChange={(e) => setTexto(e.target.value)}
-        sx={{ width: { xs: '100%', sm: 280 } }}
+        sx={TEXTO}
       />
       <Lista
         label="Área"
@@ -158,6 +168,6 @@ export function FiltrosForm({
         }))}
       />
       {extra}
-    </Stack>
+    </Box>
   );
 }

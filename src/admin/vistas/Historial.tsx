@@ -11,7 +11,7 @@ import { fechaHora } from '../fechas';
 import { filtrosDeHoy, parametros } from '../filtros';
 import type { Visita } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
-import { AMPLIA, Tabla } from './Tabla';
+import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
 import { useListaFiltrada } from './useListaFiltrada';
 import { VisitaDialogo } from './VisitaDialogo';
 
@@ -92,8 +92,10 @@ export function Historial() {
             <TableCell sx={AMPLIA}>
               {v.evento} · {v.tipo}
             </TableCell>
-            <TableCell>{fechaHora(v.entrada)}</TableCell>
-            <TableCell>{v.salida === null ? 'Dentro' : fechaHora(v.salida)}</TableCell>
+            <TableCell sx={SIN_CORTE}>{fechaHora(v.entrada)}</TableCell>
+            <TableCell sx={SIN_CORTE}>
+              {v.salida === null ? 'Dentro' : fechaHora(v.salida)}
+            </TableCell>
             <TableCell sx={AMPLIA}>{v.operadorEntrada.nombre}</TableCell>
           </TableRow>
         ))}

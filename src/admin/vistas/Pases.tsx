@@ -11,7 +11,7 @@ import { filtrosDeHoy, parametros } from '../filtros';
 import { PERIODOS, type Pase } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
 import { useListaFiltrada } from './useListaFiltrada';
-import { AMPLIA, Tabla } from './Tabla';
+import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
 
 /** "2 horas", "1 día": the validity as the guard gave it. */
 export function vigencia(duracion: string, periodo: Pase['periodo']): string {
@@ -75,9 +75,9 @@ export function Pases() {
             <TableCell sx={AMPLIA}>
               {p.evento} · {p.tipo}
             </TableCell>
-            <TableCell>{fechaHora(p.inicio)}</TableCell>
+            <TableCell sx={SIN_CORTE}>{fechaHora(p.inicio)}</TableCell>
             <TableCell sx={AMPLIA}>{vigencia(p.duracion, p.periodo)}</TableCell>
-            <TableCell>{fechaHora(p.fin)}</TableCell>
+            <TableCell sx={SIN_CORTE}>{fechaHora(p.fin)}</TableCell>
             <TableCell sx={AMPLIA}>
               {p.operador.nombre}, {fechaHora(p.creado)}
             </TableCell>

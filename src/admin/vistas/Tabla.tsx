@@ -11,6 +11,9 @@ import { Cargando } from '../comunes';
 /** A column left out on a phone: the row keeps what tells one visit from another. */
 export const AMPLIA: SxProps<Theme> = { display: { xs: 'none', md: 'table-cell' } };
 
+/** Dates and times on one line. */
+export const SIN_CORTE: SxProps<Theme> = { whiteSpace: 'nowrap' };
+
 /** A table named for assistive readers, its header columns, and a spinner under it while loading. */
 export function Tabla({
   nombre,

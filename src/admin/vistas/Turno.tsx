@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
@@ -10,6 +11,7 @@ import { Cargando, Falla, NO_IMPRIMIR, Titulo, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
 import { duracion, fechaHora, ultimasHoras, type Dayjs } from '../fechas';
 import type { Turno as DatosTurno } from '../tipos';
+import { REJILLA } from './FiltrosForm';
 import { Tabla } from './Tabla';
 
 function Seccion({ titulo, children }: { titulo: string; children: ReactNode }) {
@@ -59,7 +61,13 @@ export function Turno() {
       >
         Entrega de turno · {sitio}
       </Titulo>
-      <Stack direction="row" className={NO_IMPRIMIR} sx={{ flexWrap: 'wrap', gap: 1.5, mb: 2 }}>
+      <Box
+        className={NO_IMPRIMIR}
+        sx={{
+          ...REJILLA,
+          gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fill, minmax(230px, 1fr))' },
+        }}
+      >
         <CampoFechaHora
           label="Desde"
           value={rango.desde}
@@ -72,7 +80,7 @@ export function Turno() {
           min={rango.desde}
           onChange={(hasta) => setRango((r) => ({ ...r, hasta }))}
         />
-      </Stack>
+      </Box>
       <Falla texto={error} />
       {datos === null ? (
         error === null && <Cargando />
