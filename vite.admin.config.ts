@@ -5,7 +5,6 @@ import { defineConfig } from 'vite';
 import { precompress } from './scripts/precompress.ts';
 import { ADMIN_PAGE_DIR } from './server/buildDir.ts';
 
-
 export default defineConfig({
   // The service serves it under its context root (and the LAN's secret path): every file is
   // addressed from the page's own address.
