@@ -52,7 +52,12 @@ export function Falla({ texto }: { texto: string | null }) {
 export function Hecho({ texto }: { texto: string | null }) {
   return (
     <Box role="status" sx={{ mb: texto ? 2 : 0 }}>
-      {texto && <Alert severity="success">{texto}</Alert>}
+      {texto && (
+        // The box around it is the live region: read once, not twice.
+        <Alert severity="success" role="presentation">
+          {texto}
+        </Alert>
+      )}
     </Box>
   );
 }

@@ -52,7 +52,7 @@ export function Entrar({ api, aviso, onEntrada }: EntrarProps) {
           Administración del sitio
         </Typography>
         {aviso && !error && (
-          <Alert severity="info" sx={{ mb: 2 }}>
+          <Alert severity="info" role="status" sx={{ mb: 2 }}>
             {aviso}
           </Alert>
         )}

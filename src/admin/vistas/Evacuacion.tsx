@@ -18,7 +18,14 @@ import type { Dentro } from '../tipos';
 /** Waits for the thumbnails shown, but no longer than `ms`: the alarm does not wait for a photo. */
 async function fotosListas(ms: number): Promise<void> {
   const imgs = [...document.querySelectorAll<HTMLImageElement>('#evacuacion img')];
-  const todas = Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
+  // A photo that fails to load does not hold the list back either.
+  const todas = Promise.all(
+    imgs.map((img) =>
+      Promise.resolve()
+        .then(() => img.decode())
+        .catch(() => undefined),
+    ),
+  );
   await Promise.race([todas, new Promise((r) => setTimeout(r, ms))]);
 }
 

@@ -1,0 +1,44 @@
+import type { Visita } from '../tipos';
+
+/** 19/12/2026 13:30 in Mexico City. */
+export const AHORA = Date.UTC(2026, 11, 19, 19, 30);
+export const HORA = 3_600_000;
+
+/** A visit inside since `entrada`, with one entry photo; `cambios` on top. */
+export function visita(id: number, nombre: string, cambios: Partial<Visita> = {}): Visita {
+  return {
+    id,
+    nombre,
+    origen: 'ÑANDÚ S.A.',
+    destino: 'ALMACÉN',
+    descripcion: 'Entrega',
+    anfitrion: 'LUIS',
+    area: { id: 2, descripcion: 'ALMACÉN' },
+    gafete: '0042',
+    evento: 'ACCESO NORMAL',
+    tipo: 'PROVEEDOR',
+    entrada: AHORA - HORA,
+    salida: null,
+    operadorEntrada: { id: 1, nombre: 'OPERADOR DEMO' },
+    operadorSalida: null,
+    fotosEntrada: [10 + id],
+    fotosSalida: [],
+    largo: false,
+    ...cambios,
+  };
+}
+
+/** Runs `fn` with the process in Mexico City's zone, as the site's page is. */
+export function enZonaDelSitio(): { antes: () => void; despues: () => void } {
+  let zona: string | undefined;
+  return {
+    antes: () => {
+      zona = process.env.TZ;
+      process.env.TZ = 'America/Mexico_City';
+    },
+    despues: () => {
+      if (zona === undefined) delete process.env.TZ;
+      else process.env.TZ = zona;
+    },
+  };
+}
