@@ -12,12 +12,28 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'],
   stdio: 'inherit',
   env: { ...process.env, PORT: String(port), CONTEXT_ROOT: contextRoot },
 });
+const adminPage = `${contextRoot}/admin/`;
 const vite = await createServer({
   server: {
     port: devPort,
     strictPort: true,
-    proxy: { [`${contextRoot}/rest/`]: `http://localhost:${port}` },
+    proxy: {
+      [`${contextRoot}/rest/`]: `http://localhost:${port}`,
+      [`${adminPage}rest/`]: `http://localhost:${port}`,
+    },
   },
+  plugins: [
+    {
+      // The administrator's page at its address, so that its rest/ beside it is the service's.
+      name: 'acceso:pagina-admin',
+      configureServer(server) {
+        server.middlewares.use((req, _res, next) => {
+          if (req.url?.split('?')[0] === adminPage) req.url = '/admin.html';
+          next();
+        });
+      },
+    },
+  ],
 });
 await vite.listen();
 vite.printUrls();

@@ -465,6 +465,17 @@ describe('the folder the app is built into', () => {
         }),
       undefined,
     ],
+    [
+      'what `npm run build` writes with the administrator’s page in its folder',
+      () =>
+        folder({
+          'index.html': '',
+          'manifest.webmanifest': '',
+          'admin/admin.html': '',
+          'admin/assets/admin-x.js': '',
+        }),
+      undefined,
+    ],
     ['the data folder', () => folder({ 'acceso.db': '', 'nip.key': '' }), /DATA_DIR/],
     ['a folder of other files', () => folder({ 'notas.txt': '', 'foto.jpg': '' }), /no son de una/],
     [
