@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
+import { setAdminPassword } from '../server/admin';
+import { loadConfig } from '../server/config';
 import { startTestServer } from '../server/testing';
 import { buildApp, freePort } from './appBuild';
 import { runTime, siteTime } from './clock';
@@ -11,7 +14,8 @@ export const CONTEXT_ROOT = '/acceso';
 /**
  * Builds the app as `npm start` does (its service base relative to the page),
  * then starts the real stand-in service on a free port with a temporary data
- * folder, its clock at the run's time. Tests find both through env.
+ * folder, its clock at the run's time. Tests find both through env, and the
+ * administrator's password, made for this run and set as `npm run admin -- clave` sets it.
  */
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   const port = await freePort();
@@ -22,6 +26,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   const start = siteTime(runTime());
   const real = Date.now();
   const now = () => start + (Date.now() - real);
+  const adminClave = randomBytes(18).toString('base64url');
+  await setAdminPassword(loadConfig({ DATA_DIR: dataDir }), adminClave, now());
   const server = await startTestServer({
     dataDir,
     staticDir,
@@ -32,6 +38,7 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   process.env.E2E_ORIGIN = origin;
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_STATIC_DIR = staticDir;
+  process.env.E2E_ADMIN_CLAVE = adminClave;
   return async () => {
     await server.close();
   };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ADMIN_PAGE_DIR } from '../buildDir';
+import { HttpError } from '../errors';
 
 const PAGE = 'admin.html';
 
@@ -21,8 +22,10 @@ export const adminPagePlugin: FastifyPluginAsync<{ root: string; at: string }> =
     return;
   }
   const assets = path.join(dir, 'assets') + path.sep;
+  // The file server's 403 (a path it will not serve) is the service's one 404; a refusal of
+  // the service's own (a request from another site) stays what it is.
   app.setErrorHandler((err: FastifyError, _request, reply) => {
-    if (err.statusCode === 403) return reply.callNotFound();
+    if (err.statusCode === 403 && !(err instanceof HttpError)) return reply.callNotFound();
     throw err;
   });
   // Without its slash the page would resolve its relative addresses one level up.

@@ -60,6 +60,19 @@ describe('serving the administrator’s page', () => {
     expect(res.body).not.toContain('<title>Accesos</title>');
   });
 
+  it('refuses another site’s request for its files as the service refuses any', async () => {
+    const t = await buildTestApp({ staticDir: builtApp() });
+    for (const url of ['/acceso/admin/assets/admin-def.js', '/acceso/admin/rest/no-existe']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ error: 'Petición de otro sitio rechazada.' });
+    }
+  });
+
   it('leaves the API’s routes under it alone', async () => {
     const t = await buildTestApp({ staticDir: builtApp() });
     const res = await t.app.inject({ method: 'GET', url: '/acceso/admin/rest/sesion' });
