@@ -104,14 +104,19 @@ export function Marco({ onSalir }: { onSalir: () => void }) {
             </Button>
           )}
         </Toolbar>
-        {!angosta && (
+      </AppBar>
+      {!angosta && (
+        <Box
+          component="nav"
+          aria-label="Secciones"
+          className={NO_IMPRIMIR}
+          sx={{ borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        >
           <Tabs
             value={enMenu ? vista : false}
-            textColor="inherit"
             variant="scrollable"
             scrollButtons="auto"
-            aria-label="Secciones"
-            slotProps={{ indicator: { sx: { bgcolor: 'common.white' } } }}
+            aria-label="Vistas"
           >
             {VISTAS.map((v) => (
               <Tab
@@ -125,13 +130,17 @@ export function Marco({ onSalir }: { onSalir: () => void }) {
               />
             ))}
           </Tabs>
-        )}
-      </AppBar>
+        </Box>
+      )}
       {angosta && (
-        <Drawer open={menu} onClose={() => setMenu(false)}>
+        <Drawer
+          open={menu}
+          onClose={() => setMenu(false)}
+          slotProps={{ paper: { 'aria-label': 'Menú' } }}
+        >
           <Box component="nav" aria-label="Secciones" sx={{ width: 260 }}>
             <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>{sitio}</Typography>
-            <List>
+            <List component="div">
               {VISTAS.map((v) => (
                 <ListItemButton
                   key={v.id}
