@@ -50,12 +50,9 @@ export function listWhere(
   if (filter.tipo !== undefined) add(`${alias}.tipo = ?`, filter.tipo);
   if (filter.operador !== undefined) add(`${alias}.usercrea = ?`, filter.operador);
   if (after !== undefined) {
-    add(
-      `(${alias}.feccreacion < ? OR (${alias}.feccreacion = ? AND ${alias}.id < ?))`,
-      after.fecha,
-      after.fecha,
-      after.id,
-    );
+    // A row value, not "< OR (= AND <)": both engines then read the index from that row on,
+    // where the OR makes SQLite gather the whole rest of the range and sort it, every page.
+    add(`(${alias}.feccreacion, ${alias}.id) < (?, ?)`, after.fecha, after.id);
   }
   return { where: where.join(' AND '), params };
 }
