@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { passEnd } from '../repositories/passLog';
+import type { Param, Queries } from '../db/types';
+import type { ListFilter } from '../repositories/listFilter';
+import { PassLogRepository, passEnd } from '../repositories/passLog';
+import { VisitLogRepository } from '../repositories/visitLog';
 import { SHIFT_MAX_MS } from '../routes/admin/listas';
 import {
   DEMO_OPERATOR,
@@ -462,6 +465,48 @@ eachEngine(() => {
     });
   });
 });
+
+eachEngine(() => {
+  describe('the pages read the index in order', () => {
+    /** The statements a repository sends, run on `db`. */
+    function recording(db: Queries, seen: { sql: string; params: readonly Param[] }[]): Queries {
+      const note = (sql: string, params: readonly Param[] = []) => seen.push({ sql, params });
+      return {
+        all: (sql, params) => (note(sql, params), db.all(sql, params)),
+        get: (sql, params) => (note(sql, params), db.get(sql, params)),
+        run: (sql, params) => (note(sql, params), db.run(sql, params)),
+        transaction: (work) => db.transaction(work),
+        exec: (sql) => db.exec(sql),
+      };
+    }
+
+    const filters: [string, ListFilter][] = [
+      ['no filter', {}],
+      ['a range', { desde: T0 - HOUR, hasta: T0 }],
+      ['a range and a text', { desde: T0 - HOUR, texto: 'perez' }],
+      ['an area and an operator', { area: 1, operador: 1 }],
+    ];
+
+    // A sort of what is left of the range, for every page, is what makes an export quadratic.
+    it.each(filters)('without sorting the rest of the range, with %s', async (_name, filter) => {
+      const t = await buildAdminTestApp();
+      const seen: { sql: string; params: readonly Param[] }[] = [];
+      const db = recording(t.store.db, seen);
+      await new VisitLogRepository(db).page(filter, 51, { fecha: T0, id: 9 });
+      await new PassLogRepository(db).page(filter, 51, { fecha: T0, id: 9 });
+
+      for (const { sql, params } of seen.filter((s) =>
+        /ORDER BY \w+\.feccreacion DESC/.test(s.sql),
+      )) {
+        const plan = await t.store.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+        const steps = plan.map((r) => r.detail).join('\n');
+        expect(steps).toMatch(/USING INDEX (accesos_entrada|pases_qr_creado)/);
+        expect(steps).not.toMatch(/TEMP B-TREE/);
+      }
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+    });
+  });
+}, 'sqlite');
 
 describe('when a pass ends', () => {
   const at = (iso: string) => Date.parse(iso);
