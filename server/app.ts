@@ -22,8 +22,11 @@ import { areasPlugin } from './repositories/areas';
 import { auditPlugin } from './repositories/audit';
 import { nipMissesPlugin } from './repositories/nipMisses';
 import { passesPlugin } from './repositories/passes';
+import { passLogPlugin } from './repositories/passLog';
+import { photosPlugin } from './repositories/photos';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
+import { visitLogPlugin } from './repositories/visitLog';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -118,6 +121,9 @@ export async function buildApp(
     await app.register(nipMissesPlugin);
     await app.register(adminPlugin);
     await app.register(auditPlugin);
+    await app.register(visitLogPlugin);
+    await app.register(passLogPlugin);
+    await app.register(photosPlugin);
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

@@ -63,6 +63,8 @@ export interface ServerConfig {
   /** ADMIN_MAX_FALLOS / ADMIN_VENTANA_MINUTOS: wrong passwords allowed per client and window. */
   adminMaxFallos: number;
   adminVentanaMs: number;
+  /** ADMIN_HORAS_LARGAS: a visit inside longer than this is marked on the administrator's lists. */
+  adminHorasLargasMs: number;
   /** AVISO_SITIO: the site's name, on the administrator's page and the privacy notice. */
   avisoSitio: string;
   /** API_MAX_PETICIONES: requests per minute and client address on the API; 0 turns it off. */
@@ -257,6 +259,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminSesionMs: integer(env, 'ADMIN_SESION_HORAS', 8, 1, 8760) * 3_600_000,
     adminMaxFallos: integer(env, 'ADMIN_MAX_FALLOS', 5, 1, 1000),
     adminVentanaMs: integer(env, 'ADMIN_VENTANA_MINUTOS', 15, 1, 1440) * 60_000,
+    adminHorasLargasMs: integer(env, 'ADMIN_HORAS_LARGAS', 12, 1, 8760) * 3_600_000,
     avisoSitio: text(env, 'AVISO_SITIO', 'Este sitio').trim() || 'Este sitio',
     apiMaxPeticiones: integer(env, 'API_MAX_PETICIONES', 600, 0, 1_000_000_000),
     trustProxy: proxies,

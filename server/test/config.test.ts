@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       adminSesionMs: 8 * 3_600_000,
       adminMaxFallos: 5,
       adminVentanaMs: 15 * 60_000,
+      adminHorasLargasMs: 12 * 3_600_000,
       avisoSitio: 'Este sitio',
       apiMaxPeticiones: 600,
       trustProxy: false,

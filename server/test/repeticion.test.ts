@@ -172,7 +172,12 @@ describe('a SQLite database from before the fingerprints had a table of their ow
     const old = await buildTestApp();
     const first = await save(old);
     // What the database of the previous service holds: its last step was the sessions'.
-    await old.store.db.exec(`DROP TABLE huellas; DROP TABLE nip_fallos;
+    await old.store.db.exec(`DROP TABLE miniaturas;
+      DROP TRIGGER accesos_busqueda_alta; DROP TRIGGER accesos_busqueda_cambio;
+      DROP TRIGGER pases_qr_busqueda_alta; DROP TRIGGER pases_qr_busqueda_cambio;
+      ALTER TABLE accesos DROP COLUMN busqueda; ALTER TABLE pases_qr DROP COLUMN busqueda;
+      DROP INDEX accesos_entrada; DROP INDEX accesos_salida; DROP INDEX pases_qr_creado;
+      DROP TABLE huellas; DROP TABLE nip_fallos;
       DROP TABLE admin_clave; DROP TABLE admin_sesiones; DROP TABLE admin_intentos;
       DROP TABLE auditoria;
       ALTER TABLE accesos DROP COLUMN bloqueado; ALTER TABLE accesos DROP COLUMN anonimizado;

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../../config';
 import { auditoriaRoutes } from './auditoria';
+import { eventosRoutes } from './eventos';
+import { exportarRoutes } from './exportar';
+import { fotosRoutes } from './fotos';
 import { AdminGuard, ownPageOnly } from './guard';
+import { listasRoutes } from './listas';
 import { sesionRoutes } from './sesion';
 
 /** What every administrator's route plugin is given. */
@@ -35,4 +39,8 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   });
   await app.register(sesionRoutes, opts);
   await app.register(auditoriaRoutes, opts);
+  await app.register(listasRoutes, opts);
+  await app.register(eventosRoutes, opts);
+  await app.register(fotosRoutes, opts);
+  await app.register(exportarRoutes, opts);
 };

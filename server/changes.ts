@@ -1,0 +1,157 @@
+/*
+ * The administrator's live list: the database is polled for accesses
+ * created or closed, whichever process stored them, and each change is told
+ * to every open event stream.
+ */
+import type { ServerResponse } from 'node:http';
+
+/** What the poll reads (VisitLogRepository). */
+export interface ChangeSource {
+  openIds(): Promise<number[]>;
+  lastId(): Promise<number>;
+  idsAfter(id: number): Promise<number[]>;
+}
+
+export type ChangeListener = (accessId: number) => void;
+
+/**
+ * Polls `source` every `intervalMs` while someone listens, one poll at a
+ * time, and stops when the last listener goes. A change is an open access
+ * that was not open at the poll before (new), one that was and no longer is
+ * (closed, or blocked), or an id above the highest seen (new, maybe closed
+ * within the interval). On PostgreSQL ids are not committed in order; the
+ * open set catches an access committed after a higher id was seen.
+ */
+export class ChangeWatcher {
+  private readonly listeners = new Set<ChangeListener>();
+  private timer: NodeJS.Timeout | undefined;
+  /** The loop runs: a poll is due or under way. */
+  private running = false;
+  private closed = false;
+  /** The open accesses at the last poll; undefined until the first poll of a run. */
+  private open: Set<number> | undefined;
+  private last = 0;
+
+  constructor(
+    private readonly source: ChangeSource,
+    private readonly intervalMs: number,
+    private readonly onError: (err: unknown) => void,
+  ) {}
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    if (!this.running && !this.closed) {
+      this.running = true;
+      this.schedule(0);
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopTimer();
+    };
+  }
+
+  /** Stops for good: the service is closing. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.idle();
+  }
+
+  /** A later run starts from a fresh reading: what it saw before is stale. */
+  private idle(): void {
+    this.running = false;
+    this.open = undefined;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => void this.tick(), ms);
+  }
+
+  private async tick(): Promise<void> {
+    this.timer = undefined;
+    try {
+      await this.poll();
+    } catch (err) {
+      this.onError(err);
+    }
+    if (this.listeners.size > 0 && !this.closed) this.schedule(this.intervalMs);
+    else this.idle();
+  }
+
+  private async poll(): Promise<void> {
+    const open = new Set(await this.source.openIds());
+    if (this.open === undefined) {
+      this.last = await this.source.lastId();
+      this.open = open;
+      return;
+    }
+    const changed = new Set<number>();
+    for (const id of open) if (!this.open.has(id)) changed.add(id);
+    for (const id of this.open) if (!open.has(id)) changed.add(id);
+    const fresh = await this.source.idsAfter(this.last);
+    for (const id of fresh) {
+      changed.add(id);
+      this.last = Math.max(this.last, id);
+    }
+    this.open = open;
+    for (const id of [...changed].sort((a, b) => a - b)) {
+      for (const listener of this.listeners) listener(id);
+    }
+  }
+}
+
+/** The part of a response an event stream writes to. */
+export type StreamResponse = Pick<ServerResponse, 'write' | 'end' | 'once'>;
+
+/**
+ * The open event streams: each is told every change as an `event: cambio`,
+ * gets a comment line every `heartbeatMs` (so that proxies and the idle
+ * timeout see it alive), and lets go of its timer and listener when its
+ * client goes or the service closes.
+ */
+export class EventStreams {
+  /** Each open stream's response and what lets go of it. */
+  private readonly open = new Map<StreamResponse, () => void>();
+
+  constructor(
+    private readonly watcher: ChangeWatcher,
+    private readonly heartbeatMs: number,
+  ) {}
+
+  add(res: StreamResponse): void {
+    // How long the browser's EventSource waits before it connects again.
+    res.write('retry: 2000\n\n');
+    const unsubscribe = this.watcher.subscribe((id) => {
+      res.write(`event: cambio\ndata: ${JSON.stringify({ id })}\n\n`);
+    });
+    const beat = setInterval(() => res.write(': sigue\n\n'), this.heartbeatMs);
+    const release = () => {
+      if (!this.open.delete(res)) return;
+      clearInterval(beat);
+      unsubscribe();
+    };
+    this.open.set(res, release);
+    res.once('close', release);
+  }
+
+  /** Streams open now. */
+  get size(): number {
+    return this.open.size;
+  }
+
+  /** Ends every stream and the polling: `app.close()` would otherwise wait for them forever. */
+  closeAll(): void {
+    this.watcher.close();
+    for (const [res, release] of [...this.open]) {
+      release();
+      res.end();
+    }
+  }
+}

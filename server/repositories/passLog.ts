@@ -1,0 +1,134 @@
+import type { Queries } from '../db/types';
+import { definePlugin } from '../plugin';
+import type { Evento, Periodo, Tipo } from '../records';
+import { listWhere, type Keyset, type ListFilter } from './listFilter';
+import { BATCH_ROWS, type Named } from './visitLog';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passLog: PassLogRepository;
+  }
+}
+
+/** A QR pass as the administrator's page shows it. */
+export interface Pass {
+  id: number;
+  nombre: string;
+  origen: string;
+  correo: string;
+  sms: string;
+  anfitrion: string;
+  area: { id: number; descripcion: string };
+  evento: Evento;
+  tipo: Tipo;
+  inicio: number;
+  duracion: string;
+  periodo: Periodo;
+  fin: number;
+  operador: Named;
+  creado: number;
+}
+
+interface PassRow {
+  id: number;
+  nombre: string;
+  origen: string;
+  correo: string;
+  sms: string;
+  anfitrion: string;
+  area_id: number;
+  area_descripcion: string;
+  evento: Evento;
+  tipo: Tipo;
+  fecinicio: number;
+  duracion: string;
+  periodo: Periodo;
+  usercrea: number;
+  operador: string;
+  feccreacion: number;
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * When a pass ends: "duracion" (digits with thousands commas, as the guard
+ * typed it) hours, days of 24 hours, or calendar months after its start.
+ * Months are counted on the UTC calendar, the service knowing no time zone:
+ * the day of the month is kept, or the month's last when it has fewer.
+ */
+export function passEnd(inicio: number, duracion: string, periodo: Periodo): number {
+  const n = Number(duracion.replaceAll(',', ''));
+  if (!Number.isSafeInteger(n) || n <= 0) return inicio;
+  if (periodo === 'HORAS') return inicio + n * HOUR_MS;
+  if (periodo === 'DIAS') return inicio + n * 24 * HOUR_MS;
+  const start = new Date(inicio);
+  const months = start.getUTCMonth() + n;
+  const year = start.getUTCFullYear() + Math.floor(months / 12);
+  const month = months % 12;
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  const end = new Date(inicio);
+  end.setUTCFullYear(year, month, Math.min(start.getUTCDate(), lastDay));
+  return end.getTime();
+}
+
+const SELECT_PASSES = `SELECT p.id, p.nombre, p.origen, p.correo, p.sms, p.anfitrion, p.area_id,
+    ar.descripcion AS area_descripcion, p.evento, p.tipo, p.fecinicio, p.duracion, p.periodo,
+    p.usercrea, u.nombre || ' ' || u.paterno AS operador, p.feccreacion
+  FROM pases_qr p
+  JOIN areas ar ON ar.id = p.area_id
+  JOIN usuarios u ON u.id = p.usercrea`;
+
+function toPass(row: PassRow): Pass {
+  return {
+    id: row.id,
+    nombre: row.nombre,
+    origen: row.origen,
+    correo: row.correo,
+    sms: row.sms,
+    anfitrion: row.anfitrion,
+    area: { id: row.area_id, descripcion: row.area_descripcion },
+    evento: row.evento,
+    tipo: row.tipo,
+    inicio: row.fecinicio,
+    duracion: row.duracion,
+    periodo: row.periodo,
+    fin: passEnd(row.fecinicio, row.duracion, row.periodo),
+    operador: { id: row.usercrea, nombre: row.operador },
+    creado: row.feccreacion,
+  };
+}
+
+/** The QR passes issued, newest first, blocked ones never. */
+export class PassLogRepository {
+  constructor(private readonly db: Queries) {}
+
+  /** One page, filtered on the time each pass was issued. */
+  async page(filter: ListFilter, limit: number | undefined, after?: Keyset): Promise<Pass[]> {
+    const { where, params } = listWhere('p', filter, after);
+    const rows = await this.db.all<PassRow>(
+      `${SELECT_PASSES} WHERE ${where} ORDER BY p.feccreacion DESC, p.id DESC
+       ${limit === undefined ? '' : 'LIMIT ?'}`,
+      limit === undefined ? params : [...params, limit],
+    );
+    return rows.map(toPass);
+  }
+
+  /** The whole filtered list in pages of `batch`, one statement per page. */
+  async *all(filter: ListFilter, batch = BATCH_ROWS): AsyncGenerator<Pass[]> {
+    let after: Keyset | undefined;
+    for (;;) {
+      const rows = await this.page(filter, batch, after);
+      if (rows.length > 0) yield rows;
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < batch) return;
+      after = { fecha: last.creado, id: last.id };
+    }
+  }
+}
+
+export const passLogPlugin = definePlugin(
+  async (app) => {
+    app.decorate('passLog', new PassLogRepository(app.db));
+  },
+  { name: 'passLog', dependencies: ['database'] },
+);

@@ -1,0 +1,89 @@
+import type { Queries } from '../db/types';
+import { definePlugin } from '../plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    photos: PhotosRepository;
+  }
+}
+
+/** A foreign key that names a row no longer there, in either engine's words. */
+function isMissingReference(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * The stored photos as the administrator reads them, and their thumbnails,
+ * kept in `miniaturas` beside the photo (deleting a photo drops its
+ * thumbnail). A photo of a blocked visit is never read here.
+ */
+export class PhotosRepository {
+  /** Thumbnails being made in this process, so one asked for twice at once is made once. */
+  private readonly making = new Map<number, Promise<Buffer | undefined>>();
+
+  constructor(private readonly db: Queries) {}
+
+  async photo(id: number): Promise<Buffer | undefined> {
+    const row = await this.db.get<{ bytes: Buffer }>(
+      `SELECT f.bytes FROM fotos f JOIN accesos a ON a.id = f.acceso_id
+       WHERE f.id = ? AND a.bloqueado IS NULL`,
+      [id],
+    );
+    return row?.bytes;
+  }
+
+  /** The thumbnail kept for a photo, if one has been made. */
+  async storedThumbnail(id: number): Promise<Buffer | undefined> {
+    const row = await this.db.get<{ bytes: Buffer }>(
+      `SELECT m.bytes FROM miniaturas m JOIN fotos f ON f.id = m.foto_id
+       JOIN accesos a ON a.id = f.acceso_id
+       WHERE m.foto_id = ? AND a.bloqueado IS NULL`,
+      [id],
+    );
+    return row?.bytes;
+  }
+
+  /**
+   * The photo's thumbnail, made by `make` from the photo the first time and
+   * kept. Undefined when there is no such photo (or it was deleted meanwhile).
+   * Two processes asked at once may both make it; the first one stored is
+   * the one both answer.
+   */
+  thumbnail(
+    id: number,
+    make: (photo: Buffer) => Promise<Buffer>,
+    now: number,
+  ): Promise<Buffer | undefined> {
+    const pending = this.making.get(id);
+    if (pending !== undefined) return pending;
+    const work = (async () => {
+      const stored = await this.storedThumbnail(id);
+      if (stored !== undefined) return stored;
+      const photo = await this.photo(id);
+      if (photo === undefined) return undefined;
+      const made = await make(photo);
+      try {
+        await this.db.run(
+          `INSERT INTO miniaturas (foto_id, bytes, creada) VALUES (?, ?, ?)
+           ON CONFLICT (foto_id) DO NOTHING`,
+          [id, made, now],
+        );
+      } catch (err) {
+        // The photo went while it was being made (retention, an erasure): nothing to keep.
+        if (isMissingReference(err)) return undefined;
+        throw err;
+      }
+      return this.storedThumbnail(id);
+    })();
+    this.making.set(id, work);
+    return work.finally(() => this.making.delete(id));
+  }
+}
+
+export const photosPlugin = definePlugin(
+  async (app) => {
+    app.decorate('photos', new PhotosRepository(app.db));
+  },
+  { name: 'photos', dependencies: ['database'] },
+);
