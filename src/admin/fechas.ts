@@ -81,3 +81,8 @@ export function ultimasHoras(
 export function mismoDia(a: number, b: number): boolean {
   return dayjs(a).isSame(b, 'day');
 }
+
+/** The page's own time zone ("America/Mexico_City"): exports write their times in it. */
+export function zonaLocal(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}

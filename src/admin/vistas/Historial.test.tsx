@@ -67,7 +67,11 @@ describe('"Historial"', () => {
       screen.getByRole('link', { name: 'Exportar CSV' }).getAttribute('href') ?? '',
     );
     expect(`${csv.origin}${csv.pathname}`).toBe(`${BASE}historial.csv`);
-    expect(Object.fromEntries(csv.searchParams)).toEqual(filtrado);
+    // Its times written in the page's own zone.
+    expect(Object.fromEntries(csv.searchParams)).toEqual({
+      ...filtrado,
+      zona: 'America/Mexico_City',
+    });
   });
 
   it('a row opens the visit: both times, who registered each, the photos full size', async () => {

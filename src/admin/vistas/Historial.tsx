@@ -7,7 +7,7 @@ import Download from '@mui/icons-material/Download';
 import { useCallback, useState } from 'react';
 import { CargarMas, Falla, Miniatura, Titulo, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
-import { fechaHora } from '../fechas';
+import { fechaHora, zonaLocal } from '../fechas';
 import { filtrosDeHoy, parametros } from '../filtros';
 import type { Visita } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
@@ -30,7 +30,7 @@ export function Historial() {
           <Button
             variant="outlined"
             startIcon={<Download />}
-            href={api.url('historial.csv', parametros(filtros))}
+            href={api.url('historial.csv', { ...parametros(filtros), zona: zonaLocal() })}
             download="historial.csv"
           >
             Exportar CSV

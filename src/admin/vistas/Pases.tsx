@@ -6,7 +6,7 @@ import Download from '@mui/icons-material/Download';
 import { useState } from 'react';
 import { CargarMas, Falla, Titulo, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
-import { fechaHora } from '../fechas';
+import { fechaHora, zonaLocal } from '../fechas';
 import { filtrosDeHoy, parametros } from '../filtros';
 import { PERIODOS, type Pase } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
@@ -32,7 +32,7 @@ export function Pases() {
           <Button
             variant="outlined"
             startIcon={<Download />}
-            href={api.url('pases.csv', parametros(filtros))}
+            href={api.url('pases.csv', { ...parametros(filtros), zona: zonaLocal() })}
             download="pases.csv"
           >
             Exportar CSV
