@@ -95,7 +95,7 @@ export function Evacuacion() {
           <Typography sx={{ fontWeight: 700, mb: 1 }}>
             {cuenta(datos.filas.length, 'persona', 'personas')} dentro
           </Typography>
-          <Box sx={{ overflowX: 'auto' }}>
+          <Box role="region" aria-label="Lista" tabIndex={0} sx={{ overflowX: 'auto' }}>
             <Table size="small" sx={PAPEL} aria-label="Personas dentro">
               <TableHead>
                 <TableRow>

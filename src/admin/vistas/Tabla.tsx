@@ -28,7 +28,8 @@ export function Tabla({
 }) {
   return (
     <>
-      <Box sx={{ overflowX: 'auto' }}>
+      {/* Wider than a phone: it scrolls sideways, so the keyboard must be able to reach it. */}
+      <Box role="region" aria-label={nombre} tabIndex={0} sx={{ overflowX: 'auto' }}>
         <Table size="small" aria-label={nombre}>
           <TableHead>
             <TableRow>
