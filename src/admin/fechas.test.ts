@@ -43,9 +43,9 @@ describe('the page’s dates', () => {
     });
   });
 
-  it('the last hours end at the current minute', () => {
+  it('the last hours take in the whole current minute', () => {
     const { desde, hasta } = ultimasHoras(12, AHORA + 42_000);
-    expect([desde.valueOf(), hasta.valueOf()]).toEqual([AHORA - 12 * H, AHORA]);
+    expect([desde.valueOf(), hasta.valueOf()]).toEqual([AHORA - 12 * H + 60_000, AHORA + 60_000]);
   });
 
   it('writes times as Mexico does', () => {

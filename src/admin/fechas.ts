@@ -68,12 +68,15 @@ export function hoy(ahora: number = Date.now()): { primero: Dayjs; ultimo: Dayjs
   return { primero: dia, ultimo: dia };
 }
 
-/** The last `horas` hours up to `ahora`, to the minute. */
+/**
+ * The last `horas` hours, to the end of the current minute: what was registered a few
+ * seconds ago is in; the picker shows minutes only.
+ */
 export function ultimasHoras(
   horas: number,
   ahora: number = Date.now(),
 ): { desde: Dayjs; hasta: Dayjs } {
-  const hasta = dayjs(ahora).startOf('minute');
+  const hasta = dayjs(ahora).startOf('minute').add(1, 'minute');
   return { desde: hasta.subtract(horas, 'hour'), hasta };
 }
 

@@ -55,3 +55,43 @@ test('the evacuation list prints to A4 pages, about 20 people each, whose text l
     await s.close();
   }
 });
+
+test('the shift handover prints on its own: per operator, who is still inside, the passes', async ({
+  page,
+}) => {
+  const s = await servicioPropio();
+  try {
+    for (const nombre of ['TURNO UNO ÁVILA', 'TURNO DOS PEÑA']) {
+      await abreAcceso(s.origin, { nombre, origen: 'ACME' });
+    }
+    const admin = new AdminPage(page, s.origin);
+    await admin.signIn(s.clave);
+    await admin.goTo('Entrega de turno');
+    await expect(page.getByRole('table', { name: 'Siguen dentro' })).toContainText(
+      'TURNO DOS PEÑA',
+    );
+    const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true });
+    if (process.env.ADMIN_CAPTURAS)
+      writeFileSync(join(process.env.ADMIN_CAPTURAS, 'turno.pdf'), pdf);
+    const paginas = pdfText(pdf);
+    expect(paginas).toHaveLength(1);
+    const lineas = paginas[0]!.split('\n');
+    expect(lineas).toEqual(
+      expect.arrayContaining([
+        'Entrega de turno · Este sitio',
+        'Entradas y salidas por operador',
+        'OPERADOR DEMO 2 0',
+        'Siguen dentro: 2 personas',
+        'Pases emitidos: 0',
+      ]),
+    );
+    expect(paginas[0]).toContain('TURNO UNO ÁVILA');
+    // The range chosen is on paper as text; its pickers and the buttons are not.
+    expect(paginas[0]).toMatch(
+      /^Del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} al \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} ?\.$/m,
+    );
+    expect(paginas[0]).not.toMatch(/Desde|Hasta|Imprimir|Cerrar sesión/);
+  } finally {
+    await s.close();
+  }
+});
