@@ -60,11 +60,9 @@ export function AdminApp({ base, fetch: fetchFn }: AdminAppProps) {
   }, [comprueba]);
 
   const salir = useCallback(async () => {
-    try {
-      await api.send('DELETE', SESION);
-    } finally {
-      setEstado({ fase: 'fuera', aviso: null });
-    }
+    // Out of the page either way; a session the service could not be told of ends by itself.
+    await api.send('DELETE', SESION).catch(() => undefined);
+    setEstado({ fase: 'fuera', aviso: null });
   }, [api]);
 
   const sesion = useMemo(

@@ -37,18 +37,19 @@ export function resumenCorrida(c: CorridaRetencion): string {
   return partes.join('; ');
 }
 
-function Conservacion() {
+function Conservacion({
+  datos,
+  setDatos,
+  errorCarga,
+}: {
+  datos: Retencion | null;
+  setDatos: (d: Retencion) => void;
+  errorCarga: string | null;
+}) {
   const { api } = useSesion();
-  const [datos, setDatos] = useState<Retencion | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [hecho, setHecho] = useState<string | null>(null);
   const [corriendo, setCorriendo] = useState(false);
-
-  useEffect(() => {
-    api
-      .get<Retencion>('retencion')
-      .then(setDatos, (err: unknown) => setError(err instanceof Error ? err.message : String(err)));
-  }, [api]);
 
   const ejecutar = async () => {
     setCorriendo(true);
@@ -67,7 +68,7 @@ function Conservacion() {
   return (
     <Apartado titulo="Conservación de los datos">
       <Hecho texto={hecho} />
-      <Falla texto={error} />
+      <Falla texto={error ?? errorCarga} />
       {datos && (
         <>
           <Typography sx={{ mb: 1 }}>
@@ -92,7 +93,7 @@ function Conservacion() {
 const clave = (t: Pick<Titular, 'tipo' | 'id'>) => `${t.tipo}:${t.id}`;
 
 /** A visitor's request: find their records by name, block them, erase them once the hold has passed. */
-function Derechos() {
+function Derechos({ dias }: { dias: number | null }) {
   const { api } = useSesion();
   const [nombre, setNombre] = useState('');
   const [buscado, setBuscado] = useState<string | null>(null);
@@ -100,14 +101,6 @@ function Derechos() {
   const [elegidos, setElegidos] = useState<Set<string>>(new Set());
   const [error, setError] = useState<string | null>(null);
   const [hecho, setHecho] = useState<string | null>(null);
-  const [dias, setDias] = useState<number | null>(null);
-
-  useEffect(() => {
-    api.get<Retencion>('retencion').then(
-      (r) => setDias(r.retencionBloqueoDias),
-      () => undefined,
-    );
-  }, [api]);
 
   const busca = useCallback(
     async (texto: string) => {
@@ -264,11 +257,23 @@ function Derechos() {
 
 /** Retention, the visitor's rights and the notice to post at the gate. */
 export function Privacidad() {
+  const { api } = useSesion();
+  const [retencion, setRetencion] = useState<Retencion | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    api
+      .get<Retencion>('retencion')
+      .then(setRetencion, (err: unknown) =>
+        setError(err instanceof Error ? err.message : String(err)),
+      );
+  }, [api]);
+
   return (
     <>
       <Titulo>Privacidad</Titulo>
-      <Conservacion />
-      <Derechos />
+      <Conservacion datos={retencion} setDatos={setRetencion} errorCarga={error} />
+      <Derechos dias={retencion?.retencionBloqueoDias ?? null} />
       <Apartado titulo="Aviso de privacidad">
         <Box>
           <Typography sx={{ mb: 1 }}>
