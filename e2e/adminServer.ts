@@ -94,3 +94,27 @@ export async function abreAcceso(
   if (res.status !== 200) throw new Error(`guardar: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { id: number }).id;
 }
+
+/** Registers an access's exit on the guard's API, with its exit photos. */
+export async function cierraAcceso(
+  origin: string,
+  id: number,
+  fotos: Buffer[] = [],
+): Promise<void> {
+  const base = `${origin}${CONTEXT_ROOT}`;
+  const form = new FormData();
+  form.append('objeto', JSON.stringify({ id, useract: 1 }));
+  fotos.forEach((f, i) =>
+    form.append(
+      'imagenes',
+      new Blob([new Uint8Array(f)], { type: 'image/jpeg' }),
+      `IMG_S${i + 1}.jpg`,
+    ),
+  );
+  const res = await fetch(`${base}/rest/access/salida`, {
+    method: 'POST',
+    headers: { cookie: await signIn(base) },
+    body: form,
+  });
+  if (res.status !== 200) throw new Error(`salida: ${res.status} ${await res.text()}`);
+}
