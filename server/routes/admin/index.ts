@@ -3,6 +3,7 @@ import type { ServerConfig } from '../../config';
 import { auditoriaRoutes } from './auditoria';
 import { AdminGuard, ownPageOnly } from './guard';
 import { sesionRoutes } from './sesion';
+import { sitioRoutes } from './sitio';
 
 /** What every administrator's route plugin is given. */
 export interface AdminRouteOptions {
@@ -35,4 +36,5 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   });
   await app.register(sesionRoutes, opts);
   await app.register(auditoriaRoutes, opts);
+  await app.register(sitioRoutes, opts);
 };
