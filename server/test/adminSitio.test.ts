@@ -166,11 +166,12 @@ eachEngine(() => {
         nip: string;
       }>();
       const session = await guardSignIn(t, nip);
+      const form = await saveForm(accessRecord({ useract: id, usercrea: id }), [jpeg(300)]);
       const saved = await t.app.inject({
         method: 'POST',
         url: `${API}/guardar`,
-        headers: { cookie: session ?? '' },
-        ...(await saveForm(accessRecord({ useract: id, usercrea: id }), [jpeg(300)])),
+        payload: form.payload,
+        headers: { ...form.headers, cookie: session ?? '' },
       });
       expect(saved.statusCode).toBe(200);
 
