@@ -23,6 +23,7 @@ import { nipMissesPlugin } from './repositories/nipMisses';
 import { passesPlugin } from './repositories/passes';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
+import { retentionPlugin } from './retention';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -31,6 +32,11 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
+  /**
+   * False: no retention run at start nor daily, only when the page asks
+   * (tests, and benches on generated records). True unless told.
+   */
+  scheduleRetention?: boolean;
 }
 
 declare module 'fastify' {
@@ -117,6 +123,12 @@ export async function buildApp(
     await app.register(nipMissesPlugin);
     await app.register(adminPlugin);
     await app.register(auditPlugin);
+    await app.register(retentionPlugin, {
+      dias: config.retencionDias,
+      bloqueoDias: config.retencionBloqueoDias,
+      now,
+      schedule: options.scheduleRetention ?? true,
+    });
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

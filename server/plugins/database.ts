@@ -379,7 +379,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // The retention runs: one turn that a single process claims at a time (the runs of several
   // processes on one database do not overlap, and the daily one runs once), each run's record
-  // of what it removed, and the indexes by which a run finds what is due.
+  // of what it removed, and the indexes by which a run finds what is due: records not yet
+  // anonymised by age, blocked ones, and visits anonymised while open whose exit came later.
   {
     sqlite: `
   CREATE TABLE retencion_turno (
@@ -409,6 +410,8 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX pases_qr_por_anonimizar ON pases_qr (fecinicio, id) WHERE anonimizado IS NULL;
   CREATE INDEX accesos_bloqueados ON accesos (bloqueado) WHERE bloqueado IS NOT NULL;
   CREATE INDEX pases_qr_bloqueados ON pases_qr (bloqueado) WHERE bloqueado IS NOT NULL;
+  CREATE INDEX accesos_salida_tras_anonimizar ON accesos (id)
+    WHERE anonimizado IS NOT NULL AND fecsalida > anonimizado;
   `,
     postgres: `
   CREATE TABLE retencion_turno (
@@ -438,6 +441,8 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX pases_qr_por_anonimizar ON pases_qr (fecinicio, id) WHERE anonimizado IS NULL;
   CREATE INDEX accesos_bloqueados ON accesos (bloqueado) WHERE bloqueado IS NOT NULL;
   CREATE INDEX pases_qr_bloqueados ON pases_qr (bloqueado) WHERE bloqueado IS NOT NULL;
+  CREATE INDEX accesos_salida_tras_anonimizar ON accesos (id)
+    WHERE anonimizado IS NOT NULL AND fecsalida > anonimizado;
   `,
   },
 ];

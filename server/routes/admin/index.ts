@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../../config';
 import { auditoriaRoutes } from './auditoria';
 import { AdminGuard, ownPageOnly } from './guard';
+import { privacidadRoutes } from './privacidad';
 import { sesionRoutes } from './sesion';
 import { sitioRoutes } from './sitio';
 
@@ -37,4 +38,5 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(sesionRoutes, opts);
   await app.register(auditoriaRoutes, opts);
   await app.register(sitioRoutes, opts);
+  await app.register(privacidadRoutes, opts);
 };
