@@ -31,6 +31,9 @@ const benches: Record<string, () => Promise<void>> = {
   postgres: async () => {
     await (await import('./postgres')).runPostgresBench();
   },
+  retencion: async () => {
+    await (await import('./retention')).runRetentionBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

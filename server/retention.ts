@@ -138,6 +138,11 @@ export class Retention {
     return this.repo.last();
   }
 
+  /** Whether a run is under way, on this process or another. */
+  running(): Promise<boolean> {
+    return this.repo.running(this.now() - STALE_MS);
+  }
+
   /**
    * Checks now, and then every hour, whether a run is due (none started in
    * the last day, on any process); resolves once the first check is done.

@@ -148,6 +148,15 @@ export class PrivacyRepository {
     );
   }
 
+  /** Whether a run holds the turn and has shown signs of life after `staleBefore`. */
+  async running(staleBefore: number): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT unica FROM retencion_turno WHERE corrida IS NOT NULL AND latido > ?',
+      [staleBefore],
+    );
+    return row !== undefined;
+  }
+
   /** The last run that ended, or null before the first. */
   async last(): Promise<RunSummary | null> {
     const row = await this.db.get<RunSummary>(

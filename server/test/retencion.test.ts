@@ -344,6 +344,7 @@ eachEngine(() => {
         dias: 30,
         retencionBloqueoDias: 7,
         ultima: null,
+        enCurso: false,
       });
       await manyVisits(t.store.db, 3, T0 - 31 * DAY);
 
@@ -357,6 +358,7 @@ eachEngine(() => {
         dias: 30,
         retencionBloqueoDias: 7,
         ultima: { fecha: T0, visitas: 3, fotos: 3, pases: 0, borrados: 0 },
+        enCurso: false,
       };
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual(answer);
@@ -375,7 +377,23 @@ eachEngine(() => {
       expect(res.json()).toEqual({
         error: 'Ya hay una limpieza de retención en marcha; vuelva a consultar en unos minutos.',
       });
+      expect((await t.admin({ url: '/retencion' })).json()).toMatchObject({ enCurso: true });
       expect((await t.app.inject({ url: `${ADMIN_API}/retencion` })).statusCode).toBe(401);
+    });
+
+    it('answers a run that outlasts the wait before it ends, saying it goes on', async () => {
+      // Half the idle limit of a connection is the wait: 1 ms here, shorter than ten batches.
+      const t = await buildAdminTestApp({ idleTimeoutMs: 2 });
+      await manyVisits(t.store.db, BATCH * 10, T0 - 200 * DAY);
+      const res = await t.admin({ method: 'POST', url: '/retencion', payload: {} });
+      expect(res.json()).toMatchObject({ ultima: null, enCurso: true });
+
+      let state = res.json<{ enCurso: boolean; ultima: { visitas: number } | null }>();
+      while (state.enCurso) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        state = (await t.admin({ url: '/retencion' })).json();
+      }
+      expect(state.ultima?.visitas).toBe(BATCH * 10);
     });
   });
 });

@@ -74,6 +74,14 @@ eachEngine(() => {
       });
     });
 
+    it("keeps the visitor's name searched for out of the log", async () => {
+      const { t } = await fixture();
+      await t.admin({ url: `/titulares?nombre=${encodeURIComponent('López ana')}&x=1` });
+      const log = t.logs.join('');
+      expect(log).toContain('/acceso/admin/rest/titulares?nombre=***&x=1');
+      expect(log).not.toMatch(/L%C3%B3pez|López/);
+    });
+
     it.each([
       ['a name of two letters', 'an', 400, { error: 'Escriba al menos 3 letras del nombre.' }],
       ['no name', '', 400, { error: 'Escriba al menos 3 letras del nombre.' }],

@@ -9,10 +9,11 @@ const errors = { '4xx': errorResponseSchema, '5xx': errorResponseSchema } as con
 
 const retentionAnswer = {
   type: 'object',
-  required: ['dias', 'retencionBloqueoDias', 'ultima'],
+  required: ['dias', 'retencionBloqueoDias', 'ultima', 'enCurso'],
   properties: {
     dias: { type: 'integer' },
     retencionBloqueoDias: { type: 'integer' },
+    enCurso: { type: 'boolean' },
     ultima: {
       type: ['object', 'null'],
       required: ['fecha', 'visitas', 'fotos', 'pases', 'borrados'],
@@ -70,7 +71,11 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     dias: app.retention.dias,
     retencionBloqueoDias: app.retention.bloqueoDias,
     ultima: await app.retention.last(),
+    enCurso: await app.retention.running(),
   });
+  // A first run over years of records outlasts a request: the answer goes before the
+  // connection's idle limit, saying the run goes on ("enCurso"), and the page asks again.
+  const answerWithinMs = Math.min(20_000, config.idleTimeoutMs / 2);
 
   app.get('/rest/retencion', { schema: { response: { 200: retentionAnswer, ...errors } } }, () =>
     retention(),
@@ -80,8 +85,13 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     '/rest/retencion',
     { schema: { body: EMPTY_BODY, response: { 200: retentionAnswer, ...errors } } },
     async (request) => {
+      const run = app.retention.run('manual', request.ip);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, answerWithinMs);
+      });
       try {
-        await app.retention.run('manual', request.ip);
+        await Promise.race([run, late]);
       } catch (err) {
         if (err instanceof RetentionBusy) {
           throw new HttpError(
@@ -90,7 +100,13 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
           );
         }
         throw err;
+      } finally {
+        clearTimeout(timer);
       }
+      // Answered already if it outlasted the wait: what stops it later goes to the log.
+      run.catch((err: unknown) =>
+        request.log.warn({ err: (err as Error).message }, 'la retención no pudo terminar'),
+      );
       return retention();
     },
   );
