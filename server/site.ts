@@ -86,6 +86,8 @@ function guessable(nip: string): boolean {
 
 const DEMO_NIP_TEXT = 'Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.';
 const TAKEN_NIP_TEXT = 'Ese NIP ya es de otro operador; elija otro.';
+const retiredText = (id: number) =>
+  `El operador ${id} está dado de baja y ya no puede tener NIP; dé de alta uno nuevo.`;
 
 export interface SiteSettings {
   /** DEMO_NIP as the caller knows it: the service's, or the console's shell's. */
@@ -246,13 +248,12 @@ export class SiteManager {
         );
       }
       if (operador.activo === 0) {
-        throw new SiteRefusal(
-          409,
-          `El operador ${id} está dado de baja y ya no puede tener NIP; dé de alta uno nuevo.`,
-        );
+        throw new SiteRefusal(409, retiredText(id));
       }
       const nip = await this.freshNip(users);
-      await users.setNip(id, this.settings.hashNip(nip));
+      if (!(await users.setNip(id, this.settings.hashNip(nip)))) {
+        throw new SiteRefusal(409, retiredText(id));
+      }
       await this.record(
         tx,
         'OPERADOR',
