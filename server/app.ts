@@ -26,6 +26,7 @@ import { photosPlugin } from './repositories/photos';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
+import { retentionPlugin } from './retention';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -34,6 +35,11 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
+  /**
+   * False: no retention run at start nor daily, only when the page asks
+   * (tests, and benches on generated records). True unless told.
+   */
+  scheduleRetention?: boolean;
 }
 
 declare module 'fastify' {
@@ -123,6 +129,12 @@ export async function buildApp(
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);
     await app.register(photosPlugin);
+    await app.register(retentionPlugin, {
+      dias: config.retencionDias,
+      bloqueoDias: config.retencionBloqueoDias,
+      now,
+      schedule: options.scheduleRetention ?? true,
+    });
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,
