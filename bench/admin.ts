@@ -280,7 +280,11 @@ export async function runAdminBench(total = 1_000_000): Promise<void> {
       `admin: ${data.accesses.toLocaleString('en')} accesos en SQLite generados en ${data.seconds.toFixed(1)} s (${data.open} dentro; 50 fotos de ${(data.photoBytes / 1024).toFixed(0)} KB)`,
     );
     await setAdminPassword(loadConfig({ DATA_DIR: dataDir }), PASSWORD, END);
-    const service = await startServiceProcess({ dataDir, contextRoot: '/acceso' });
+    const service = await startServiceProcess({
+      dataDir,
+      contextRoot: '/acceso',
+      scheduleRetention: false,
+    });
     try {
       const port = service.port;
       const cookie = await signIn(port);

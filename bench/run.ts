@@ -34,6 +34,9 @@ const benches: Record<string, () => Promise<void>> = {
   admin: async () => {
     await (await import('./admin')).runAdminBench();
   },
+  retencion: async () => {
+    await (await import('./retention')).runRetentionBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

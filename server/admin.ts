@@ -1,17 +1,23 @@
 /*
  * The site's own operators and areas, managed from this machine's console
  * (`npm run operador`, `npm run areas`) on the service's database, even while
- * the service runs.
+ * the service runs; the rules are the administrator's page's (site.ts).
  */
 import { hashPassword, passwordProblem } from './adminPassword';
-import { DEFAULT_DEMO_NIP, type ServerConfig } from './config';
+import type { ServerConfig } from './config';
+import type { Db } from './db/types';
 import { databaseSettings, openDatabase } from './plugins/database';
 import { loadNipKey, nipHasher } from './plugins/nipKey';
 import { AdminRepository } from './repositories/admin';
-import { AreasRepository } from './repositories/areas';
 import { AuditRepository } from './repositories/audit';
 import { NipMissesRepository } from './repositories/nipMisses';
-import { UsersRepository } from './repositories/users';
+import {
+  areaDescription,
+  FIXED_AREAS_NOTICE,
+  operatorName,
+  operatorSurname,
+  SiteManager,
+} from './site';
 
 /** A command that cannot run as given; the message says how to call it. */
 export class UsageError extends Error {
@@ -20,6 +26,8 @@ export class UsageError extends Error {
 
 const OPERADOR_USO = [
   'Uso: npm run operador -- alta NOMBRE PATERNO NIP',
+  '     npm run operador -- renombrar ID NOMBRE PATERNO',
+  '     npm run operador -- nip ID   (le da un NIP nuevo al azar y lo muestra una vez)',
   '     npm run operador -- baja ID',
   '     npm run operador -- lista',
   '     npm run operador -- desbloquear',
@@ -27,57 +35,72 @@ const OPERADOR_USO = [
 
 const AREAS_USO = [
   'Uso: npm run areas -- alta "DESCRIPCIÓN"',
+  '     npm run areas -- renombrar "DESCRIPCIÓN" "NUEVA DESCRIPCIÓN"',
   '     npm run areas -- baja "DESCRIPCIÓN"',
   '     npm run areas -- lista',
 ].join('\n');
 
-function name(value: string | undefined, what: string, usage: string): string {
-  const text = (value ?? '').trim().toUpperCase();
-  if (text === '' || text.length > 100) throw new UsageError(`${what} no válido.\n${usage}`);
-  return text;
+/** What the audit names as the one who made a change from this machine's console. */
+const CONSOLE = 'consola';
+
+function operatorId(value: string | undefined): number {
+  const id = Number(value);
+  if (!/^\d{1,15}$/.test(value ?? '') || id < 1) throw new UsageError(OPERADOR_USO);
+  return id;
+}
+
+/** The site's rules on the service's database, as this console's settings name it. */
+function siteManager(config: ServerConfig, db: Db): SiteManager {
+  let hash: ((nip: string) => Buffer) | undefined;
+  return new SiteManager(db, {
+    demoNip: config.demoNip,
+    // Read (or made) only by a command that needs it: "lista" leaves the data folder as it is.
+    hashNip: (nip) => (hash ??= nipHasher(loadNipKey(config.nipKeyFile)))(nip),
+  });
 }
 
 /** Runs `npm run operador -- …`; returns what to print. */
 export async function operadorCommand(
   config: ServerConfig,
   args: readonly string[],
+  now: number = Date.now(),
 ): Promise<string> {
   const [command, ...rest] = args;
   const db = await openDatabase(databaseSettings(config));
+  const actor = { cliente: CONSOLE, fecha: now };
   try {
-    const users = new UsersRepository(db);
+    const site = siteManager(config, db);
     switch (command) {
       case 'alta': {
         if (rest.length !== 3) throw new UsageError(OPERADOR_USO);
-        const nombre = name(rest[0], 'NOMBRE', OPERADOR_USO);
-        const paterno = name(rest[1], 'PATERNO', OPERADOR_USO);
-        const nip = rest[2] ?? '';
-        // The app's NIP field takes digits; fewer than four would be guessed in minutes.
-        if (!/^\d{4,64}$/.test(nip)) throw new UsageError('El NIP debe tener de 4 a 64 dígitos.');
-        // The demo operator takes its NIP at the next start, on the LAN too when DEMO_NIP is set.
-        if (nip === config.demoNip || nip === DEFAULT_DEMO_NIP) {
-          throw new UsageError(
-            'Ese NIP es el del operador de demostración (DEMO_NIP); elija otro.',
-          );
-        }
-        const hash = nipHasher(loadNipKey(config.nipKeyFile))(nip);
-        if ((await users.findByNipHash(hash)) !== undefined) {
-          throw new UsageError('Ese NIP ya es de otro operador; elija otro.');
-        }
-        const user = await users.add(hash, nombre, paterno);
+        const user = await site.addOperator(rest[0] ?? '', rest[1] ?? '', rest[2] ?? '', actor);
         return `Operador ${user.id} dado de alta: ${user.nombre} ${user.paterno}.`;
       }
+      case 'renombrar': {
+        if (rest.length !== 3) throw new UsageError(OPERADOR_USO);
+        const id = operatorId(rest[0]);
+        await site.renameOperator(id, rest[1] ?? '', rest[2] ?? '', actor);
+        return `Operador ${id} renombrado: ${operatorName(rest[1] ?? '')} ${operatorSurname(rest[2] ?? '')}.`;
+      }
+      case 'nip': {
+        if (rest.length !== 1) throw new UsageError(OPERADOR_USO);
+        const { operador, nip } = await site.newNip(operatorId(rest[0]), actor);
+        // Shown here once, on the console of whoever runs the site; never stored but as its HMAC.
+        return `NIP nuevo del operador ${operador.id} (${operador.nombre} ${operador.paterno}): ${nip}\nAnótelo y entrégueselo: no se vuelve a mostrar. Sus sesiones abiertas se cerraron.`;
+      }
       case 'baja': {
-        const id = Number(rest[0]);
-        if (rest.length !== 1 || !Number.isSafeInteger(id) || id < 1) {
-          throw new UsageError(OPERADOR_USO);
-        }
-        if (!(await users.retire(id)))
-          throw new UsageError(`No hay un operador activo con id ${id}.`);
-        return `Operador ${id} dado de baja: su NIP ya no sirve; sus registros se conservan.`;
+        if (rest.length !== 1) throw new UsageError(OPERADOR_USO);
+        const id = operatorId(rest[0]);
+        const { demo } = await site.retireOperator(id, actor);
+        return (
+          `Operador ${id} dado de baja: su NIP ya no sirve; sus registros se conservan.` +
+          (demo
+            ? '\nAviso: es el operador de demostración; el próximo arranque del servicio lo crea de nuevo con DEMO_NIP.'
+            : '')
+        );
       }
       case 'lista': {
-        const rows = (await users.list()).map(
+        const rows = (await site.listOperators()).map(
           (u) =>
             `${String(u.id).padStart(4)}  ${u.activo === 1 ? 'activo ' : 'de baja'}  ${u.nombre} ${u.paterno}`,
         );
@@ -88,7 +111,15 @@ export async function operadorCommand(
       case 'desbloquear': {
         // The NIP misses are kept in the database for every process: a restart no longer clears them.
         if (rest.length !== 0) throw new UsageError(OPERADOR_USO);
-        const cleared = await new NipMissesRepository(db).clear();
+        const cleared = await db.transaction(async (tx) => {
+          const n = await new NipMissesRepository(tx).clear();
+          await new AuditRepository(tx).record(tx, {
+            accion: 'OPERADOR',
+            detalle: `Desbloqueó las consultas de NIP en todos los equipos (${n} cuentas borradas).`,
+            ...actor,
+          });
+          return n;
+        });
         return `Consultas de NIP desbloqueadas en todos los equipos (${cleared} cuentas borradas).`;
       }
       default:
@@ -100,35 +131,46 @@ export async function operadorCommand(
 }
 
 /** Runs `npm run areas -- …`; returns what to print. */
-export async function areasCommand(config: ServerConfig, args: readonly string[]): Promise<string> {
+export async function areasCommand(
+  config: ServerConfig,
+  args: readonly string[],
+  now: number = Date.now(),
+): Promise<string> {
   const [command, ...rest] = args;
   const db = await openDatabase(databaseSettings(config));
+  const actor = { cliente: CONSOLE, fecha: now };
   try {
-    const areas = new AreasRepository(db);
-    const fixed =
-      config.demoAreas === undefined
-        ? ''
-        : '\nAviso: DEMO_AREAS está definida y fija las áreas en cada arranque del servicio.';
+    const site = siteManager(config, db);
+    const fixed = config.demoAreas === undefined ? '' : `\n${FIXED_AREAS_NOTICE}`;
+    /** The stored area of that description, offered or not. */
+    const named = async (value: string | undefined) => {
+      const found = await site.areaByName(value ?? '');
+      if (found === undefined)
+        throw new UsageError(`No se ofrece el área ${areaDescription(value ?? '')}.`);
+      return found;
+    };
     switch (command) {
       case 'alta': {
         if (rest.length !== 1) throw new UsageError(AREAS_USO);
-        const descripcion = name(rest[0], 'DESCRIPCIÓN', AREAS_USO);
-        if (descripcion.includes(','))
-          throw new UsageError('La descripción no puede llevar comas.');
-        await areas.add(descripcion);
+        const { descripcion } = await site.addArea(rest[0] ?? '', actor);
         return `Área ofrecida: ${descripcion}.${fixed}`;
+      }
+      case 'renombrar': {
+        if (rest.length !== 2) throw new UsageError(AREAS_USO);
+        const area = await named(rest[0]);
+        await site.renameArea(area.id, rest[1] ?? '', actor);
+        return `Área ${area.descripcion} renombrada: ${areaDescription(rest[1] ?? '')}.${fixed}`;
       }
       case 'baja': {
         if (rest.length !== 1) throw new UsageError(AREAS_USO);
-        const descripcion = name(rest[0], 'DESCRIPCIÓN', AREAS_USO);
-        if (!(await areas.retire(descripcion)))
-          throw new UsageError(`No se ofrece el área ${descripcion}.`);
-        return `Área retirada: ${descripcion} (los registros que la usan se conservan).${fixed}`;
+        const area = await named(rest[0]);
+        await site.retireArea(area.id, actor);
+        return `Área retirada: ${area.descripcion} (los registros que la usan se conservan).${fixed}`;
       }
       case 'lista': {
-        const rows = (await areas.list()).map(
-          (a) => `${String(a.id).padStart(4)}  ${a.descripcion}`,
-        );
+        const rows = (await site.listAreas())
+          .filter((a) => a.activa === 1)
+          .map((a) => `${String(a.id).padStart(4)}  ${a.descripcion}`);
         return (
           (rows.length === 0 ? 'No se ofrece ningún área.' : ['  id  área', ...rows].join('\n')) +
           fixed

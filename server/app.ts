@@ -27,6 +27,7 @@ import { photosPlugin } from './repositories/photos';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
+import { retentionPlugin } from './retention';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -35,6 +36,11 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
+  /**
+   * False: no retention run at start nor daily, only when the page asks
+   * (tests, and benches on generated records). True unless told.
+   */
+  scheduleRetention?: boolean;
 }
 
 declare module 'fastify' {
@@ -124,6 +130,12 @@ export async function buildApp(
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);
     await app.register(photosPlugin);
+    await app.register(retentionPlugin, {
+      dias: config.retencionDias,
+      bloqueoDias: config.retencionBloqueoDias,
+      now,
+      schedule: options.scheduleRetention ?? true,
+    });
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

@@ -67,6 +67,22 @@ export interface ServerConfig {
   adminHorasLargasMs: number;
   /** AVISO_SITIO: the site's name, on the administrator's page and the privacy notice. */
   avisoSitio: string;
+  /** AVISO_RESPONSABLE: who is responsible for the visitors' data, as the notice names them. */
+  avisoResponsable: string;
+  /** AVISO_CONTACTO: where and how a visitor exercises their rights over their data. */
+  avisoContacto: string;
+  /** AVISO_FINALIDAD: what the data is collected for, as the notice says it. */
+  avisoFinalidad: string;
+  /**
+   * RETENCION_DIAS: days a visit or pass keeps its visitor's data; past them its
+   * photos are deleted and its personal fields anonymised. At least 1.
+   */
+  retencionDias: number;
+  /**
+   * RETENCION_BLOQUEO_DIAS: days a record blocked at its visitor's request is
+   * kept (the legal hold) before it may be erased; 0 lets it be erased at once.
+   */
+  retencionBloqueoDias: number;
   /** API_MAX_PETICIONES: requests per minute and client address on the API; 0 turns it off. */
   apiMaxPeticiones: number;
   /**
@@ -146,6 +162,25 @@ export function areaList(raw: string): string[] {
     throw new ConfigError('DEMO_AREAS tiene áreas repetidas');
   }
   return areas;
+}
+
+/**
+ * What the privacy notice says when the site has not said it yet: true of any
+ * site that runs this service, so the notice can be posted on the first day.
+ */
+export const DEFAULT_AVISO = {
+  responsable: 'La administración del sitio',
+  contacto:
+    'Pida el formato en la caseta de acceso o escriba a la administración del sitio; le responderemos en un máximo de 20 días hábiles.',
+  finalidad:
+    'Controlar el acceso y cuidar la seguridad de las personas y de las instalaciones: saber quién entra y sale, a quién visita y quién está dentro en caso de emergencia. No se usan para otros fines ni se comparten, salvo que una autoridad lo requiera.',
+} as const;
+
+/** A text of the notice: its default when unset or blank, never more than a paragraph. */
+function notice(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, '').trim();
+  if (value.length > 1000) throw new ConfigError(`${name} no puede pasar de 1000 caracteres.`);
+  return value === '' ? fallback : value;
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
@@ -261,6 +296,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminVentanaMs: integer(env, 'ADMIN_VENTANA_MINUTOS', 15, 1, 1440) * 60_000,
     adminHorasLargasMs: integer(env, 'ADMIN_HORAS_LARGAS', 12, 1, 8760) * 3_600_000,
     avisoSitio: text(env, 'AVISO_SITIO', 'Este sitio').trim() || 'Este sitio',
+    avisoResponsable: notice(env, 'AVISO_RESPONSABLE', DEFAULT_AVISO.responsable),
+    avisoContacto: notice(env, 'AVISO_CONTACTO', DEFAULT_AVISO.contacto),
+    avisoFinalidad: notice(env, 'AVISO_FINALIDAD', DEFAULT_AVISO.finalidad),
+    retencionDias: integer(env, 'RETENCION_DIAS', 90, 1, 36_500),
+    retencionBloqueoDias: integer(env, 'RETENCION_BLOQUEO_DIAS', 0, 0, 36_500),
     apiMaxPeticiones: integer(env, 'API_MAX_PETICIONES', 600, 0, 1_000_000_000),
     trustProxy: proxies,
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS', '')),

@@ -2,6 +2,9 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const ESCAPES = /(?:%[0-9a-f]{2})+/gi;
 const NIP_IN_PATH = /(\/rest\/access\/buscaNip\/).*$/i;
+/** The administrator's searches by a visitor's name or text: names stay out of the log. */
+const ADMIN_API = /\/admin\/rest\//i;
+const NAME_IN_QUERY = /([?&](?:nombre|texto)=)[^&#]*/gi;
 
 /**
  * Rounds of percent-decoding before a URL is logged. The router decodes once;
@@ -34,7 +37,8 @@ function escapeRegExp(text: string): string {
 /**
  * The URL as it may be logged: the path decoded and its slashes collapsed,
  * as the router reads it or near enough (`buscaNi%70`, `access//buscaNip`),
- * and then a NIP in the lookup path becomes "***". A request that matched the
+ * and then a NIP in the lookup path becomes "***", as do the names and texts
+ * the administrator's page searches by. A request that matched the
  * lookup logs its route, whatever its spelling.
  */
 export function redactUrl(url: string, route?: string): string {
@@ -42,7 +46,8 @@ export function redactUrl(url: string, route?: string): string {
   const cut = url.search(/[?#]/);
   const path = decoded(cut === -1 ? url : url.slice(0, cut)).replace(/\/{2,}/g, '/');
   const rest = cut === -1 ? '' : decoded(url.slice(cut));
-  return path.replace(NIP_IN_PATH, '$1***') + rest;
+  const query = ADMIN_API.test(path) ? rest.replace(NAME_IN_QUERY, '$1***') : rest;
+  return path.replace(NIP_IN_PATH, '$1***') + query;
 }
 
 /**

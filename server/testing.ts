@@ -22,6 +22,8 @@ export interface TestServerOptions extends Partial<ServerConfig> {
   port?: number;
   /** Clock for the records' times and the NIP windows. */
   now?: BuildOptions['now'];
+  /** False: retention runs only when the page asks, not at start (records generated old). */
+  scheduleRetention?: boolean;
 }
 
 export interface TestServer {
@@ -40,7 +42,7 @@ export interface TestServer {
  * silent, on "localhost", with the given settings on top.
  */
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
-  const { now, ...overrides } = options;
+  const { now, scheduleRetention, ...overrides } = options;
   const config: ServerConfig = {
     ...loadConfig({ DATA_DIR: options.dataDir }),
     host: 'localhost',
@@ -48,7 +50,10 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     logLevel: 'silent',
     ...overrides,
   };
-  const app = await buildApp(config, now === undefined ? {} : { now });
+  const app = await buildApp(config, {
+    ...(now === undefined ? {} : { now }),
+    ...(scheduleRetention === undefined ? {} : { scheduleRetention }),
+  });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;

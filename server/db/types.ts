@@ -48,3 +48,9 @@ export class DatabaseUnavailable extends HttpError {
     super(503, DATABASE_UNAVAILABLE_TEXT, { 'retry-after': String(UNAVAILABLE_RETRY_SECONDS) });
   }
 }
+
+/** Whether a statement failed on a unique key, in either engine's words. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -3,12 +3,9 @@ import fs from 'node:fs';
 import { areaList, ConfigError, DEFAULT_AREAS, type ServerConfig } from '../config';
 import { definePlugin } from '../plugin';
 import { AreasRepository } from '../repositories/areas';
-import { UsersRepository } from '../repositories/users';
+import { DEMO_OPERATOR_KEY, UsersRepository } from '../repositories/users';
 import { databasePath, databaseSettings, openDatabase } from './database';
 import { loadNipKey, nipHasher } from './nipKey';
-
-/** The demo operator's key in `usuarios`. */
-const DEMO = 'demo';
 
 export interface DemoOperatorOptions {
   /** undefined: the demo operator keeps its id and name but no NIP reaches it. */
@@ -21,7 +18,7 @@ export interface DemoOperatorOptions {
 
 /** Refuses a DEMO_NIP that a site operator already has: one NIP must name one operator. */
 async function refuseTaken(users: UsersRepository, hash: Buffer): Promise<void> {
-  const owner = await users.findByNipHashOtherThan(hash, DEMO);
+  const owner = await users.findByNipHashOtherThan(hash, DEMO_OPERATOR_KEY);
   if (owner === undefined) return;
   throw new ConfigError(
     `DEMO_NIP es el NIP del operador ${owner.id} (${owner.nombre} ${owner.paterno}); cambie DEMO_NIP o dé de baja a ese operador (npm run operador -- baja ${owner.id}).`,
@@ -57,7 +54,7 @@ export const demoOperatorPlugin = definePlugin<DemoOperatorOptions>(
       // A random hash matches no NIP: old records keep pointing at the operator.
       const hash = opts.nip === undefined ? crypto.randomBytes(32) : app.hashNip(opts.nip);
       if (opts.nip !== undefined) await refuseTaken(users, hash);
-      await users.save(DEMO, hash, opts.nombre, opts.paterno);
+      await users.save(DEMO_OPERATOR_KEY, hash, opts.nombre, opts.paterno);
       if (opts.areas !== undefined) await areas.replace(opts.areas);
       else if ((await areas.count()) === 0) await areas.replace(areaList(DEFAULT_AREAS));
     });

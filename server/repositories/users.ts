@@ -9,9 +9,18 @@ declare module 'fastify' {
   }
 }
 
+/** The demo operator's key in `usuarios`; the settings remake it at every start. */
+export const DEMO_OPERATOR_KEY = 'demo';
+
 export interface SiteOperator extends UserRecord {
   activo: number;
+  /** 1 for the demo operator, whose NIP and name come from the settings. */
+  demo: number;
 }
+
+const OPERATOR_COLUMNS = `id, nombre, paterno,
+  CASE WHEN clave LIKE 'baja:%' THEN 0 ELSE 1 END AS activo,
+  CASE WHEN clave = '${DEMO_OPERATOR_KEY}' THEN 1 ELSE 0 END AS demo`;
 
 /** Operators. A NIP is only ever looked up by its HMAC. */
 export class UsersRepository {
@@ -19,10 +28,38 @@ export class UsersRepository {
 
   /** Every operator, in the order created; those given "baja" show activo 0. */
   list(): Promise<SiteOperator[]> {
-    return this.db.all<SiteOperator>(
-      `SELECT id, nombre, paterno, CASE WHEN clave LIKE 'baja:%' THEN 0 ELSE 1 END AS activo
-       FROM usuarios ORDER BY id`,
-    );
+    return this.db.all<SiteOperator>(`SELECT ${OPERATOR_COLUMNS} FROM usuarios ORDER BY id`);
+  }
+
+  byId(id: number): Promise<SiteOperator | undefined> {
+    return this.db.get<SiteOperator>(`SELECT ${OPERATOR_COLUMNS} FROM usuarios WHERE id = ?`, [id]);
+  }
+
+  /** Renames an operator, active or not; false when there is none with `id`. */
+  async rename(id: number, nombre: string, paterno: string): Promise<boolean> {
+    const changed = await this.db.run('UPDATE usuarios SET nombre = ?, paterno = ? WHERE id = ?', [
+      nombre,
+      paterno,
+      id,
+    ]);
+    return changed > 0;
+  }
+
+  /**
+   * Gives an active operator another NIP and ends its sessions (a session is
+   * tied to the NIP's HMAC it signed in with, so it could not be used anyway).
+   * False when no active operator has `id`.
+   */
+  setNip(id: number, nipHash: Buffer): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE usuarios SET nip_hmac = ? WHERE id = ? AND clave NOT LIKE 'baja:%'`,
+        [nipHash, id],
+      );
+      if (changed === 0) return false;
+      await tx.run('DELETE FROM sesiones WHERE usuario_id = ?', [id]);
+      return true;
+    });
   }
 
   /** Adds a site operator (not the demo one), known by a fresh key. */

@@ -33,6 +33,13 @@ describe('loadConfig', () => {
       adminVentanaMs: 15 * 60_000,
       adminHorasLargasMs: 12 * 3_600_000,
       avisoSitio: 'Este sitio',
+      avisoResponsable: 'La administración del sitio',
+      avisoContacto:
+        'Pida el formato en la caseta de acceso o escriba a la administración del sitio; le responderemos en un máximo de 20 días hábiles.',
+      avisoFinalidad:
+        'Controlar el acceso y cuidar la seguridad de las personas y de las instalaciones: saber quién entra y sale, a quién visita y quién está dentro en caso de emergencia. No se usan para otros fines ni se comparten, salvo que una autoridad lo requiera.',
+      retencionDias: 90,
+      retencionBloqueoDias: 0,
       apiMaxPeticiones: 600,
       trustProxy: false,
       allowedOrigins: [],
@@ -67,6 +74,11 @@ describe('loadConfig', () => {
       NIP_MAX_FALLOS_LARGO: '9',
       NIP_VENTANA_LARGA_SEGUNDOS: '3600',
       SESION_HORAS: '8',
+      AVISO_RESPONSABLE: ' Inmobiliaria del Norte, S.A. de C.V. ',
+      AVISO_CONTACTO: 'privacidad@norte.example',
+      AVISO_FINALIDAD: 'Control de acceso.',
+      RETENCION_DIAS: '30',
+      RETENCION_BLOQUEO_DIAS: '180',
       API_MAX_PETICIONES: '0',
       TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
       ALLOWED_ORIGINS: 'https://app.example:8443, http://localhost:5173/',
@@ -97,6 +109,11 @@ describe('loadConfig', () => {
       nipMaxFallosLargo: 9,
       nipVentanaLargaMs: 3_600_000,
       sesionMs: 8 * 3_600_000,
+      avisoResponsable: 'Inmobiliaria del Norte, S.A. de C.V.',
+      avisoContacto: 'privacidad@norte.example',
+      avisoFinalidad: 'Control de acceso.',
+      retencionDias: 30,
+      retencionBloqueoDias: 180,
       apiMaxPeticiones: 0,
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       allowedOrigins: ['https://app.example:8443', 'http://localhost:5173'],
@@ -112,6 +129,10 @@ describe('loadConfig', () => {
     expect(loadConfig({ DEMO_AREAS: '' }).demoAreas).toEqual([]);
     expect(loadConfig({ CONTEXT_ROOT: '/' }).contextRoot).toBe('');
     expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
+    // A blank notice text is the default's, not an empty line on the posted notice.
+    expect(loadConfig({ AVISO_RESPONSABLE: '  ' }).avisoResponsable).toBe(
+      'La administración del sitio',
+    );
   });
 
   it('prints the PostgreSQL it uses without its user or password', () => {
@@ -151,6 +172,10 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://db/acceso', /DATABASE_URL/],
     ['BD_MAX_CONEXIONES', '0', /BD_MAX_CONEXIONES/],
     ['BD_TIEMPO_CONSULTA_SEGUNDOS', '0', /BD_TIEMPO_CONSULTA_SEGUNDOS/],
+    // Keeping the visitors' data forever is not a period: a large number of days says so plainly.
+    ['RETENCION_DIAS', '0', /RETENCION_DIAS/],
+    ['RETENCION_BLOQUEO_DIAS', '-1', /RETENCION_BLOQUEO_DIAS/],
+    ['AVISO_FINALIDAD', 'x'.repeat(1001), /AVISO_FINALIDAD/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

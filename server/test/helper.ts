@@ -198,6 +198,8 @@ export async function buildTestApp(
   const app = await buildApp(config, {
     now: () => clock.now,
     logStream: { write: (line) => void logs.push(line) },
+    // A test runs retention when it means to (app.retention), never behind another test's back.
+    scheduleRetention: false,
   });
   onTestFinished(() => app.close());
   const jar: TestApp['jar'] = { cookie: undefined };

@@ -180,6 +180,10 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       DROP TABLE huellas; DROP TABLE nip_fallos;
       DROP TABLE admin_clave; DROP TABLE admin_sesiones; DROP TABLE admin_intentos;
       DROP TABLE auditoria;
+      DROP TABLE retencion_turno; DROP TABLE retencion_corridas;
+      DROP INDEX accesos_por_anonimizar; DROP INDEX pases_qr_por_anonimizar;
+      DROP INDEX accesos_bloqueados; DROP INDEX pases_qr_bloqueados;
+      DROP INDEX accesos_salida_tras_anonimizar;
       ALTER TABLE accesos DROP COLUMN bloqueado; ALTER TABLE accesos DROP COLUMN anonimizado;
       ALTER TABLE pases_qr DROP COLUMN bloqueado; ALTER TABLE pases_qr DROP COLUMN anonimizado;
       PRAGMA user_version = 3`);

@@ -6,7 +6,9 @@ import { exportarRoutes } from './exportar';
 import { fotosRoutes } from './fotos';
 import { AdminGuard, ownPageOnly } from './guard';
 import { listasRoutes } from './listas';
+import { privacidadRoutes } from './privacidad';
 import { sesionRoutes } from './sesion';
+import { sitioRoutes } from './sitio';
 
 /** What every administrator's route plugin is given. */
 export interface AdminRouteOptions {
@@ -43,4 +45,6 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(eventosRoutes, opts);
   await app.register(fotosRoutes, opts);
   await app.register(exportarRoutes, opts);
+  await app.register(sitioRoutes, opts);
+  await app.register(privacidadRoutes, opts);
 };

@@ -1,0 +1,210 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { errorResponseSchema } from '../../errors';
+import { refuseFixedAreas, SiteManager, type Actor } from '../../site';
+import type { AdminRouteOptions } from './index';
+
+const ID_PARAM = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  required: ['id'],
+} as const;
+
+/** A write with nothing to say sends `{}`: a JSON body is how the page proves it is the page. */
+const EMPTY_BODY = { type: 'object', additionalProperties: false } as const;
+
+const name = { type: 'string', maxLength: 1000 } as const;
+
+const OPERATOR_BODY = {
+  type: 'object',
+  properties: { nombre: name, paterno: name },
+  required: ['nombre', 'paterno'],
+  additionalProperties: false,
+} as const;
+
+const AREA_BODY = {
+  type: 'object',
+  properties: { descripcion: name },
+  required: ['descripcion'],
+  additionalProperties: false,
+} as const;
+
+const errors = { '4xx': errorResponseSchema, '5xx': errorResponseSchema } as const;
+
+const operatorsAnswer = {
+  type: 'object',
+  required: ['filas'],
+  properties: {
+    filas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'nombre', 'paterno', 'activo', 'demo'],
+        properties: {
+          id: { type: 'integer' },
+          nombre: { type: 'string' },
+          paterno: { type: 'string' },
+          activo: { type: 'boolean' },
+          demo: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+
+const areasAnswer = {
+  type: 'object',
+  required: ['filas'],
+  properties: {
+    filas: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'descripcion', 'activa'],
+        properties: {
+          id: { type: 'integer' },
+          descripcion: { type: 'string' },
+          activa: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+
+const nipAnswer = {
+  type: 'object',
+  required: ['nip'],
+  properties: { nip: { type: 'string' } },
+} as const;
+
+type WithId = { Params: { id: string } };
+
+/**
+ * The site's operators and areas, with the rules of `npm run operador` and
+ * `npm run areas` (site.ts): add, rename, "baja" (the rows stay: records
+ * point at them), a new NIP shown once. Every change goes to the audit.
+ */
+export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { config, now }) => {
+  const site = new SiteManager(app.db, { demoNip: config.demoNip, hashNip: app.hashNip });
+  const actor = (request: FastifyRequest): Actor => ({ cliente: request.ip, fecha: now() });
+  const idOf = (request: FastifyRequest<WithId>) => Number(request.params.id);
+
+  app.get(
+    '/rest/operadores',
+    { schema: { response: { 200: operatorsAnswer, ...errors } } },
+    async () => ({
+      filas: (await site.listOperators()).map((u) => ({
+        id: u.id,
+        nombre: u.nombre,
+        paterno: u.paterno,
+        activo: u.activo === 1,
+        demo: u.demo === 1,
+      })),
+    }),
+  );
+
+  app.post<{ Body: { nombre: string; paterno: string } }>(
+    '/rest/operadores',
+    {
+      schema: {
+        body: OPERATOR_BODY,
+        response: {
+          200: {
+            type: 'object',
+            required: ['id', 'nip'],
+            properties: { id: { type: 'integer' }, nip: { type: 'string' } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { nombre, paterno } = request.body;
+      const added = await site.addOperator(nombre, paterno, undefined, actor(request));
+      return { id: added.id, nip: added.nip };
+    },
+  );
+
+  app.put<WithId & { Body: { nombre: string; paterno: string } }>(
+    '/rest/operadores/:id',
+    { schema: { params: ID_PARAM, body: OPERATOR_BODY, response: errors } },
+    async (request, reply) => {
+      await site.renameOperator(
+        idOf(request),
+        request.body.nombre,
+        request.body.paterno,
+        actor(request),
+      );
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<WithId>(
+    '/rest/operadores/:id/baja',
+    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
+    async (request, reply) => {
+      await site.retireOperator(idOf(request), actor(request));
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<WithId>(
+    '/rest/operadores/:id/nip',
+    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: { 200: nipAnswer, ...errors } } },
+    async (request) => ({ nip: (await site.newNip(idOf(request), actor(request))).nip }),
+  );
+
+  app.get('/rest/areas', { schema: { response: { 200: areasAnswer, ...errors } } }, async () => ({
+    filas: (await site.listAreas()).map((a) => ({
+      id: a.id,
+      descripcion: a.descripcion,
+      activa: a.activa === 1,
+    })),
+  }));
+
+  app.post<{ Body: { descripcion: string } }>(
+    '/rest/areas',
+    {
+      schema: {
+        body: AREA_BODY,
+        response: {
+          200: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      refuseFixedAreas(config.demoAreas);
+      return { id: (await site.addArea(request.body.descripcion, actor(request))).id };
+    },
+  );
+
+  app.put<WithId & { Body: { descripcion: string } }>(
+    '/rest/areas/:id',
+    { schema: { params: ID_PARAM, body: AREA_BODY, response: errors } },
+    async (request, reply) => {
+      refuseFixedAreas(config.demoAreas);
+      await site.renameArea(idOf(request), request.body.descripcion, actor(request));
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<WithId>(
+    '/rest/areas/:id/baja',
+    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
+    async (request, reply) => {
+      refuseFixedAreas(config.demoAreas);
+      await site.retireArea(idOf(request), actor(request));
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<WithId>(
+    '/rest/areas/:id/alta',
+    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
+    async (request, reply) => {
+      refuseFixedAreas(config.demoAreas);
+      await site.offerArea(idOf(request), actor(request));
+      return reply.code(204).send();
+    },
+  );
+};
