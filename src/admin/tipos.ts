@@ -95,6 +95,8 @@ export interface Retencion {
   dias: number;
   retencionBloqueoDias: number;
   ultima: CorridaRetencion | null;
+  /** A run holds the turn (on any process): the page asks again until it ends. */
+  enCurso?: boolean;
 }
 
 export interface Titular {

@@ -10,25 +10,25 @@ import type { Aviso } from '../tipos';
 
 /** The notice's paragraphs, from the site's settings. */
 export function parrafosAviso(a: Aviso): { titulo: string; texto: string }[] {
-  const fin = a.finalidad.trim().replace(/\.$/, '');
+  const punto = (t: string) => (/[.!?]$/.test(t.trim()) ? t.trim() : `${t.trim()}.`);
   return [
     {
       titulo: 'Responsable',
-      texto: `${a.responsable} es responsable del tratamiento de los datos personales que se recaban en esta caseta de acceso.`,
+      texto: `${a.responsable.trim()} es responsable del tratamiento de los datos personales que se recaban en esta caseta de acceso.`,
     },
     {
       titulo: 'Datos que se recaban',
       texto:
         'Su nombre, su procedencia o empresa, la persona y el área que visita, su gafete, la hora de entrada y de salida, y fotografías tomadas con cámara al entrar y al salir.',
     },
-    { titulo: 'Finalidad', texto: `${fin}.` },
+    { titulo: 'Finalidad', texto: punto(a.finalidad) },
     {
       titulo: 'Conservación',
-      texto: `A los ${cuenta(a.retencionDias, 'día', 'días')} se borran las fotografías y sus datos se anonimizan.`,
+      texto: `Al cumplirse ${cuenta(a.retencionDias, 'día', 'días')} se borran las fotografías y sus datos se anonimizan.`,
     },
     {
       titulo: 'Sus derechos',
-      texto: `Puede pedir el acceso a sus datos, su rectificación o cancelación, oponerse a su uso o revocar su consentimiento, y solicitar el aviso de privacidad integral, en: ${a.contacto}.`,
+      texto: `Para pedir el acceso a sus datos, su rectificación o cancelación, oponerse a su uso, revocar su consentimiento o conocer el aviso de privacidad integral: ${punto(a.contacto)}`,
     },
   ];
 }

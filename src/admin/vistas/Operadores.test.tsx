@@ -57,11 +57,13 @@ describe('"Operadores"', () => {
     expect(await within(forma).findByRole('alert')).toHaveTextContent('NOMBRE no válido.');
   });
 
-  it('gives a new NIP after asking, and offers none to the demo operator, whose NIP is a setting', async () => {
+  it('gives a new NIP after asking, and offers the demo operator neither, its name and NIP being settings', async () => {
     const { api } = servicio();
     renderEnSesion(<Operadores />, api);
     await screen.findByText('ROSA LÓPEZ');
     expect(screen.queryByRole('button', { name: 'Nuevo NIP OPERADOR DEMO' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Renombrar OPERADOR DEMO' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Renombrar ROSA LÓPEZ' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Nuevo NIP ROSA LÓPEZ' }));
     await userEvent.click(screen.getByRole('button', { name: 'Dar nuevo NIP' }));
     const nip = await screen.findByRole('dialog', { name: 'NIP de ROSA LÓPEZ' });

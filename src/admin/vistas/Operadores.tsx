@@ -76,13 +76,16 @@ export function Operadores() {
             </TableCell>
             <TableCell>
               <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-                <Button
-                  size="small"
-                  aria-label={`Renombrar ${nombreDe(op)}`}
-                  onClick={() => setDialogo({ tipo: 'renombrar', op })}
-                >
-                  Renombrar
-                </Button>
+                {/* The demo operator's name and NIP are settings (DEMO_NOMBRE, DEMO_NIP). */}
+                {!op.demo && (
+                  <Button
+                    size="small"
+                    aria-label={`Renombrar ${nombreDe(op)}`}
+                    onClick={() => setDialogo({ tipo: 'renombrar', op })}
+                  >
+                    Renombrar
+                  </Button>
+                )}
                 {op.activo && !op.demo && (
                   <Button
                     size="small"

@@ -1,6 +1,6 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiFalsa, renderEnSesion } from '../test/servicio';
 import { AHORA, enZonaDelSitio } from '../test/visitas';
 import type { Titular } from '../tipos';
@@ -10,7 +10,10 @@ const zona = enZonaDelSitio();
 beforeAll(zona.antes);
 afterAll(zona.despues);
 
-const RETENCION = { dias: 90, retencionBloqueoDias: 30, ultima: null };
+const RETENCION = { dias: 90, retencionBloqueoDias: 30, ultima: null, enCurso: false };
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function titulares(bloqueada: number | null): Titular[] {
   return [
@@ -57,6 +60,40 @@ describe('"Privacidad"', () => {
       'Última revisión: 19/12/2026 13:30; borró 5 fotos; anonimizó 2 visitas y 1 pase.',
     );
     expect(peticiones.filter((p) => p.method === 'POST').map((p) => p.path)).toEqual(['retencion']);
+  });
+
+  it('a run longer than the service waits for comes back with "enCurso": the page looks again until it ends', async () => {
+    const corrida = { fecha: AHORA, visitas: 900, fotos: 2000, pases: 0, borrados: 0 };
+    let miradas = 0;
+    const { api, peticiones } = apiFalsa({
+      'POST retencion': { ...RETENCION, enCurso: true },
+      // The page's own first look, one while the run goes on, then the run ended.
+      'GET retencion': () =>
+        ++miradas < 3
+          ? { ...RETENCION, enCurso: miradas === 2 }
+          : { ...RETENCION, ultima: corrida },
+    });
+    renderEnSesion(<Privacidad />, api);
+    await screen.findByText('Aún no se ha hecho ninguna revisión.');
+    // The page's waits between looks, moved on by the test.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Ejecutar ahora' }));
+    await vi.waitFor(() => expect(screen.getByText('Revisando…')).toBeInTheDocument());
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(screen.getByText('Revisando…')).toBeInTheDocument();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('ultima-retencion')).toHaveTextContent(
+        'borró 2000 fotos; anonimizó 900 visitas y 0 pases',
+      ),
+    );
+    expect(screen.queryByText('Revisando…')).toBeNull();
+    expect(peticiones.filter((p) => p.path === 'retencion').map((p) => p.method)).toEqual([
+      'GET',
+      'POST',
+      'GET',
+      'GET',
+    ]);
   });
 
   it.each([

@@ -51,11 +51,22 @@ function Conservacion({
   const [hecho, setHecho] = useState<string | null>(null);
   const [corriendo, setCorriendo] = useState(false);
 
+  // A long run answers before it ends: its figures come once a later look finds it done.
+  const esperaFin = async (d: Retencion): Promise<Retencion> => {
+    let actual = d;
+    while (actual.enCurso === true) {
+      await new Promise((r) => setTimeout(r, ESPERA_REVISION_MS));
+      actual = await api.get<Retencion>('retencion');
+    }
+    return actual;
+  };
+
   const ejecutar = async () => {
     setCorriendo(true);
     setError(null);
+    setHecho(null);
     try {
-      const d = await api.send<Retencion>('POST', 'retencion');
+      const d = await esperaFin(await api.send<Retencion>('POST', 'retencion'));
       setDatos(d);
       setHecho(d.ultima ? `Listo: ${resumenCorrida(d.ultima)}.` : 'Listo.');
     } catch (err) {
@@ -83,12 +94,17 @@ function Conservacion({
           </Typography>
         </>
       )}
-      <Button variant="contained" onClick={() => void ejecutar()} disabled={corriendo}>
-        Ejecutar ahora
-      </Button>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <Button variant="contained" onClick={() => void ejecutar()} disabled={corriendo}>
+          Ejecutar ahora
+        </Button>
+        {corriendo && <Typography color="text.secondary">Revisando…</Typography>}
+      </Stack>
     </Apartado>
   );
 }
+
+const ESPERA_REVISION_MS = 2_000;
 
 const clave = (t: Pick<Titular, 'tipo' | 'id'>) => `${t.tipo}:${t.id}`;
 
