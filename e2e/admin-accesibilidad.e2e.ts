@@ -89,6 +89,8 @@ for (const tamano of TAMANOS) {
       if (await admin.menu.isVisible()) {
         await admin.menu.click();
         await expect(page.getByRole('navigation', { name: 'Secciones' })).toBeVisible();
+        // The drawer slides in: checked where it comes to rest.
+        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
         await captura(page, 'menu');
         expect(await violations(page)).toEqual([]);
         await page.keyboard.press('Escape');

@@ -95,3 +95,41 @@ test('the shift handover prints on its own: per operator, who is still inside, t
     await s.close();
   }
 });
+
+test('the privacy notice prints on one page, with who is responsible, the purpose, the period and where to ask', async ({
+  page,
+}) => {
+  const s = await servicioPropio({
+    avisoSitio: 'Planta Norte',
+    avisoResponsable: 'Industrias del Norte, S.A. de C.V.',
+  });
+  try {
+    const admin = new AdminPage(page, s.origin);
+    await admin.signIn(s.clave);
+    await page.getByRole('link', { name: 'Aviso de privacidad' }).click();
+    await expect(admin.titulo).toHaveText('Aviso de privacidad simplificado');
+    const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true });
+    if (process.env.ADMIN_CAPTURAS)
+      writeFileSync(join(process.env.ADMIN_CAPTURAS, 'aviso.pdf'), pdf);
+    const paginas = pdfText(pdf);
+    expect(paginas).toHaveLength(1);
+    const texto = paginas[0]!.replace(/\n/g, ' ');
+    expect(texto).toContain('Aviso de privacidad simplificado Planta Norte');
+    expect(texto).toContain(
+      'Industrias del Norte, S.A. de C.V. es responsable del tratamiento de los datos personales',
+    );
+    expect(texto).toMatch(/Al cumplirse 90 días se borran las fotografías/);
+    for (const titulo of [
+      'Responsable',
+      'Datos que se recaban',
+      'Finalidad',
+      'Conservación',
+      'Sus derechos',
+    ]) {
+      expect(paginas[0]!.split('\n')).toContain(titulo);
+    }
+    expect(texto).not.toMatch(/Imprimir|Volver|Cerrar sesión/);
+  } finally {
+    await s.close();
+  }
+});
