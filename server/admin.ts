@@ -6,6 +6,7 @@
 import { hashPassword, passwordProblem } from './adminPassword';
 import type { ServerConfig } from './config';
 import type { Db } from './db/types';
+import { loadSecretPath } from './lan';
 import { databaseSettings, openDatabase } from './plugins/database';
 import { loadNipKey, nipHasher } from './plugins/nipKey';
 import { AdminRepository } from './repositories/admin';
@@ -226,5 +227,7 @@ export async function adminCommand(
   if (problem !== undefined) throw new UsageError(problem);
   if ((await ask('Repítala: ')) !== first) throw new UsageError('Las contraseñas no coinciden.');
   await setAdminPassword(config, first);
-  return `Contraseña de administrador guardada. Abra la página en ${config.contextRoot}/admin/ (las sesiones abiertas se cerraron).`;
+  // On the LAN the page is under the secret path, which this machine's console may show.
+  const root = `${config.lan ? loadSecretPath(config.dataDir) : ''}${config.contextRoot}`;
+  return `Contraseña de administrador guardada. Abra la página en ${root}/admin/ (las sesiones abiertas se cerraron).`;
 }

@@ -330,4 +330,15 @@ describe('npm run admin -- clave', () => {
     const stored = await t.store.db.get<{ hash: string }>('SELECT hash FROM admin_clave');
     expect(stored?.hash).not.toContain('una larga');
   });
+
+  it('names the page under the secret path on the LAN', async () => {
+    const t = await buildTestApp({ lan: true, host: '0.0.0.0' });
+    const out = await adminCommand(
+      t.config,
+      ['clave'],
+      answers('una larga de verdad', 'una larga de verdad'),
+    );
+    expect(t.app.secretPath).toMatch(/^\/acceso-/);
+    expect(out).toContain(` ${t.app.secretPath}/acceso/admin/ `);
+  });
 });
