@@ -1,10 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAccesses, readPhotos } from '../server/testing';
 import { freePort } from './appBuild';
 import { fixClock, TIME_ZONE } from './clock';
+import { AdminPage } from './adminPages';
 import { RegistroPage, expect, test } from './fixtures';
 
 // `npm start -- --lan` as a site runs it: its own build, HTTPS, the secret path, a site operator.
@@ -15,6 +17,7 @@ let service: ChildProcess;
 let phoneUrl: string;
 let port: number;
 let operatorId: number;
+const adminClave = randomBytes(18).toString('base64url');
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'acceso-lan-'));
@@ -28,6 +31,13 @@ test.beforeAll(async () => {
   );
   operatorId = Number(/Operador (\d+) dado de alta/.exec(alta.stdout)?.[1]);
   expect(operatorId).toBeGreaterThan(0);
+  // The administrator's password, piped in as a script would.
+  const clave = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/admin.ts', 'admin', 'clave'],
+    { env, encoding: 'utf8', input: `${adminClave}\n${adminClave}\n` },
+  );
+  expect(clave.status, clave.stderr).toBe(0);
 
   service = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--lan'], {
     env: { ...env, LOG_LEVEL: 'warn' },
@@ -109,6 +119,36 @@ test('a phone on the LAN opens the printed address over HTTPS, signs in with a s
     // Without the secret path there is nothing to see.
     const root = await page.goto(`https://localhost:${port}/`);
     expect(root?.status()).toBe(404);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the administrator's page opens under the secret path over HTTPS, its cookie Secure and kept to the page", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, timezoneId: TIME_ZONE });
+  await fixClock(context);
+  try {
+    const page = await context.newPage();
+    const servicio = phoneUrl.replace(/\/$/, '').replace(/\/acceso-[\w-]{24}$/, '');
+    const secreta = new URL(phoneUrl).pathname.replace(/\/$/, '');
+    const admin = new AdminPage(page, `${servicio}${secreta}`);
+    await admin.signIn(adminClave);
+    const [cookie] = (await context.cookies()).filter((c) => c.name === 'admin');
+    expect(cookie).toMatchObject({
+      secure: true,
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: `${secreta}/acceso/admin`,
+    });
+    // The visitor the phone let in (the test above), with the thumbnail of the photo it took.
+    await expect(admin.dentro.fila('VISITANTE LAN')).toHaveCount(1);
+    await expect(
+      admin.dentro.lista.getByRole('img', { name: /^Foto de entrada de VISITANTE LAN/ }),
+    ).toBeVisible();
+    // Without the secret path there is no page.
+    expect((await page.goto(`${servicio}/acceso/admin/`))?.status()).toBe(404);
   } finally {
     await context.close();
   }
