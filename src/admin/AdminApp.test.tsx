@@ -63,7 +63,10 @@ describe('the page’s session', () => {
     await screen.findByText('No hay nadie dentro.');
     vivas = false;
     await userEvent.click(screen.getByRole('tab', { name: 'Historial' }));
-    expect(await screen.findByLabelText('Contraseña', { exact: false })).toBeInTheDocument();
+    // The view and its pickers are a chunk of their own, loaded on this first visit.
+    expect(
+      await screen.findByLabelText('Contraseña', { exact: false }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.getByText('Sesión de administrador no iniciada.')).toBeInTheDocument();
   });
 
