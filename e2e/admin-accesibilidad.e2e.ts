@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AdminPage, VISTAS_ADMIN } from './adminPages';
-import { abreAcceso, jpegDePrueba } from './adminServer';
+import { abreAcceso, emitePase, jpegDePrueba } from './adminServer';
 import { expect, origin, test } from './fixtures';
 
 /** The rules axe knows, run on what is on screen; none is turned off. */
@@ -52,13 +52,14 @@ const TAMANOS = [
   },
 ];
 
-// Someone inside, with a photo, so that the lists have rows and thumbnails to check.
+// Someone inside, with a photo, and a pass, so that the lists have rows and thumbnails to check.
 const VISITANTE = `MARÍA ÁVILA ${randomInt(1000, 10_000)}`;
 test.beforeAll(async ({ browser }) => {
   const page = await browser.newPage();
   const foto = await jpegDePrueba(page, '#7a9cb8');
   await page.close();
   await abreAcceso(origin(), { nombre: VISITANTE, origen: 'ÑANDÚ S.A.' }, [foto]);
+  await emitePase(origin(), { nombre: VISITANTE, origen: 'ÑANDÚ S.A.' });
 });
 
 for (const tamano of TAMANOS) {

@@ -118,3 +118,37 @@ export async function cierraAcceso(
   });
   if (res.status !== 200) throw new Error(`salida: ${res.status} ${await res.text()}`);
 }
+
+/** Issues a QR pass on the guard's API, as the "Pase QR" tab does, starting an hour from now. */
+export async function emitePase(origin: string, datos: Record<string, unknown>): Promise<number> {
+  const base = `${origin}${CONTEXT_ROOT}`;
+  const pase = {
+    nombre: 'ANA LÓPEZ',
+    origen: 'PROVEEDORA DEL NORTE',
+    destino: 'DIRECCIÓN',
+    descripcion: 'Junta',
+    status: 1,
+    tipo: 'VISITA',
+    correo: 'ana@ejemplo.mx',
+    evento: 'ACCESO NORMAL',
+    fecinicio: siteTime(runTime()) + 3_600_000,
+    duracion: '2',
+    periodo: 'HORAS',
+    useract: 1,
+    usercrea: 1,
+    sms: '55-12-34-56-78',
+    area_id: 1,
+    anfitrion: 'MARTA',
+    requiereVehiculo: false,
+    requiereEPP: false,
+    version: '1.8.0',
+    ...datos,
+  };
+  const res = await fetch(`${base}/rest/access/guardarqr`, {
+    method: 'PUT',
+    headers: { cookie: await signIn(base), 'content-type': 'application/json' },
+    body: JSON.stringify(pase),
+  });
+  if (res.status !== 200) throw new Error(`guardarqr: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { id: number }).id;
+}
