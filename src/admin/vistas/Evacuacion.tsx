@@ -29,6 +29,12 @@ async function fotosListas(ms: number): Promise<void> {
   await Promise.race([todas, new Promise((r) => setTimeout(r, ms))]);
 }
 
+/** Left out of a phone's screen, which shows who and since when; always on paper. */
+const AMPLIA_Y_PAPEL = {
+  display: { xs: 'none', md: 'table-cell' },
+  '@media print': { display: 'table-cell' },
+};
+
 // On paper: about 20 people to an A4 page, each row one thumbnail high.
 const PAPEL = {
   '@media print': {
@@ -102,9 +108,9 @@ export function Evacuacion() {
                   <TableCell>#</TableCell>
                   <TableCell>Foto</TableCell>
                   <TableCell>Nombre</TableCell>
-                  <TableCell>Procedencia</TableCell>
-                  <TableCell>Área · Anfitrión</TableCell>
-                  <TableCell>Gafete</TableCell>
+                  <TableCell sx={AMPLIA_Y_PAPEL}>Procedencia</TableCell>
+                  <TableCell sx={AMPLIA_Y_PAPEL}>Área · Anfitrión</TableCell>
+                  <TableCell sx={AMPLIA_Y_PAPEL}>Gafete</TableCell>
                   <TableCell>Entrada</TableCell>
                 </TableRow>
               </TableHead>
@@ -116,11 +122,11 @@ export function Evacuacion() {
                       <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de ${v.nombre}`} ancho={56} />
                     </TableCell>
                     <TableCell sx={{ fontWeight: 500 }}>{v.nombre}</TableCell>
-                    <TableCell>{v.origen}</TableCell>
-                    <TableCell>
+                    <TableCell sx={AMPLIA_Y_PAPEL}>{v.origen}</TableCell>
+                    <TableCell sx={AMPLIA_Y_PAPEL}>
                       {v.area.descripcion} · {v.anfitrion}
                     </TableCell>
-                    <TableCell>{v.gafete}</TableCell>
+                    <TableCell sx={AMPLIA_Y_PAPEL}>{v.gafete}</TableCell>
                     <TableCell>{fechaHora(v.entrada)}</TableCell>
                   </TableRow>
                 ))}
