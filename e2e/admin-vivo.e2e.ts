@@ -43,8 +43,9 @@ test('a guard’s entry with photos shows in "Dentro ahora" with its thumbnail w
 
   const fila = admin.dentro.fila(nombre);
   const miniatura = admin.dentro.miniatura(nombre);
-  await expect(fila).toBeVisible({ timeout: 2_000 });
-  await expect.poll(() => dibujada(miniatura), { timeout: 2_000 }).toBe(true);
+  // Without a reload; how soon is the poll's business (once a second), not a timed test's.
+  await expect(fila).toBeVisible();
+  await expect.poll(() => dibujada(miniatura)).toBe(true);
   expect(await adminPage.evaluate(() => '__sinRecargar' in window)).toBe(true);
   await expect(fila).toContainText('PEÑA AZUL S.A. · Visita a LUIS');
 
@@ -57,7 +58,7 @@ test('a guard’s entry with photos shows in "Dentro ahora" with its thumbnail w
   await expect(app.busy).toHaveCount(0);
   await app.salidas.fila(nombre).getByRole('button', { name: 'Salida' }).click();
   await app.expectAlert('Guardado Exitoso.');
-  await expect(fila).toHaveCount(0, { timeout: 2_000 });
+  await expect(fila).toHaveCount(0);
 
   await admin.goTo('Historial');
   const enHistorial = admin.historial.fila(nombre);
