@@ -63,6 +63,11 @@ export async function startMessage(config: ServerConfig, port: number, secretPat
     config.demoNip === undefined
       ? '  Operadores: npm run operador -- alta NOMBRE PATERNO NIP (el de demostración no tiene NIP en la red; DEMO_NIP lo daría)'
       : `  Operador de demostración: ${config.demoNombre} ${config.demoPaterno}, NIP "${config.demoNip}" (DEMO_NIP)`,
+    ...(config.staticDir === undefined
+      ? []
+      : [
+          `  Administración: ${origin(hosts[0] ?? 'localhost')}${config.contextRoot}/admin/ (contraseña: npm run admin -- clave)`,
+        ]),
     `  Datos: ${config.dataDir}`,
     ...(config.databaseUrl === undefined
       ? []
