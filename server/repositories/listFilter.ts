@@ -57,6 +57,28 @@ export function listWhere(
   return { where: where.join(' AND '), params };
 }
 
+/** Rows read per statement when a list is read whole (an export). */
+export const BATCH_ROWS = 500;
+
+/**
+ * A whole list in pages of `batch`, one statement per page, each starting after the
+ * last row of the one before (`keyOf`).
+ */
+export async function* inPages<T>(
+  page: (limit: number, after?: Keyset) => Promise<T[]>,
+  keyOf: (row: T) => Keyset,
+  batch: number,
+): AsyncGenerator<T[]> {
+  let after: Keyset | undefined;
+  for (;;) {
+    const rows = await page(batch, after);
+    if (rows.length > 0) yield rows;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < batch) return;
+    after = keyOf(last);
+  }
+}
+
 /** `?, ?, ?` for a list of `n` values. */
 export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');

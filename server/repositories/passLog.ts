@@ -1,8 +1,8 @@
 import type { Queries } from '../db/types';
 import { definePlugin } from '../plugin';
 import type { Evento, Periodo, Tipo } from '../records';
-import { listWhere, type Keyset, type ListFilter } from './listFilter';
-import { BATCH_ROWS, type Named } from './visitLog';
+import { BATCH_ROWS, inPages, listWhere, type Keyset, type ListFilter } from './listFilter';
+import type { Named } from './visitLog';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +98,9 @@ function toPass(row: PassRow): Pass {
   };
 }
 
+/** Where a page of the passes ends: its issue time, newest first. */
+export const passKey = (p: Pass): Keyset => ({ fecha: p.creado, id: p.id });
+
 /** The QR passes issued, newest first, blocked ones never. */
 export class PassLogRepository {
   constructor(private readonly db: Queries) {}
@@ -114,15 +117,8 @@ export class PassLogRepository {
   }
 
   /** The whole filtered list in pages of `batch`, one statement per page. */
-  async *all(filter: ListFilter, batch = BATCH_ROWS): AsyncGenerator<Pass[]> {
-    let after: Keyset | undefined;
-    for (;;) {
-      const rows = await this.page(filter, batch, after);
-      if (rows.length > 0) yield rows;
-      const last = rows.at(-1);
-      if (last === undefined || rows.length < batch) return;
-      after = { fecha: last.creado, id: last.id };
-    }
+  all(filter: ListFilter, batch = BATCH_ROWS): AsyncGenerator<Pass[]> {
+    return inPages((limit, after) => this.page(filter, limit, after), passKey, batch);
   }
 }
 

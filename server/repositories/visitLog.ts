@@ -1,7 +1,14 @@
 import type { Queries } from '../db/types';
 import { definePlugin } from '../plugin';
 import type { Evento, Tipo } from '../records';
-import { listWhere, placeholders, type Keyset, type ListFilter } from './listFilter';
+import {
+  BATCH_ROWS,
+  inPages,
+  listWhere,
+  placeholders,
+  type Keyset,
+  type ListFilter,
+} from './listFilter';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,8 +78,8 @@ const SELECT_VISITS = `SELECT a.id, a.nombre, a.origen, a.destino, a.descripcion
   JOIN usuarios ue ON ue.id = a.usercrea
   LEFT JOIN usuarios us ON us.id = a.usersalida`;
 
-/** Rows read per statement when a list is read whole (an export). */
-export const BATCH_ROWS = 500;
+/** Where a page of the history ends: its entry time, newest first. */
+export const visitKey = (v: Visit): Keyset => ({ fecha: v.entrada, id: v.id });
 
 /**
  * The visits as the administrator reads them: who is inside, the history by
@@ -105,15 +112,8 @@ export class VisitLogRepository {
   }
 
   /** The whole filtered history in pages of `batch`, one statement per page. */
-  async *all(filter: ListFilter, batch = BATCH_ROWS): AsyncGenerator<Visit[]> {
-    let after: Keyset | undefined;
-    for (;;) {
-      const rows = await this.page(filter, batch, after);
-      if (rows.length > 0) yield rows;
-      const last = rows.at(-1);
-      if (last === undefined || rows.length < batch) return;
-      after = { fecha: last.entrada, id: last.id };
-    }
+  all(filter: ListFilter, batch = BATCH_ROWS): AsyncGenerator<Visit[]> {
+    return inPages((limit, after) => this.page(filter, limit, after), visitKey, batch);
   }
 
   async one(id: number): Promise<Visit | undefined> {

@@ -11,6 +11,11 @@ import { T0, eachEngine, jpeg } from './helper';
  * thumbnail made once on the server and kept beside it.
  */
 
+/** A visit whose entry photo is `bytes`: the photo's id. */
+async function entryPhoto(t: AdminTestApp, bytes: Buffer): Promise<number> {
+  return addPhoto(t.store.db, await addVisit(t.store.db), 'ENTRADA', bytes);
+}
+
 async function stored(t: AdminTestApp): Promise<number> {
   const row = await t.store.db.get<{ n: number }>('SELECT count(*) AS n FROM miniaturas');
   return row?.n ?? 0;
@@ -48,7 +53,7 @@ eachEngine(() => {
     it('answers the stored bytes as a JPEG only the browser may keep', async () => {
       const t = await buildAdminTestApp();
       const photo = await photoJpeg(320, 240);
-      const id = await addPhoto(t.store.db, await addVisit(t.store.db), 'ENTRADA', photo);
+      const id = await entryPhoto(t, photo);
 
       const res = await t.admin({ url: `/fotos/${id}` });
 
@@ -70,12 +75,7 @@ eachEngine(() => {
   describe('GET fotos/:id/miniatura', () => {
     it('makes the thumbnail once, keeps it, and answers the kept one after', async () => {
       const t = await buildAdminTestApp();
-      const id = await addPhoto(
-        t.store.db,
-        await addVisit(t.store.db),
-        'ENTRADA',
-        await photoJpeg(),
-      );
+      const id = await entryPhoto(t, await photoJpeg());
 
       const first = await t.admin({ url: `/fotos/${id}/miniatura` });
       const again = await t.admin({ url: `/fotos/${id}/miniatura` });
@@ -92,12 +92,7 @@ eachEngine(() => {
 
     it('makes it once when asked for twice at once', async () => {
       const t = await buildAdminTestApp();
-      const id = await addPhoto(
-        t.store.db,
-        await addVisit(t.store.db),
-        'ENTRADA',
-        await photoJpeg(),
-      );
+      const id = await entryPhoto(t, await photoJpeg());
       const photos = new PhotosRepository(t.app.db);
       let made = 0;
       const counting = async (bytes: Buffer) => {
@@ -117,12 +112,7 @@ eachEngine(() => {
 
     it('answers the thumbnail kept by another process when both made one', async () => {
       const t = await buildAdminTestApp();
-      const id = await addPhoto(
-        t.store.db,
-        await addVisit(t.store.db),
-        'ENTRADA',
-        await photoJpeg(),
-      );
+      const id = await entryPhoto(t, await photoJpeg());
       // Two repositories, as two processes: each makes its own, the first stored wins.
       const one = new PhotosRepository(t.app.db);
       const two = new PhotosRepository(t.store.db);
@@ -137,12 +127,7 @@ eachEngine(() => {
 
     it('drops the kept thumbnail with its photo', async () => {
       const t = await buildAdminTestApp();
-      const id = await addPhoto(
-        t.store.db,
-        await addVisit(t.store.db),
-        'ENTRADA',
-        await photoJpeg(),
-      );
+      const id = await entryPhoto(t, await photoJpeg());
       expect((await t.admin({ url: `/fotos/${id}/miniatura` })).statusCode).toBe(200);
 
       await t.store.db.run('DELETE FROM fotos WHERE id = ?', [id]);
@@ -153,12 +138,7 @@ eachEngine(() => {
 
     it('keeps nothing when the photo goes while its thumbnail is being made', async () => {
       const t = await buildAdminTestApp();
-      const id = await addPhoto(
-        t.store.db,
-        await addVisit(t.store.db),
-        'ENTRADA',
-        await photoJpeg(),
-      );
+      const id = await entryPhoto(t, await photoJpeg());
       const photos = new PhotosRepository(t.app.db);
 
       const made = await photos.thumbnail(
@@ -177,7 +157,7 @@ eachEngine(() => {
     it('answers 422 for stored bytes that are no image, and keeps nothing', async () => {
       const t = await buildAdminTestApp();
       // Starts as a JPEG, as the guard's save checks, and is noise after.
-      const id = await addPhoto(t.store.db, await addVisit(t.store.db), 'ENTRADA', jpeg(2000));
+      const id = await entryPhoto(t, jpeg(2000));
 
       const res = await t.admin({ url: `/fotos/${id}/miniatura` });
 

@@ -62,6 +62,12 @@ async function operators(t: AdminTestApp): Promise<Operator[]> {
   return (await send(t, 'GET', '/operadores')).json<{ filas: Operator[] }>().filas;
 }
 
+/** Adds the operator ANA RUIZ from the page: her id and the NIP shown once. */
+async function addAnaRuiz(t: AdminTestApp) {
+  const res = await send(t, 'POST', '/operadores', { nombre: 'ANA', paterno: 'RUIZ' });
+  return res.json<{ id: number; nip: string }>();
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -126,12 +132,7 @@ eachEngine(() => {
 
     it("a new NIP ends the operator's sessions and the old NIP stops working", async () => {
       const t = await buildAdminTestApp();
-      const { id, nip } = (
-        await send(t, 'POST', '/operadores', { nombre: 'ANA', paterno: 'RUIZ' })
-      ).json<{
-        id: number;
-        nip: string;
-      }>();
+      const { id, nip } = await addAnaRuiz(t);
       const session = await guardSignIn(t, nip);
       const list = () =>
         t.app.inject({ url: `${API}/salidas`, headers: { cookie: session ?? '' } });
@@ -159,12 +160,7 @@ eachEngine(() => {
 
     it('renames and gives "baja" keeping the row that the records point at', async () => {
       const t = await buildAdminTestApp();
-      const { id, nip } = (
-        await send(t, 'POST', '/operadores', { nombre: 'ANA', paterno: 'RUIZ' })
-      ).json<{
-        id: number;
-        nip: string;
-      }>();
+      const { id, nip } = await addAnaRuiz(t);
       const session = await guardSignIn(t, nip);
       const form = await saveForm(accessRecord({ useract: id, usercrea: id }), [jpeg(300)]);
       const saved = await t.app.inject({

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useSesion } from './contexto';
+import type { Paginador } from './paginador';
 import { MARCA_LARGA } from './tema';
 
 /** Hidden on paper: menus, buttons, filters. */
@@ -72,18 +73,14 @@ export function Cargando() {
 
 /** "Cargar más" under a list paged by the service, while there is a next page. */
 export function CargarMas({
-  hay,
-  cargando,
-  onClick,
+  lista,
 }: {
-  hay: boolean;
-  cargando: boolean;
-  onClick: () => void;
+  lista: Pick<Paginador<unknown, unknown>, 'siguiente' | 'cargando' | 'mas'>;
 }) {
-  if (!hay) return null;
+  if (lista.siguiente === null) return null;
   return (
     <Box className={NO_IMPRIMIR} sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
-      <Button variant="outlined" onClick={onClick} disabled={cargando}>
+      <Button variant="outlined" onClick={() => void lista.mas()} disabled={lista.cargando}>
         Cargar más
       </Button>
     </Box>

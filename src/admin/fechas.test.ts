@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   dayjs,
   duracion,
@@ -9,17 +9,10 @@ import {
   rangoDeDias,
   ultimasHoras,
 } from './fechas';
+import { enZonaDelSitio } from './test/visitas';
 
 // The site's zone, whatever the machine's: the page's days are Mexico City's.
-let zonaAntes: string | undefined;
-beforeAll(() => {
-  zonaAntes = process.env.TZ;
-  process.env.TZ = 'America/Mexico_City';
-});
-afterAll(() => {
-  if (zonaAntes === undefined) delete process.env.TZ;
-  else process.env.TZ = zonaAntes;
-});
+enZonaDelSitio();
 
 /** 19/12/2026 13:30 in Mexico City (UTC-6, no daylight saving since 2022). */
 const AHORA = Date.UTC(2026, 11, 19, 19, 30);

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayjs } from './fechas';
 import { filtrosDeHoy, parametros } from './filtros';
 import { BASE, apiFalsa } from './test/servicio';
+import { enZonaDelSitio } from './test/visitas';
 
-let zonaAntes: string | undefined;
-beforeAll(() => {
-  zonaAntes = process.env.TZ;
-  process.env.TZ = 'America/Mexico_City';
-});
-afterAll(() => {
-  if (zonaAntes === undefined) delete process.env.TZ;
-  else process.env.TZ = zonaAntes;
-});
+enZonaDelSitio();
 
 const AHORA = Date.UTC(2026, 11, 19, 19, 30);
 

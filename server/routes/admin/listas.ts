@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../errors';
-import type { Visit } from '../../repositories/visitLog';
+import { passKey } from '../../repositories/passLog';
+import { visitKey, type Visit } from '../../repositories/visitLog';
 import { intParam, type Query } from './consulta';
 import { answers, pageSchema, passSchema, visitSchema } from './esquemas';
 import { onlyNames, pageOf, pageQuery } from './filtros';
@@ -60,7 +61,7 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
       const { filter, limit, after } = pageQuery(request.query);
       const ahora = now();
       const rows = (await app.visitLog.page(filter, limit + 1, after)).map((v) => marked(v, ahora));
-      return pageOf(rows, limit, (v) => ({ fecha: v.entrada, id: v.id }));
+      return pageOf(rows, limit, visitKey);
     },
   );
 
@@ -82,7 +83,7 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
     async (request) => {
       const { filter, limit, after } = pageQuery(request.query);
       const rows = await app.passLog.page(filter, limit + 1, after);
-      return pageOf(rows, limit, (p) => ({ fecha: p.creado, id: p.id }));
+      return pageOf(rows, limit, passKey);
     },
   );
 

@@ -1,32 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { errorResponseSchema, HttpError } from '../../errors';
+import { HttpError } from '../../errors';
 import { RetentionBusy } from '../../retention';
 import { HoldRefusal, IDS_LIMIT, VisitorRights, type Selection } from '../../rights';
 import { textParam, type Query } from './consulta';
+import { answers, EMPTY_BODY, record, rowsSchema } from './esquemas';
 import type { AdminRouteOptions } from './index';
 
-const errors = { '4xx': errorResponseSchema, '5xx': errorResponseSchema } as const;
-
-const retentionAnswer = {
-  type: 'object',
-  required: ['dias', 'retencionBloqueoDias', 'ultima', 'enCurso'],
-  properties: {
-    dias: { type: 'integer' },
-    retencionBloqueoDias: { type: 'integer' },
-    enCurso: { type: 'boolean' },
-    ultima: {
-      type: ['object', 'null'],
-      required: ['fecha', 'visitas', 'fotos', 'pases', 'borrados'],
-      properties: {
-        fecha: { type: 'integer' },
-        visitas: { type: 'integer' },
-        fotos: { type: 'integer' },
-        pases: { type: 'integer' },
-        borrados: { type: 'integer' },
-      },
-    },
+const retentionAnswer = record({
+  dias: { type: 'integer' },
+  retencionBloqueoDias: { type: 'integer' },
+  enCurso: { type: 'boolean' },
+  ultima: {
+    ...record({
+      fecha: { type: 'integer' },
+      visitas: { type: 'integer' },
+      fotos: { type: 'integer' },
+      pases: { type: 'integer' },
+      borrados: { type: 'integer' },
+    }),
+    type: ['object', 'null'],
   },
-} as const;
+});
 
 const ids = {
   type: 'array',
@@ -55,8 +49,6 @@ function selection(body: { visitas?: number[]; pases?: number[] }): Selection {
   return chosen;
 }
 
-const EMPTY_BODY = { type: 'object', additionalProperties: false } as const;
-
 /**
  * The visitors' data: the retention period and its last run (and a run on
  * demand), the search of a visitor's records, blocking and erasing them, and
@@ -77,13 +69,11 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
   // connection's idle limit, saying the run goes on ("enCurso"), and the page asks again.
   const answerWithinMs = Math.min(20_000, config.idleTimeoutMs / 2);
 
-  app.get('/rest/retencion', { schema: { response: { 200: retentionAnswer, ...errors } } }, () =>
-    retention(),
-  );
+  app.get('/rest/retencion', { schema: { response: answers(retentionAnswer) } }, () => retention());
 
   app.post(
     '/rest/retencion',
-    { schema: { body: EMPTY_BODY, response: { 200: retentionAnswer, ...errors } } },
+    { schema: { body: EMPTY_BODY, response: answers(retentionAnswer) } },
     async (request) => {
       const run = app.retention.run('manual', request.ip);
       let timer: NodeJS.Timeout | undefined;
@@ -115,30 +105,18 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     '/rest/titulares',
     {
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['filas'],
-            properties: {
-              filas: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['tipo', 'id', 'nombre', 'origen', 'fecha', 'bloqueado'],
-                  properties: {
-                    tipo: { type: 'string' },
-                    id: { type: 'integer' },
-                    nombre: { type: 'string' },
-                    origen: { type: 'string' },
-                    fecha: { type: 'integer' },
-                    bloqueado: { type: ['integer', 'null'] },
-                  },
-                },
-              },
-            },
-          },
-          ...errors,
-        },
+        response: answers(
+          rowsSchema(
+            record({
+              tipo: { type: 'string' },
+              id: { type: 'integer' },
+              nombre: { type: 'string' },
+              origen: { type: 'string' },
+              fecha: { type: 'integer' },
+              bloqueado: { type: ['integer', 'null'] },
+            }),
+          ),
+        ),
       },
     },
     async (request) => ({ filas: await rights.holders(textParam(request.query, 'nombre') ?? '') }),
@@ -149,14 +127,7 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     {
       schema: {
         body: SELECTION,
-        response: {
-          200: {
-            type: 'object',
-            required: ['bloqueadas'],
-            properties: { bloqueadas: { type: 'integer' } },
-          },
-          ...errors,
-        },
+        response: answers(record({ bloqueadas: { type: 'integer' } })),
       },
     },
     async (request) => ({
@@ -172,15 +143,7 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     {
       schema: {
         body: SELECTION,
-        response: {
-          200: {
-            type: 'object',
-            required: ['borradas'],
-            properties: { borradas: { type: 'integer' } },
-          },
-          409: heldAnswer,
-          ...errors,
-        },
+        response: { ...answers(record({ borradas: { type: 'integer' } })), 409: heldAnswer },
       },
     },
     async (request, reply) => {
@@ -204,20 +167,15 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     '/rest/aviso',
     {
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['sitio', 'responsable', 'contacto', 'finalidad', 'retencionDias'],
-            properties: {
-              sitio: { type: 'string' },
-              responsable: { type: 'string' },
-              contacto: { type: 'string' },
-              finalidad: { type: 'string' },
-              retencionDias: { type: 'integer' },
-            },
-          },
-          ...errors,
-        },
+        response: answers(
+          record({
+            sitio: { type: 'string' },
+            responsable: { type: 'string' },
+            contacto: { type: 'string' },
+            finalidad: { type: 'string' },
+            retencionDias: { type: 'integer' },
+          }),
+        ),
       },
     },
     async () => ({

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { errorResponseSchema } from '../../errors';
 import { refuseFixedAreas, SiteManager, type Actor } from '../../site';
+import { answers, EMPTY_BODY, errorAnswers as errors, record, rowsSchema } from './esquemas';
 import type { AdminRouteOptions } from './index';
 
 const ID_PARAM = {
@@ -9,72 +9,27 @@ const ID_PARAM = {
   required: ['id'],
 } as const;
 
-/** A write with nothing to say sends `{}`: a JSON body is how the page proves it is the page. */
-const EMPTY_BODY = { type: 'object', additionalProperties: false } as const;
-
 const name = { type: 'string', maxLength: 1000 } as const;
 
-const OPERATOR_BODY = {
-  type: 'object',
-  properties: { nombre: name, paterno: name },
-  required: ['nombre', 'paterno'],
-  additionalProperties: false,
-} as const;
+const OPERATOR_BODY = record({ nombre: name, paterno: name });
 
-const AREA_BODY = {
-  type: 'object',
-  properties: { descripcion: name },
-  required: ['descripcion'],
-  additionalProperties: false,
-} as const;
+const AREA_BODY = record({ descripcion: name });
 
-const errors = { '4xx': errorResponseSchema, '5xx': errorResponseSchema } as const;
+const operatorsAnswer = rowsSchema(
+  record({
+    id: { type: 'integer' },
+    nombre: { type: 'string' },
+    paterno: { type: 'string' },
+    activo: { type: 'boolean' },
+    demo: { type: 'boolean' },
+  }),
+);
 
-const operatorsAnswer = {
-  type: 'object',
-  required: ['filas'],
-  properties: {
-    filas: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'nombre', 'paterno', 'activo', 'demo'],
-        properties: {
-          id: { type: 'integer' },
-          nombre: { type: 'string' },
-          paterno: { type: 'string' },
-          activo: { type: 'boolean' },
-          demo: { type: 'boolean' },
-        },
-      },
-    },
-  },
-} as const;
+const areasAnswer = rowsSchema(
+  record({ id: { type: 'integer' }, descripcion: { type: 'string' }, activa: { type: 'boolean' } }),
+);
 
-const areasAnswer = {
-  type: 'object',
-  required: ['filas'],
-  properties: {
-    filas: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'descripcion', 'activa'],
-        properties: {
-          id: { type: 'integer' },
-          descripcion: { type: 'string' },
-          activa: { type: 'boolean' },
-        },
-      },
-    },
-  },
-} as const;
-
-const nipAnswer = {
-  type: 'object',
-  required: ['nip'],
-  properties: { nip: { type: 'string' } },
-} as const;
+const nipAnswer = record({ nip: { type: 'string' } });
 
 type WithId = { Params: { id: string } };
 
@@ -88,33 +43,22 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   const actor = (request: FastifyRequest): Actor => ({ cliente: request.ip, fecha: now() });
   const idOf = (request: FastifyRequest<WithId>) => Number(request.params.id);
 
-  app.get(
-    '/rest/operadores',
-    { schema: { response: { 200: operatorsAnswer, ...errors } } },
-    async () => ({
-      filas: (await site.listOperators()).map((u) => ({
-        id: u.id,
-        nombre: u.nombre,
-        paterno: u.paterno,
-        activo: u.activo === 1,
-        demo: u.demo === 1,
-      })),
-    }),
-  );
+  app.get('/rest/operadores', { schema: { response: answers(operatorsAnswer) } }, async () => ({
+    filas: (await site.listOperators()).map((u) => ({
+      id: u.id,
+      nombre: u.nombre,
+      paterno: u.paterno,
+      activo: u.activo === 1,
+      demo: u.demo === 1,
+    })),
+  }));
 
   app.post<{ Body: { nombre: string; paterno: string } }>(
     '/rest/operadores',
     {
       schema: {
         body: OPERATOR_BODY,
-        response: {
-          200: {
-            type: 'object',
-            required: ['id', 'nip'],
-            properties: { id: { type: 'integer' }, nip: { type: 'string' } },
-          },
-          ...errors,
-        },
+        response: answers(record({ id: { type: 'integer' }, nip: { type: 'string' } })),
       },
     },
     async (request) => {
@@ -149,11 +93,11 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
 
   app.post<WithId>(
     '/rest/operadores/:id/nip',
-    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: { 200: nipAnswer, ...errors } } },
+    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: answers(nipAnswer) } },
     async (request) => ({ nip: (await site.newNip(idOf(request), actor(request))).nip }),
   );
 
-  app.get('/rest/areas', { schema: { response: { 200: areasAnswer, ...errors } } }, async () => ({
+  app.get('/rest/areas', { schema: { response: answers(areasAnswer) } }, async () => ({
     filas: (await site.listAreas()).map((a) => ({
       id: a.id,
       descripcion: a.descripcion,
@@ -166,10 +110,7 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     {
       schema: {
         body: AREA_BODY,
-        response: {
-          200: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
-          ...errors,
-        },
+        response: answers(record({ id: { type: 'integer' } })),
       },
     },
     async (request) => {

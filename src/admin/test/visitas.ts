@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Visita } from '../tipos';
 
 /** 19/12/2026 13:30 in Mexico City. */
@@ -28,17 +29,15 @@ export function visita(id: number, nombre: string, cambios: Partial<Visita> = {}
   };
 }
 
-/** Runs `fn` with the process in Mexico City's zone, as the site's page is. */
-export function enZonaDelSitio(): { antes: () => void; despues: () => void } {
+/** Runs the file's tests in Mexico City's zone, as the site's page is, whatever the machine's. */
+export function enZonaDelSitio(): void {
   let zona: string | undefined;
-  return {
-    antes: () => {
-      zona = process.env.TZ;
-      process.env.TZ = 'America/Mexico_City';
-    },
-    despues: () => {
-      if (zona === undefined) delete process.env.TZ;
-      else process.env.TZ = zona;
-    },
-  };
+  beforeAll(() => {
+    zona = process.env.TZ;
+    process.env.TZ = 'America/Mexico_City';
+  });
+  afterAll(() => {
+    if (zona === undefined) delete process.env.TZ;
+    else process.env.TZ = zona;
+  });
 }

@@ -3,35 +3,23 @@ import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import Add from '@mui/icons-material/Add';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
 import type { Area } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo } from './Dialogos';
 import { Tabla } from './Tabla';
+import { mensajeDe, useCarga } from './useCarga';
 
 type Dialogo = { tipo: 'alta' } | { tipo: 'renombrar' | 'baja'; area: Area };
 
 /** The host areas the guards' app offers: add, rename, withdraw and offer again. */
 export function Areas() {
   const { api } = useSesion();
-  const [filas, setFilas] = useState<Area[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { datos, error, setError, carga } = useCarga<{ filas: Area[] }>('areas');
+  const filas = datos?.filas ?? null;
   const [hecho, setHecho] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<Dialogo | null>(null);
-
-  const carga = useCallback(async () => {
-    try {
-      setFilas((await api.get<{ filas: Area[] }>('areas')).filas);
-      setError(null);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void carga();
-  }, [carga]);
 
   const listo = async (texto: string) => {
     setDialogo(null);
@@ -44,7 +32,7 @@ export function Areas() {
       await api.send('POST', `areas/${area.id}/alta`);
       await listo(`Área ofrecida de nuevo: ${area.descripcion}.`);
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(mensajeDe(err));
     }
   };
 

@@ -105,11 +105,7 @@ export function Auditoria() {
           </TableRow>
         ))}
       </Tabla>
-      <CargarMas
-        hay={lista.siguiente !== null}
-        cargando={lista.cargando}
-        onClick={() => void lista.mas()}
-      />
+      <CargarMas lista={lista} />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE, apiFalsa, renderEnSesion } from '../test/servicio';
 import { AHORA, HORA, enZonaDelSitio, visita } from '../test/visitas';
 import { DentroAhora } from './DentroAhora';
@@ -12,9 +12,7 @@ class FuenteQuieta {
   close(): void {}
 }
 
-const zona = enZonaDelSitio();
-beforeAll(zona.antes);
-afterAll(zona.despues);
+enZonaDelSitio();
 beforeEach(() => {
   vi.stubGlobal('EventSource', FuenteQuieta);
   // Only the date: the page's timers and the requests run as usual.

@@ -1,13 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pideImpresion } from '../impresion';
 import { apiFalsa, renderEnSesion } from '../test/servicio';
 import { AHORA, enZonaDelSitio, visita } from '../test/visitas';
 import { Evacuacion } from './Evacuacion';
 
-const zona = enZonaDelSitio();
-beforeAll(zona.antes);
-afterAll(zona.despues);
+enZonaDelSitio();
 beforeEach(() => {
   vi.useFakeTimers({ now: AHORA, toFake: ['Date'] });
 });

@@ -14,6 +14,7 @@ import { useSesion } from '../contexto';
 import { fechaHora, fechaLarga } from '../fechas';
 import { tomaPedidoDeImpresion } from '../impresion';
 import type { Dentro } from '../tipos';
+import { useCarga } from './useCarga';
 
 /** Waits for the thumbnails shown, but no longer than `ms`: the alarm does not wait for a photo. */
 async function fotosListas(ms: number): Promise<void> {
@@ -47,24 +48,12 @@ const PAPEL = {
 
 /** The evacuation roll call: everyone inside, with the time it was printed, for paper. */
 export function Evacuacion() {
-  const { api, sitio } = useSesion();
-  const [datos, setDatos] = useState<Dentro | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { sitio } = useSesion();
   const [impresa, setImpresa] = useState(() => Date.now());
-
-  const carga = useCallback(async () => {
-    try {
-      setDatos(await api.get<Dentro>('dentro'));
-      setImpresa(Date.now());
-      setError(null);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void carga();
-  }, [carga]);
+  const { datos, error } = useCarga<Dentro>(
+    'dentro',
+    useCallback(() => setImpresa(Date.now()), []),
+  );
 
   // The time on paper is the time it was printed, even from the browser's own menu.
   useEffect(() => {

@@ -1,13 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE, apiFalsa, renderEnSesion, type Peticion } from '../test/servicio';
 import { AHORA, enZonaDelSitio, visita } from '../test/visitas';
 import { Historial } from './Historial';
 
-const zona = enZonaDelSitio();
-beforeAll(zona.antes);
-afterAll(zona.despues);
+enZonaDelSitio();
 beforeEach(() => {
   vi.useFakeTimers({ now: AHORA, toFake: ['Date'] });
 });

@@ -1,23 +1,19 @@
-import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import Typography from '@mui/material/Typography';
-import Download from '@mui/icons-material/Download';
 import { useCallback, useState } from 'react';
-import { CargarMas, Falla, Miniatura, Titulo, cuenta } from '../comunes';
-import { useSesion } from '../contexto';
-import { fechaHora, zonaLocal } from '../fechas';
-import { filtrosDeHoy, parametros } from '../filtros';
+import { CargarMas, Falla, Miniatura, Titulo } from '../comunes';
+import { fechaHora } from '../fechas';
+import { filtrosDeHoy } from '../filtros';
 import type { Visita } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
+import { ExportarCsv, Resumen } from './ListaFiltrada';
 import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
 import { useListaFiltrada } from './useListaFiltrada';
 import { VisitaDialogo } from './VisitaDialogo';
 
 /** The visits of a range of days, newest first, each opening with its photos. */
 export function Historial() {
-  const { api } = useSesion();
   const [filtros, setFiltros] = useState(() => filtrosDeHoy());
   const lista = useListaFiltrada<Visita>('historial', filtros);
   const [abierta, setAbierta] = useState<Visita | null>(null);
@@ -25,28 +21,17 @@ export function Historial() {
 
   return (
     <>
-      <Titulo
-        acciones={
-          <Button
-            variant="outlined"
-            startIcon={<Download />}
-            href={api.url('historial.csv', { ...parametros(filtros), zona: zonaLocal() })}
-            download="historial.csv"
-          >
-            Exportar CSV
-          </Button>
-        }
-      >
+      <Titulo acciones={<ExportarCsv archivo="historial.csv" filtros={filtros} />}>
         Historial
       </Titulo>
       <FiltrosForm filtros={filtros} onChange={setFiltros} />
       <Falla texto={lista.error} />
-      <Typography role="status" variant="body2" sx={{ mb: 1 }}>
-        {lista.cargado &&
-          (lista.filas.length === 0
-            ? 'Ninguna visita con estos filtros.'
-            : `${cuenta(lista.filas.length, 'visita', 'visitas')}${lista.siguiente ? ' (hay más)' : ''}`)}
-      </Typography>
+      <Resumen
+        lista={lista}
+        ninguna="Ninguna visita con estos filtros."
+        una="visita"
+        varias="visitas"
+      />
       <Tabla
         nombre="Visitas"
         cargando={lista.cargando && !lista.cargado}
@@ -100,11 +85,7 @@ export function Historial() {
           </TableRow>
         ))}
       </Tabla>
-      <CargarMas
-        hay={lista.siguiente !== null}
-        cargando={lista.cargando}
-        onClick={() => void lista.mas()}
-      />
+      <CargarMas lista={lista} />
       {abierta && <VisitaDialogo visita={abierta} onClose={cierra} />}
     </>
   );

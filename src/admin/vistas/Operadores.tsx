@@ -3,12 +3,13 @@ import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import Add from '@mui/icons-material/Add';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
 import type { Operador } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo, NipDialogo } from './Dialogos';
 import { Tabla } from './Tabla';
+import { useCarga } from './useCarga';
 
 type Dialogo =
   | { tipo: 'alta' }
@@ -20,23 +21,10 @@ const nombreDe = (op: Pick<Operador, 'nombre' | 'paterno'>) => `${op.nombre} ${o
 /** The site's guards: add one (its NIP shown once), rename, a new NIP, retire. */
 export function Operadores() {
   const { api } = useSesion();
-  const [filas, setFilas] = useState<Operador[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { datos, error, carga } = useCarga<{ filas: Operador[] }>('operadores');
+  const filas = datos?.filas ?? null;
   const [hecho, setHecho] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<Dialogo | null>(null);
-
-  const carga = useCallback(async () => {
-    try {
-      setFilas((await api.get<{ filas: Operador[] }>('operadores')).filas);
-      setError(null);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void carga();
-  }, [carga]);
 
   const listo = async (texto: string, siguiente: Dialogo | null = null) => {
     setDialogo(siguiente);

@@ -1,15 +1,12 @@
-import Button from '@mui/material/Button';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import Typography from '@mui/material/Typography';
-import Download from '@mui/icons-material/Download';
 import { useState } from 'react';
-import { CargarMas, Falla, Titulo, cuenta } from '../comunes';
-import { useSesion } from '../contexto';
-import { fechaHora, zonaLocal } from '../fechas';
-import { filtrosDeHoy, parametros } from '../filtros';
+import { CargarMas, Falla, Titulo } from '../comunes';
+import { fechaHora } from '../fechas';
+import { filtrosDeHoy } from '../filtros';
 import { PERIODOS, type Pase } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
+import { ExportarCsv, Resumen } from './ListaFiltrada';
 import { useListaFiltrada } from './useListaFiltrada';
 import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
 
@@ -21,34 +18,15 @@ export function vigencia(duracion: string, periodo: Pase['periodo']): string {
 
 /** The QR passes issued, with their validity window and host. */
 export function Pases() {
-  const { api } = useSesion();
   const [filtros, setFiltros] = useState(() => filtrosDeHoy());
   const lista = useListaFiltrada<Pase>('pases', filtros);
 
   return (
     <>
-      <Titulo
-        acciones={
-          <Button
-            variant="outlined"
-            startIcon={<Download />}
-            href={api.url('pases.csv', { ...parametros(filtros), zona: zonaLocal() })}
-            download="pases.csv"
-          >
-            Exportar CSV
-          </Button>
-        }
-      >
-        Pases QR
-      </Titulo>
+      <Titulo acciones={<ExportarCsv archivo="pases.csv" filtros={filtros} />}>Pases QR</Titulo>
       <FiltrosForm filtros={filtros} onChange={setFiltros} />
       <Falla texto={lista.error} />
-      <Typography role="status" variant="body2" sx={{ mb: 1 }}>
-        {lista.cargado &&
-          (lista.filas.length === 0
-            ? 'Ningún pase con estos filtros.'
-            : `${cuenta(lista.filas.length, 'pase', 'pases')}${lista.siguiente ? ' (hay más)' : ''}`)}
-      </Typography>
+      <Resumen lista={lista} ninguna="Ningún pase con estos filtros." una="pase" varias="pases" />
       <Tabla
         nombre="Pases"
         cargando={lista.cargando && !lista.cargado}
@@ -84,11 +62,7 @@ export function Pases() {
           </TableRow>
         ))}
       </Tabla>
-      <CargarMas
-        hay={lista.siguiente !== null}
-        cargando={lista.cargando}
-        onClick={() => void lista.mas()}
-      />
+      <CargarMas lista={lista} />
     </>
   );
 }

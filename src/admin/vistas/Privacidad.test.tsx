@@ -1,14 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiFalsa, renderEnSesion } from '../test/servicio';
 import { AHORA, enZonaDelSitio } from '../test/visitas';
 import type { Titular } from '../tipos';
 import { Privacidad, resumenCorrida } from './Privacidad';
 
-const zona = enZonaDelSitio();
-beforeAll(zona.antes);
-afterAll(zona.despues);
+enZonaDelSitio();
 
 const RETENCION = { dias: 90, retencionBloqueoDias: 30, ultima: null, enCurso: false };
 afterEach(() => {
