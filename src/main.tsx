@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { startPlatformServices } from './platform/services';
-import { afterPaintIdle } from './toolkit/useIdle';
+import { afterPaintIdle, nextTask } from './toolkit/useIdle';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('falta #root');
@@ -14,4 +14,8 @@ const services = startPlatformServices(
   console,
   pantalla.then(() => afterPaintIdle()),
 );
-void pantalla.then((m) => m.muestraPantalla(root, services));
+// The screen's state is made and its drawing begun in a task after the chunk's evaluation.
+void pantalla.then(async (m) => {
+  await nextTask();
+  m.muestraPantalla(root, services);
+});
