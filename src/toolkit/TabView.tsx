@@ -132,6 +132,14 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
                 height: '100%',
                 overflowY: 'auto',
                 overscrollBehavior: 'none',
+                // A panel off the screen is neither styled, laid out nor painted until it
+                // slides in; the browser keeps the next one ready for a swipe.
+                contentVisibility: 'auto',
+                // A spinner waiting on a hidden tab (a camera not yet chosen) would be drawn
+                // again at every frame, for nobody.
+                '&[inert] .MuiCircularProgress-root, &[inert] .MuiCircularProgress-circle': {
+                  animationPlayState: 'paused',
+                },
               }}
             >
               {drawn && (
