@@ -1,12 +1,65 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 export interface TabBarItem {
   /** The tab's accessible name (the tabs show icons only). */
   readonly label: string;
   readonly icon: ReactNode;
 }
+
+interface TabProps {
+  readonly item: TabBarItem;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly onSelect: (i: number) => void;
+  readonly tabs: RefObject<(HTMLButtonElement | null)[]>;
+}
+
+/** One tab: drawn again only when it is selected or left, not at every change of tab. */
+const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProps) {
+  const setRef = useCallback(
+    (el: HTMLButtonElement | null) => {
+      tabs.current[index] = el;
+    },
+    [tabs, index],
+  );
+  return (
+    <ButtonBase
+      ref={setRef}
+      role="tab"
+      id={`tab-${index}`}
+      aria-controls={`panel-${index}`}
+      aria-label={item.label}
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      focusRipple
+      // A touch shows the press with a tint, at once: the ripple's drawing on touch held a
+      // slow phone's tap on a tab some 60 ms. A mouse and the keyboard still get the ripple.
+      disableTouchRipple
+      onClick={() => {
+        if (!selected) onSelect(index);
+      }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 48,
+        padding: '12px 16px',
+        opacity: selected ? 1 : 0.6,
+        '&:active': { bgcolor: 'rgba(255, 255, 255, 0.12)' },
+      }}
+    >
+      {item.icon}
+    </ButtonBase>
+  );
+});
 
 /**
  * A full-width bar of icon tabs on a coloured band, with the look of a
@@ -27,6 +80,10 @@ export function TabBar({
   label: string;
 }) {
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  // The latest handler behind one stable function, so the tabs need not be drawn for it.
+  const onSelectRef = useRef(onSelect);
+  onSelectRef.current = onSelect;
+  const select = useCallback((i: number) => onSelectRef.current(i), []);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const from = tabs.current.indexOf(e.target as HTMLButtonElement);
     if (from < 0) return;
@@ -44,31 +101,14 @@ export function TabBar({
       sx={{ display: 'flex', position: 'relative', minHeight: 48 }}
     >
       {items.map((t, i) => (
-        <ButtonBase
+        <Tab
           key={t.label}
-          ref={(el) => {
-            tabs.current[i] = el;
-          }}
-          role="tab"
-          id={`tab-${i}`}
-          aria-controls={`panel-${i}`}
-          aria-label={t.label}
-          aria-selected={i === index}
-          tabIndex={i === index ? 0 : -1}
-          focusRipple
-          onClick={() => {
-            if (i !== index) onSelect(i);
-          }}
-          sx={{
-            flex: '1 1 0',
-            minWidth: 0,
-            minHeight: 48,
-            padding: '12px 16px',
-            opacity: i === index ? 1 : 0.6,
-          }}
-        >
-          {t.icon}
-        </ButtonBase>
+          item={t}
+          index={i}
+          selected={i === index}
+          onSelect={select}
+          tabs={tabs}
+        />
       ))}
       <Box
         aria-hidden

@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { Suspense, useEffect, useMemo, useState, type ElementType, type ReactNode } from 'react';
+import {
+  Suspense,
+  memo,
+  useEffect,
+  useMemo,
+  useState,
+  type ElementType,
+  type ReactNode,
+} from 'react';
 import { PanelContext, type Panel } from './panelShown';
 import type { TabController } from './TabController';
 import { useIdleSteps } from './useIdle';
@@ -20,6 +28,49 @@ export interface TabViewProps {
   /** The element that holds the panels (it fills the rest of a flex column). */
   readonly component?: ElementType;
 }
+
+const PANEL_SX = {
+  flex: '0 0 100%',
+  minWidth: 0,
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'none',
+  // A panel off the screen is neither styled, laid out nor painted until it slides in;
+  // the browser keeps the next one ready for a swipe.
+  contentVisibility: 'auto',
+  // A spinner waiting on a hidden tab (a camera not yet chosen) would be drawn again at
+  // every frame, for nobody.
+  '&[inert] .MuiCircularProgress-root, &[inert] .MuiCircularProgress-circle': {
+    animationPlayState: 'paused',
+  },
+} as const;
+
+/** One panel: drawn again only when it is selected or left, or its body first drawn. */
+const TabPanel = memo(function TabPanel(props: {
+  readonly panel: Panel | null;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly drawn: boolean;
+  readonly body: ReactNode;
+}) {
+  const { index, selected } = props;
+  return (
+    <Box
+      role="tabpanel"
+      id={`panel-${index}`}
+      aria-labelledby={`tab-${index}`}
+      inert={!selected}
+      aria-hidden={!selected}
+      sx={PANEL_SX}
+    >
+      {props.drawn && (
+        <PanelContext.Provider value={props.panel}>
+          <Suspense fallback={null}>{props.body}</Suspense>
+        </PanelContext.Provider>
+      )}
+    </Box>
+  );
+});
 
 /**
  * The panels of a tab bar, side by side: a tap on the bar slides to its panel,
@@ -117,37 +168,15 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
       >
         {bodies.map((body, i) => {
           const selected = i === tabs.index;
-          const drawn = selected || i <= idleSteps || shown.has(i);
           return (
-            <Box
+            <TabPanel
               key={i}
-              role="tabpanel"
-              id={`panel-${i}`}
-              aria-labelledby={`tab-${i}`}
-              inert={!selected}
-              aria-hidden={!selected}
-              sx={{
-                flex: '0 0 100%',
-                minWidth: 0,
-                height: '100%',
-                overflowY: 'auto',
-                overscrollBehavior: 'none',
-                // A panel off the screen is neither styled, laid out nor painted until it
-                // slides in; the browser keeps the next one ready for a swipe.
-                contentVisibility: 'auto',
-                // A spinner waiting on a hidden tab (a camera not yet chosen) would be drawn
-                // again at every frame, for nobody.
-                '&[inert] .MuiCircularProgress-root, &[inert] .MuiCircularProgress-circle': {
-                  animationPlayState: 'paused',
-                },
-              }}
-            >
-              {drawn && (
-                <PanelContext.Provider value={panels[i] ?? null}>
-                  <Suspense fallback={null}>{body}</Suspense>
-                </PanelContext.Provider>
-              )}
-            </Box>
+              panel={panels[i] ?? null}
+              index={i}
+              selected={selected}
+              drawn={selected || i <= idleSteps || shown.has(i)}
+              body={body}
+            />
           );
         })}
       </Box>
