@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { startPlatformServices } from './platform/services';
-import { afterPaintIdle, nextTask } from './toolkit/useIdle';
+import { afterPaintIdle } from './toolkit/useIdle';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('falta #root');
@@ -15,7 +15,4 @@ const services = startPlatformServices(
   pantalla.then(() => afterPaintIdle()),
 );
 // The screen's state is made and its drawing begun in a task after the chunk's evaluation.
-void pantalla.then(async (m) => {
-  await nextTask();
-  m.muestraPantalla(root, services);
-});
+void pantalla.then((m) => setTimeout(() => m.muestraPantalla(root, services)));

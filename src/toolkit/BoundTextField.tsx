@@ -248,7 +248,6 @@ export function BoundTextField(props: BoundTextFieldProps) {
           onInput: markActed,
           onPointerDown: markActed,
           onCompositionStart: () => {
-            markActed();
             composing.current = true;
             beforeComposition.current = holder.value;
           },

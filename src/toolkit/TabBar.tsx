@@ -1,13 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import {
-  memo,
-  useCallback,
-  useRef,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 
 export interface TabBarItem {
   /** The tab's accessible name (the tabs show icons only). */
@@ -25,15 +18,11 @@ interface TabProps {
 
 /** One tab: drawn again only when it is selected or left, not at every change of tab. */
 const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProps) {
-  const setRef = useCallback(
-    (el: HTMLButtonElement | null) => {
-      tabs.current[index] = el;
-    },
-    [tabs, index],
-  );
   return (
     <ButtonBase
-      ref={setRef}
+      ref={(el) => {
+        tabs.current[index] = el;
+      }}
       role="tab"
       id={`tab-${index}`}
       aria-controls={`panel-${index}`}
@@ -66,7 +55,8 @@ const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProp
  * Material tab bar (a white indicator under the selected tab, the others
  * dimmed). Tab `i` is `tab-${i}` and controls `panel-${i}`. As in a WAI-ARIA
  * tablist, the arrow keys, Home and End move the focus; Enter, Space or a tap
- * select.
+ * select. With the same `onSelect` each time, a change of tab draws only the
+ * two tabs it concerns.
  */
 export function TabBar({
   items,
@@ -80,10 +70,6 @@ export function TabBar({
   label: string;
 }) {
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
-  // The latest handler behind one stable function, so the tabs need not be drawn for it.
-  const onSelectRef = useRef(onSelect);
-  onSelectRef.current = onSelect;
-  const select = useCallback((i: number) => onSelectRef.current(i), []);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const from = tabs.current.indexOf(e.target as HTMLButtonElement);
     if (from < 0) return;
@@ -106,7 +92,7 @@ export function TabBar({
           item={t}
           index={i}
           selected={i === index}
-          onSelect={select}
+          onSelect={onSelect}
           tabs={tabs}
         />
       ))}

@@ -38,11 +38,6 @@ const PANEL_SX = {
   // A panel off the screen is neither styled, laid out nor painted until it slides in;
   // the browser keeps the next one ready for a swipe.
   contentVisibility: 'auto',
-  // A spinner waiting on a hidden tab (a camera not yet chosen) would be drawn again at
-  // every frame, for nobody.
-  '&[inert] .MuiCircularProgress-root, &[inert] .MuiCircularProgress-circle': {
-    animationPlayState: 'paused',
-  },
 } as const;
 
 /** One panel: drawn again only when it is selected or left, or its body first drawn. */

@@ -13,21 +13,6 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/**
- * Resolves in a task of its own, soon: what follows runs apart from the work before it,
- * and an input that came meanwhile is handled in between.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Resolves at the first idle moment after the next frame has been painted. */
 export function afterPaintIdle(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => whenIdle(resolve)));
