@@ -30,8 +30,8 @@ const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProp
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       focusRipple
-      // A touch shows the press with a tint, at once: the ripple's drawing on touch held a
-      // slow phone's tap on a tab some 60 ms. A mouse and the keyboard still get the ripple.
+      // A press shows a tint, at once, instead of the ripple, whose drawing held a slow phone's
+      // tap on a tab some 60 ms; the keyboard's focus ripple stays.
       disableTouchRipple
       onClick={() => {
         if (!selected) onSelect(index);

@@ -1,13 +1,5 @@
 import Box from '@mui/material/Box';
-import {
-  Suspense,
-  memo,
-  useEffect,
-  useMemo,
-  useState,
-  type ElementType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useMemo, useState, type ElementType, type ReactNode } from 'react';
 import { PanelContext, type Panel } from './panelShown';
 import type { TabController } from './TabController';
 import { useIdleSteps } from './useIdle';
@@ -39,33 +31,6 @@ const PANEL_SX = {
   // the browser keeps the next one ready for a swipe.
   contentVisibility: 'auto',
 } as const;
-
-/** One panel: drawn again only when it is selected or left, or its body first drawn. */
-const TabPanel = memo(function TabPanel(props: {
-  readonly panel: Panel | null;
-  readonly index: number;
-  readonly selected: boolean;
-  readonly drawn: boolean;
-  readonly body: ReactNode;
-}) {
-  const { index, selected } = props;
-  return (
-    <Box
-      role="tabpanel"
-      id={`panel-${index}`}
-      aria-labelledby={`tab-${index}`}
-      inert={!selected}
-      aria-hidden={!selected}
-      sx={PANEL_SX}
-    >
-      {props.drawn && (
-        <PanelContext.Provider value={props.panel}>
-          <Suspense fallback={null}>{props.body}</Suspense>
-        </PanelContext.Provider>
-      )}
-    </Box>
-  );
-});
 
 /**
  * The panels of a tab bar, side by side: a tap on the bar slides to its panel,
@@ -142,9 +107,14 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
   // slider the tab is shown at once, and so is at rest.
   useEffect(() => {
     const onTap = () => {
-      if (!tabs.indexIsChanging) return;
-      if (!embla) tabs.settle(tabs.index);
-      else if (embla.selectedScrollSnap() !== tabs.index) embla.scrollTo(tabs.index);
+      if (!embla) {
+        if (tabs.indexIsChanging) tabs.settle(tabs.index);
+      } else if (embla.selectedScrollSnap() !== tabs.index) {
+        if (tabs.indexIsChanging) embla.scrollTo(tabs.index);
+        // At rest already: a tab chosen while the slider was starting, shown without it. The
+        // slider, started on the tab of that moment, jumps to it.
+        else embla.scrollTo(tabs.index, true);
+      }
     };
     onTap();
     return tabs.addListener(onTap);
@@ -163,15 +133,23 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
       >
         {bodies.map((body, i) => {
           const selected = i === tabs.index;
+          const drawn = selected || i <= idleSteps || shown.has(i);
           return (
-            <TabPanel
+            <Box
               key={i}
-              panel={panels[i] ?? null}
-              index={i}
-              selected={selected}
-              drawn={selected || i <= idleSteps || shown.has(i)}
-              body={body}
-            />
+              role="tabpanel"
+              id={`panel-${i}`}
+              aria-labelledby={`tab-${i}`}
+              inert={!selected}
+              aria-hidden={!selected}
+              sx={PANEL_SX}
+            >
+              {drawn && (
+                <PanelContext.Provider value={panels[i] ?? null}>
+                  <Suspense fallback={null}>{body}</Suspense>
+                </PanelContext.Provider>
+              )}
+            </Box>
           );
         })}
       </Box>
