@@ -12,7 +12,7 @@ const NIP = '1234';
 const dibujada = (img: Locator) =>
   img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
 
-test('a guard’s entry with photos shows in "Dentro ahora" with its thumbnail within 2 s, without a reload; the exit moves it to the history with both photos', async ({
+test('a guard’s entry with photos shows in "Dentro ahora" with its thumbnail, without a reload; the exit moves it to the history with both photos', async ({
   app,
   context,
 }) => {
