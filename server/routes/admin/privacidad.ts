@@ -59,12 +59,17 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
   { config, now },
 ) => {
   const rights = new VisitorRights(app.db, config.retencionBloqueoDias);
-  const retention = async () => ({
-    dias: app.retention.dias,
-    retencionBloqueoDias: app.retention.bloqueoDias,
-    ultima: await app.retention.last(),
-    enCurso: await app.retention.running(),
-  });
+  const retention = async () => {
+    // In this order: a run that ends between the two reads shows as still going with its
+    // figures, which the page asks again for, never as neither going nor done.
+    const enCurso = await app.retention.running();
+    return {
+      dias: app.retention.dias,
+      retencionBloqueoDias: app.retention.bloqueoDias,
+      ultima: await app.retention.last(),
+      enCurso,
+    };
+  };
   // A first run over years of records outlasts a request: the answer goes before the
   // connection's idle limit, saying the run goes on ("enCurso"), and the page asks again.
   const answerWithinMs = Math.min(20_000, config.idleTimeoutMs / 2);
@@ -75,7 +80,10 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     '/rest/retencion',
     { schema: { body: EMPTY_BODY, response: answers(retentionAnswer) } },
     async (request) => {
-      const run = app.retention.run('manual', request.ip);
+      let settled = false;
+      const run = app.retention.run('manual', request.ip).finally(() => {
+        settled = true;
+      });
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, answerWithinMs);
@@ -97,7 +105,9 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
       run.catch((err: unknown) =>
         request.log.warn({ err: (err as Error).message }, 'la retención no pudo terminar'),
       );
-      return retention();
+      // This request's own run may not have claimed its turn yet: it goes on all the same.
+      const state = await retention();
+      return settled ? state : { ...state, enCurso: true };
     },
   );
 
