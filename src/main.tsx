@@ -14,5 +14,4 @@ const services = startPlatformServices(
   console,
   pantalla.then(() => afterPaintIdle()),
 );
-// The screen's state is made and its drawing begun in a task after the chunk's evaluation.
-void pantalla.then((m) => setTimeout(() => m.muestraPantalla(root, services)));
+void pantalla.then((m) => m.muestraPantalla(root, services));

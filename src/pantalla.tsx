@@ -1,8 +1,9 @@
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
+import { AppVelkor } from './AppVelkor';
 import { SERVICE_BASE_URL } from './config';
 import { deferredCameraService, type PendingServices } from './platform/services';
-import { raizPantalla } from './raizPantalla';
+import { CvProviderRoot } from './providers/CvProviderRoot';
 import { RegistroState } from './views/registro/RegistroState';
 
 /** Draws the screen into `root`, with the device services that are still loading. */
@@ -19,6 +20,10 @@ export function muestraPantalla(root: Root, services: PendingServices): void {
   state.build();
   // A transition lets React draw the first screen in slices, so a slow phone stays responsive.
   startTransition(() => {
-    root.render(raizPantalla(state));
+    root.render(
+      <CvProviderRoot create={() => state.ctrl}>
+        <AppVelkor state={state} />
+      </CvProviderRoot>,
+    );
   });
 }
