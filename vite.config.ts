@@ -3,6 +3,8 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_VERSION, appVersionDefine } from './scripts/appVersion.ts';
 import { precompress } from './scripts/precompress.ts';
+import { eagerCommonJs } from './scripts/eagerCommonJs.ts';
+import { firstScreenStyles } from './scripts/firstScreenStyles.ts';
 import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
 
 const MUI_SIN_USO: Record<string, string> = {
@@ -25,6 +27,8 @@ export default defineConfig(({ command, mode }) => {
     define: appVersionDefine,
     plugins: [
       react(),
+      eagerCommonJs(),
+      firstScreenStyles(),
       {
         // The static first frame in index.html shows the same version label as the app.
         name: 'acceso:version',

@@ -12,7 +12,8 @@ import { withServedApp } from './servedApp';
 import { median } from './stats';
 
 const RUNS = Number(process.env.RESPONSIVE_RUNS ?? 5);
-const RATES = [4, 6] as const;
+/** The CPU slowdowns measured; `RESPONSIVE_RATES=4` runs one while trying a change. */
+const RATES = (process.env.RESPONSIVE_RATES ?? '4,6').split(',').map(Number);
 const WINDOW_MS = 10_000;
 /** The window and the early tap of the measurement the target was first given in. */
 const SHORT_WINDOW_MS = 8_000;

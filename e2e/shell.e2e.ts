@@ -112,3 +112,24 @@ test('"Limpiar" clears the visitor from any tab and keeps the NIP', async ({ app
   await expect(app.field('Motivo')).toHaveValue('');
   await expect(app.field('NIP')).toHaveValue('1234');
 });
+
+test('the first screen finds every style rule it uses in the page it came with', async ({
+  app,
+  page,
+}) => {
+  await expect(app.field('Nombre')).toBeVisible();
+  // The build draws the screen once and writes its rules into index.html; a class the page
+  // had to make on start means the two drawings differ, and the first commit pays for it.
+  const classes = await page.evaluate(() => {
+    const sent = document
+      .querySelector('style[data-emotion^="css "]')
+      ?.getAttribute('data-emotion');
+    const used = new Set<string>();
+    for (const el of document.querySelectorAll('header, #panel-0, #panel-0 *')) {
+      for (const c of el.classList) if (c.startsWith('css-')) used.add(c.slice(4));
+    }
+    return { sent: sent?.split(' ').slice(1) ?? [], used: [...used] };
+  });
+  expect(classes.used.length).toBeGreaterThan(10);
+  expect(classes.used.filter((name) => !classes.sent.includes(name))).toEqual([]);
+});

@@ -14,4 +14,5 @@ const services = startPlatformServices(
   console,
   pantalla.then(() => afterPaintIdle()),
 );
-void pantalla.then((m) => m.muestraPantalla(root, services));
+// The screen's state is made and its drawing begun in a task after the chunk's evaluation.
+void pantalla.then((m) => setTimeout(() => m.muestraPantalla(root, services)));

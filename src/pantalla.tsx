@@ -1,9 +1,8 @@
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
-import { AppVelkor } from './AppVelkor';
 import { SERVICE_BASE_URL } from './config';
 import { deferredCameraService, type PendingServices } from './platform/services';
-import { CvProviderRoot } from './providers/CvProviderRoot';
+import { raizPantalla } from './raizPantalla';
 import { RegistroState } from './views/registro/RegistroState';
 
 /** Draws the screen into `root`, with the device services that are still loading. */
@@ -20,10 +19,6 @@ export function muestraPantalla(root: Root, services: PendingServices): void {
   state.build();
   // A transition lets React draw the first screen in slices, so a slow phone stays responsive.
   startTransition(() => {
-    root.render(
-      <CvProviderRoot create={() => state.ctrl}>
-        <AppVelkor state={state} />
-      </CvProviderRoot>,
-    );
+    root.render(raizPantalla(state));
   });
 }

@@ -70,18 +70,16 @@ function countCommas(text: string): number {
   return n;
 }
 
+/** A comma before every group of three digits counted from the right. */
+const THOUSANDS = /\B(?=(\d{3})+$)/g;
+
 /** Thousands grouping of a whole number ("###,###"): 1234 → 1,234; empty → 0. */
 export class MillaresFormatter implements InputFormatter {
-  readonly #formato: Intl.NumberFormat;
-
-  constructor() {
-    this.#formato = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-  }
-
   formatEditUpdate(oldValue: TextValue, newValue: TextValue): TextValue {
     newValue = overSeparator(oldValue, newValue) ?? newValue;
-    // A bigint keeps every digit; a double would round past 15 of them.
-    const text = this.#formato.format(wholeNumber(newValue.text.replaceAll(',', '')));
+    // A bigint keeps every digit; a double would round past 15 of them. Grouped by hand, as
+    // en-US writes it: the page's first Intl format costs a slow phone some 60 ms.
+    const text = wholeNumber(newValue.text.replaceAll(',', '')).toString().replace(THOUSANDS, ',');
     // The cursor keeps its distance from the end; when more went away in front
     // of it than the grouping added (1,000 without its 1 is 0) it stops at 0.
     const cursor = clampOffset(

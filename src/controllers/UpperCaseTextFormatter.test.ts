@@ -322,6 +322,16 @@ describe('every formatter, any edit', () => {
     );
   });
 
+  it("MillaresFormatter groups as en-US's number format writes a whole number", () => {
+    const formatter = new MillaresFormatter();
+    const enUS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 10n ** 40n }), (n) => {
+        expect(formatter.formatEditUpdate(v('|'), v(`${String(n)}|`)).text).toBe(enUS.format(n));
+      }),
+    );
+  });
+
   it('the digits filter returns only digits, all of them, in order', () => {
     const formatter = new DigitsOnlyFormatter();
     fc.assert(

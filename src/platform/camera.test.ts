@@ -397,6 +397,147 @@ describe('createCameraService', () => {
       });
     });
 
+    describe('encoding in the worker', () => {
+      const W = 4;
+      const H = 2;
+      const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+      class FakeFrame {
+        static turned = false;
+        readonly close = vi.fn();
+        readonly visibleRect = FakeFrame.turned ? { width: H, height: W } : { width: W, height: H };
+        readonly displayWidth = FakeFrame.turned ? H : W;
+        readonly displayHeight = FakeFrame.turned ? W : H;
+        allocationSize = () => W * H * 4;
+        copyTo = (into: Uint8ClampedArray) => Promise.resolve(into.fill(7));
+      }
+
+      /** Answers each shot a turn later as `answer` says: a JPEG, a failure there, or no start. */
+      class FakeWorker extends EventTarget {
+        static made: FakeWorker[] = [];
+        static answer: 'jpeg' | 'error' | 'no start' = 'jpeg';
+        readonly posted: [unknown, Transferable[] | undefined][] = [];
+        readonly terminate = vi.fn();
+        constructor(
+          readonly url: URL,
+          readonly options: WorkerOptions,
+        ) {
+          super();
+          FakeWorker.made.push(this);
+        }
+        postMessage(data: unknown, transfer?: Transferable[]): void {
+          this.posted.push([data, transfer]);
+          const answer = FakeWorker.answer;
+          setTimeout(() => {
+            if (answer === 'no start') {
+              this.dispatchEvent(
+                new ErrorEvent('error', { message: 'sin guion', cancelable: true }),
+              );
+            } else {
+              const data = answer === 'jpeg' ? { blob: JPEG } : { error: 'formato' };
+              this.dispatchEvent(new MessageEvent('message', { data }));
+            }
+          }, 0);
+        }
+      }
+
+      let context: { drawImage: ReturnType<typeof vi.fn>; putImageData: ReturnType<typeof vi.fn> };
+
+      beforeEach(() => {
+        FakeFrame.turned = false;
+        FakeWorker.made = [];
+        FakeWorker.answer = 'jpeg';
+        context = { drawImage: vi.fn(), putImageData: vi.fn() };
+        vi.stubGlobal('VideoFrame', FakeFrame);
+        vi.stubGlobal('Worker', FakeWorker);
+        vi.stubGlobal(
+          'OffscreenCanvas',
+          class {
+            constructor(
+              public width: number,
+              public height: number,
+            ) {}
+            getContext = () => context;
+            convertToBlob = () =>
+              Promise.resolve(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+          },
+        );
+        vi.stubGlobal('ImageData', class {});
+        getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+        vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(W);
+        vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(H);
+        vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+      });
+
+      afterEach(() => {
+        vi.unstubAllGlobals();
+      });
+
+      async function ready() {
+        const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+        await c.initialize();
+        return c;
+      }
+
+      it('hands the frame over once and stores the JPEG it sends back; the page draws nothing', async () => {
+        const c = await ready();
+        // Started with the camera, before the first shot.
+        expect(FakeWorker.made).toHaveLength(1);
+        const path = await c.takePicture();
+        const [worker] = FakeWorker.made;
+        expect(worker!.posted).toHaveLength(1);
+        const [request, transfer] = worker!.posted[0]!;
+        expect(request).toEqual({
+          frame: expect.any(FakeFrame),
+          width: W,
+          height: H,
+          quality: JPEG_QUALITY,
+        });
+        expect(transfer).toEqual([(request as { frame: unknown }).frame]);
+        expect(files.blob(path)).toBe(JPEG);
+        expect(context.drawImage).not.toHaveBeenCalled();
+        expect(context.putImageData).not.toHaveBeenCalled();
+      });
+
+      it.each([
+        ['the frame is shown turned (it draws the video)', 'jpeg', true, 0, 'drawImage'],
+        ['the worker cannot encode it (it copies the frame)', 'error', false, 1, 'putImageData'],
+        ['the worker does not start (it copies the frame)', 'no start', false, 1, 'putImageData'],
+      ] as const)(
+        'takes the still itself when %s',
+        async (_case, answer, turned, posted, drawn) => {
+          FakeWorker.answer = answer;
+          FakeFrame.turned = turned;
+          const c = await ready();
+          const path = await c.takePicture();
+          expect(FakeWorker.made[0]!.posted).toHaveLength(posted);
+          expect(context[drawn]).toHaveBeenCalledTimes(1);
+          expect(files.blob(path)).not.toBe(JPEG);
+        },
+      );
+
+      it('after a worker that did not start, takes every still itself', async () => {
+        FakeWorker.answer = 'no start';
+        const c = await ready();
+        await c.takePicture();
+        await c.takePicture();
+        expect(FakeWorker.made).toHaveLength(1);
+        expect(FakeWorker.made[0]!.posted).toHaveLength(1);
+        expect(FakeWorker.made[0]!.terminate).toHaveBeenCalled();
+        expect(context.putImageData).toHaveBeenCalledTimes(2);
+      });
+
+      it('a camera let go while a shot is in the worker still gets that photo, then stops the worker', async () => {
+        const c = await ready();
+        const shot = c.takePicture();
+        c.dispose();
+        const [worker] = FakeWorker.made;
+        expect(worker!.terminate).not.toHaveBeenCalled();
+        expect(files.blob(await shot)).toBe(JPEG);
+        await vi.waitFor(() => expect(worker!.terminate).toHaveBeenCalledTimes(1));
+      });
+    });
+
     it('rejects a capture while the video has no frame yet', async () => {
       getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
       const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);

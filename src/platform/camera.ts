@@ -5,6 +5,7 @@ import type {
   CameraService,
   ResolutionPreset,
 } from './cameraTypes';
+import type { ShotReply, ShotRequest } from './cameraShot.worker';
 import { frameSource, makeCanvas, stopTracks } from './media';
 import { pictureFiles, type PictureFileStore } from './pictureFiles';
 
@@ -55,6 +56,8 @@ class BrowserCameraController implements CameraController {
   #pixels: Uint8ClampedArray<ArrayBuffer> | null = null;
   /** The shot being encoded: the next one waits, since both use the one canvas and buffer. */
   #shot: Promise<unknown> = Promise.resolve();
+  /** Where stills are encoded off the main thread; null where this browser cannot. */
+  #encoder: Worker | null | undefined;
 
   constructor(
     media: MediaDevices,
@@ -129,6 +132,30 @@ class BrowserCameraController implements CameraController {
     }
     if (this.#disposed) throw new Error('la cámara ya fue liberada');
     this.#phase = 'ready';
+    // Started with the camera, so the first shot does not wait for it.
+    this.#worker();
+  }
+
+  /** The encoding worker, made on first use; null where there is none to be had. */
+  #worker(): Worker | null {
+    if (this.#encoder !== undefined) return this.#encoder;
+    this.#encoder = null;
+    if (
+      typeof Worker !== 'function' ||
+      typeof VideoFrame !== 'function' ||
+      typeof OffscreenCanvas !== 'function'
+    ) {
+      return null;
+    }
+    try {
+      this.#encoder = new Worker(new URL('./cameraShot.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'fotos',
+      });
+    } catch {
+      // A page that may not start workers takes its stills itself.
+    }
+    return this.#encoder;
   }
 
   /** Read through a getter: the phase changes across awaits, which narrowing cannot see. */
@@ -165,8 +192,62 @@ class BrowserCameraController implements CameraController {
     return this.#files.write(blob);
   }
 
+  /**
+   * The frame shown now, encoded by the worker: the frame is taken here, at once, and all the
+   * rest happens off the main thread. Undefined when the worker cannot take this frame (no
+   * worker, a turned or scaled frame, a failure there): the page takes it itself.
+   */
+  async #encodeOffThread(
+    video: HTMLVideoElement,
+    width: number,
+    height: number,
+  ): Promise<Blob | undefined> {
+    const worker = this.#worker();
+    if (!worker) return undefined;
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(video);
+    } catch {
+      return undefined;
+    }
+    // Turned or scaled (a phone's rotated sensor): drawImage applies that, a copy would not.
+    const rect = frame.visibleRect;
+    if (
+      rect?.width !== width ||
+      rect.height !== height ||
+      frame.displayWidth !== width ||
+      frame.displayHeight !== height
+    ) {
+      frame.close();
+      return undefined;
+    }
+    const reply = new Promise<ShotReply>((resolve) => {
+      const done = (r: ShotReply) => {
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', onError);
+        resolve(r);
+      };
+      const onMessage = (e: MessageEvent<ShotReply>) => done(e.data);
+      const onError = (e: ErrorEvent) => {
+        // The worker could not start (its script missing): stills are taken here from now on.
+        e.preventDefault();
+        worker.terminate();
+        if (this.#encoder === worker) this.#encoder = null;
+        done({ error: e.message || 'el trabajador de fotos no arrancó' });
+      };
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', onError);
+    });
+    const request: ShotRequest = { frame, width, height, quality: JPEG_QUALITY };
+    worker.postMessage(request, [frame]);
+    const answer = await reply;
+    return 'blob' in answer ? answer.blob : undefined;
+  }
+
   /** Copies the frame shown now onto the canvas and encodes it; null when the browser cannot. */
   async #encode(video: HTMLVideoElement, width: number, height: number): Promise<Blob | null> {
+    const encoded = await this.#encodeOffThread(video, width, height);
+    if (encoded) return encoded;
     // One canvas for the controller's life: allocating a full-HD one per shot costs more than the draw.
     const canvas = (this.#canvas ??= makeCanvas(width, height));
     if (canvas.width !== width) canvas.width = width;
@@ -239,5 +320,9 @@ class BrowserCameraController implements CameraController {
     this.#video = null;
     this.#canvas = null;
     this.#pixels = null;
+    // A shot being encoded there still comes back; the worker goes once it has.
+    const encoder = this.#encoder;
+    this.#encoder = undefined;
+    if (encoder) void this.#shot.then(() => encoder.terminate());
   }
 }

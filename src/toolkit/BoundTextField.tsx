@@ -138,6 +138,12 @@ export function BoundTextField(props: BoundTextFieldProps) {
   const beforeComposition = useRef<TextValue | null>(null);
   const formattersRef = useRef(formatters);
   formattersRef.current = formatters;
+  // Counts the operator's keys, edits and taps in the field: a select-all made again after
+  // the focus must not land on what they did meanwhile (a slow page's frame comes late).
+  const acted = useRef(0);
+  const markActed = useCallback(() => {
+    acted.current++;
+  }, []);
 
   const commit = useCallback(
     (el: Input, proposed: TextValue, old: TextValue) => {
@@ -238,6 +244,9 @@ export function BoundTextField(props: BoundTextFieldProps) {
           autoComplete: props.autoComplete ?? 'off',
           style: masked ? ({ WebkitTextSecurity: 'disc' } as React.CSSProperties) : undefined,
           onSelect,
+          onKeyDown: markActed,
+          onInput: markActed,
+          onPointerDown: markActed,
           onCompositionStart: () => {
             composing.current = true;
             beforeComposition.current = holder.value;
@@ -259,9 +268,12 @@ export function BoundTextField(props: BoundTextFieldProps) {
               return;
             }
             // A focus listener chose a selection (select-all): a tap's caret placement
-            // comes after the focus event, so apply it once more after that.
+            // comes after the focus event, so apply it once more after that, unless the
+            // operator has typed, pressed a key or tapped again by then.
             writeSelection(el, chosen);
+            const since = acted.current;
             requestAnimationFrame(() => {
+              if (acted.current !== since) return;
               if (el.ownerDocument.activeElement !== el || el.value !== chosen.text) return;
               holder.value = { ...readValue(el), selection: chosen.selection };
               writeSelection(el, chosen);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 
 export interface TabBarItem {
   /** The tab's accessible name (the tabs show icons only). */
@@ -8,12 +8,55 @@ export interface TabBarItem {
   readonly icon: ReactNode;
 }
 
+interface TabProps {
+  readonly item: TabBarItem;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly onSelect: (i: number) => void;
+  readonly tabs: RefObject<(HTMLButtonElement | null)[]>;
+}
+
+/** One tab: drawn again only when it is selected or left, not at every change of tab. */
+const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProps) {
+  return (
+    <ButtonBase
+      ref={(el) => {
+        tabs.current[index] = el;
+      }}
+      role="tab"
+      id={`tab-${index}`}
+      aria-controls={`panel-${index}`}
+      aria-label={item.label}
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      focusRipple
+      // A press shows a tint, at once, instead of the ripple, whose drawing held a slow phone's
+      // tap on a tab some 60 ms; the keyboard's focus ripple stays.
+      disableTouchRipple
+      onClick={() => {
+        if (!selected) onSelect(index);
+      }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 48,
+        padding: '12px 16px',
+        opacity: selected ? 1 : 0.6,
+        '&:active': { bgcolor: 'rgba(255, 255, 255, 0.12)' },
+      }}
+    >
+      {item.icon}
+    </ButtonBase>
+  );
+});
+
 /**
  * A full-width bar of icon tabs on a coloured band, with the look of a
  * Material tab bar (a white indicator under the selected tab, the others
  * dimmed). Tab `i` is `tab-${i}` and controls `panel-${i}`. As in a WAI-ARIA
  * tablist, the arrow keys, Home and End move the focus; Enter, Space or a tap
- * select.
+ * select. With the same `onSelect` each time, a change of tab draws only the
+ * two tabs it concerns.
  */
 export function TabBar({
   items,
@@ -44,31 +87,14 @@ export function TabBar({
       sx={{ display: 'flex', position: 'relative', minHeight: 48 }}
     >
       {items.map((t, i) => (
-        <ButtonBase
+        <Tab
           key={t.label}
-          ref={(el) => {
-            tabs.current[i] = el;
-          }}
-          role="tab"
-          id={`tab-${i}`}
-          aria-controls={`panel-${i}`}
-          aria-label={t.label}
-          aria-selected={i === index}
-          tabIndex={i === index ? 0 : -1}
-          focusRipple
-          onClick={() => {
-            if (i !== index) onSelect(i);
-          }}
-          sx={{
-            flex: '1 1 0',
-            minWidth: 0,
-            minHeight: 48,
-            padding: '12px 16px',
-            opacity: i === index ? 1 : 0.6,
-          }}
-        >
-          {t.icon}
-        </ButtonBase>
+          item={t}
+          index={i}
+          selected={i === index}
+          onSelect={onSelect}
+          tabs={tabs}
+        />
       ))}
       <Box
         aria-hidden

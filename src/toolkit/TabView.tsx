@@ -21,6 +21,17 @@ export interface TabViewProps {
   readonly component?: ElementType;
 }
 
+const PANEL_SX = {
+  flex: '0 0 100%',
+  minWidth: 0,
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'none',
+  // A panel off the screen is neither styled, laid out nor painted until it slides in;
+  // the browser keeps the next one ready for a swipe.
+  contentVisibility: 'auto',
+} as const;
+
 /**
  * The panels of a tab bar, side by side: a tap on the bar slides to its panel,
  * a swipe selects the panel it comes to rest on. Only the selected panel is in
@@ -96,9 +107,14 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
   // slider the tab is shown at once, and so is at rest.
   useEffect(() => {
     const onTap = () => {
-      if (!tabs.indexIsChanging) return;
-      if (!embla) tabs.settle(tabs.index);
-      else if (embla.selectedScrollSnap() !== tabs.index) embla.scrollTo(tabs.index);
+      if (!embla) {
+        if (tabs.indexIsChanging) tabs.settle(tabs.index);
+      } else if (embla.selectedScrollSnap() !== tabs.index) {
+        if (tabs.indexIsChanging) embla.scrollTo(tabs.index);
+        // At rest already: a tab chosen while the slider was starting, shown without it. The
+        // slider, started on the tab of that moment, jumps to it.
+        else embla.scrollTo(tabs.index, true);
+      }
     };
     onTap();
     return tabs.addListener(onTap);
@@ -126,13 +142,7 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
               aria-labelledby={`tab-${i}`}
               inert={!selected}
               aria-hidden={!selected}
-              sx={{
-                flex: '0 0 100%',
-                minWidth: 0,
-                height: '100%',
-                overflowY: 'auto',
-                overscrollBehavior: 'none',
-              }}
+              sx={PANEL_SX}
             >
               {drawn && (
                 <PanelContext.Provider value={panels[i] ?? null}>

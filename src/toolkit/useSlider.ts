@@ -1,22 +1,26 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * An embla slider on the viewport given to the returned ref, started once `load` is true.
  * The first screen needs no swipe, so the slider's code (about 7 KB) loads after it; until
  * then the api is undefined and the caller shows the selected slide by itself. The options
- * are read once, when the slider starts; `startIndex` is the slide to start on.
+ * are read once, when the slider starts; `startIndex` is the slide to start on. The viewport
+ * is the ref's element when `load` turns true, the same one for the slider's life.
  */
 export function useSlider(
   options: EmblaOptionsType,
   startIndex: () => number,
   load: boolean,
-): [(viewport: HTMLElement | null) => void, EmblaCarouselType | undefined] {
-  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+): [RefObject<HTMLElement | null>, EmblaCarouselType | undefined] {
+  // A ref, not a state: a state set as the element mounts would draw the view once more at
+  // once, in the same task as the first screen's commit.
+  const viewportRef = useRef<HTMLElement | null>(null);
   const [api, setApi] = useState<EmblaCarouselType>();
   const settings = useRef({ options, startIndex });
 
   useEffect(() => {
+    const viewport = viewportRef.current;
     if (!viewport || !load) return undefined;
     let live = true;
     let slider: EmblaCarouselType | undefined;
@@ -35,7 +39,7 @@ export function useSlider(
       slider?.destroy();
       setApi(undefined);
     };
-  }, [viewport, load]);
+  }, [load]);
 
-  return [setViewport, api];
+  return [viewportRef, api];
 }

@@ -1,8 +1,11 @@
 import type { CSSProperties } from 'react';
 
-// en-US digits whatever the device language: the texts are read back by the service.
-const twoDigits = new Intl.NumberFormat('en-US', { minimumIntegerDigits: 2, useGrouping: false });
-const fourDigits = new Intl.NumberFormat('en-US', { minimumIntegerDigits: 4, useGrouping: false });
+// Plain ASCII digits whatever the device language: the texts are read back by the service.
+// Not Intl: the page's first number format loads the browser's locale data, some 60 ms on a
+// slow phone, in front of the first screen.
+const digits = (width: number) => ({ format: (n: number) => String(n).padStart(width, '0') });
+const twoDigits = digits(2);
+const fourDigits = digits(4);
 
 let etiqueta: CSSProperties | undefined;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BoundTextField } from '../BoundTextField';
 import { FocusNode } from '../FocusNode';
 import type { InputFormatter } from '../InputFormatter';
@@ -106,6 +106,35 @@ describe('BoundTextField selection', () => {
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
     expect(holder.selection).toEqual({ base: 0, extent: 5 });
   });
+
+  it.each([
+    ['a digit typed over the selected one', '1', '12'],
+    ['an arrow key', '{ArrowLeft}', '21'],
+  ])(
+    'lets %s before the next frame stand: the select-all is not made again',
+    async (_, first, shown) => {
+      // A slow page: the key comes before the frame that applies the select-all once more.
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+      try {
+        const holder = new TextHolder('1');
+        const node = new FocusNode('focDuracion');
+        node.addFocusListener(() => {
+          holder.selection = { base: 0, extent: holder.text.length };
+        });
+        render(<BoundTextField ariaLabel="Duración" holder={holder} focusNode={node} />);
+        const input = screen.getByLabelText('Duración') as HTMLInputElement;
+        const user = userEvent.setup({ delay: null });
+        act(() => input.focus());
+        await user.keyboard(first);
+        act(() => vi.advanceTimersToNextFrame());
+        await user.keyboard('2');
+        expect(input.value).toBe(shown);
+        expect(holder.text).toBe(shown);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('BoundTextField as the operator types', () => {

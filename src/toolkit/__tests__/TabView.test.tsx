@@ -121,6 +121,26 @@ describe('TabView with the slider', () => {
     expect(tabs.indexIsChanging).toBe(false);
   });
 
+  it('jumps to a tab chosen while it was starting, which the view showed without it', () => {
+    const tabs = new TabController(3, 0);
+    const ui = () => (
+      <TabView
+        controller={tabs}
+        bodies={NAMES.map((n) => (
+          <p key={n}>{n}</p>
+        ))}
+      />
+    );
+    const { rerender } = render(ui());
+    act(() => tabs.animateTo(2));
+    expect(tabs.indexIsChanging).toBe(false);
+    // Made on the tab of its start, the first; it reaches the view a moment later.
+    slider = new FakeSlider();
+    rerender(ui());
+    expect(slider.scrollTo).toHaveBeenCalledExactlyOnceWith(2, true);
+    expect(tabs.index).toBe(2);
+  });
+
   it('selects the tab a swipe comes to rest on', () => {
     slider = new FakeSlider();
     const tabs = view();

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Suspense, lazy, memo, useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, type ReactNode } from 'react';
 import { useCvProviderInstance } from '../../providers/CvProviderRoot';
 import { Utilerias } from '../../providers/utilerias/utilerias';
 import { useBackGuard } from '../../toolkit/backKey';
@@ -54,9 +54,15 @@ const TABS: readonly TabBarItem[] = [
   { label: 'Lector QR', icon: <QrCode2Icon /> },
 ];
 
-/** The header: version, "Limpiar" and the tab bar. Drawn again only when the tab changes. */
-const Cabecera = memo(function Cabecera({ tabs }: { tabs: TabController }) {
+/** The tab bar, the one part of the header drawn again when the tab changes. */
+function Pestanas({ tabs }: { tabs: TabController }) {
   useNotifier(tabs);
+  const onSelect = useCallback((i: number) => tabs.animateTo(i), [tabs]);
+  return <TabBar items={TABS} index={tabs.index} onSelect={onSelect} label="Secciones" />;
+}
+
+/** The header: version, "Limpiar" and the tab bar. */
+const Cabecera = memo(function Cabecera({ tabs }: { tabs: TabController }) {
   const ctrl = useCvProviderInstance();
   return (
     // The look of a primary MUI app bar with a dense toolbar, drawn with plain boxes:
@@ -85,12 +91,7 @@ const Cabecera = memo(function Cabecera({ tabs }: { tabs: TabController }) {
           Limpiar
         </Button>
       </Box>
-      <TabBar
-        items={TABS}
-        index={tabs.index}
-        onSelect={(i) => tabs.animateTo(i)}
-        label="Secciones"
-      />
+      <Pestanas tabs={tabs} />
     </Box>
   );
 });

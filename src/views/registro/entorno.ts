@@ -7,6 +7,7 @@ import type { DialogContext } from '../../providers/utilerias/dlg';
 import { Logger, LogLevel } from '../../providers/utilerias/logger';
 import { DialogHost } from '../../toolkit/DialogHost';
 import { MessageHost } from '../../toolkit/MessageHost';
+import { screenWidth } from '../../toolkit/useScreenWidth';
 
 /** What the screen is given from outside; tests pass their own. */
 export interface RegistroDeps {
@@ -58,7 +59,7 @@ export class RegistroEntorno implements DialogContext {
     this.ctrl =
       deps.ctrl ?? new CvProvider({ clock: this.clock, files: this.files, console: this.console });
     this.logger = new Logger('Access:registro', LogLevel.INFO, this.clock);
-    this.#screenWidth = deps.screenWidth ?? (() => window.innerWidth);
+    this.#screenWidth = deps.screenWidth ?? screenWidth;
   }
 
   /** Width of the screen in CSS pixels. */

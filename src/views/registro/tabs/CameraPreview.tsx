@@ -14,6 +14,12 @@ export interface CameraPreviewProps {
   readonly rounded?: boolean;
 }
 
+// A spinner waiting on a hidden tab (the next one is drawn, ready for a swipe) would be drawn
+// again at every frame, for nobody: it stands still there.
+const QUIETO_SI_OCULTO = {
+  '[inert] &, [inert] & .MuiCircularProgress-circle': { animationPlayState: 'paused' },
+} as const;
+
 /** True once `promise` has completed, either way; false while it is pending or null. */
 function useSettled(promise: Promise<void> | null): boolean {
   const [settled, setSettled] = useState<Promise<void> | null>(null);
@@ -49,7 +55,7 @@ export function CameraPreview({
   if (!controller) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 4 }}>
-        <CircularProgress aria-label="Buscando cámara" />
+        <CircularProgress aria-label="Buscando cámara" sx={QUIETO_SI_OCULTO} />
       </Box>
     );
   }
@@ -73,7 +79,10 @@ export function CameraPreview({
       {settled ? (
         <LiveVideo controller={controller} />
       ) : (
-        <CircularProgress aria-label="Iniciando cámara" sx={{ color: 'grey.300' }} />
+        <CircularProgress
+          aria-label="Iniciando cámara"
+          sx={{ color: 'grey.300', ...QUIETO_SI_OCULTO }}
+        />
       )}
     </Box>
   );
