@@ -22,6 +22,9 @@ export function TomarFoto({
         size="large"
         fullWidth
         startIcon={<PhotoCameraIcon />}
+        // The busy cover that comes with the next frame shows the press; the ripple under it
+        // would only hold a slow phone's tap.
+        disableTouchRipple
         onClick={() => void state.cargaFotos(origen)}
         sx={{ height: '100%', borderRadius: 10, fontSize: '1.05rem' }}
       >
