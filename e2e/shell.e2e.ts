@@ -133,3 +133,31 @@ test('the first screen finds every style rule it uses in the page it came with',
   expect(classes.used.length).toBeGreaterThan(10);
   expect(classes.used.filter((name) => !classes.sent.includes(name))).toEqual([]);
 });
+
+test('a scroll the browser makes in the tab view, to show a button of a sliding panel, is undone', async ({
+  app,
+  page,
+}) => {
+  const view = page.getByRole('main');
+  // The slider runs once it has set the panels' place itself.
+  await expect(view.locator('> div')).toHaveAttribute('style', /transform/);
+  await expect(page.locator('#panel-4 button').first()).toBeAttached();
+  // What a click or a focus does to a button not yet in full view: every box around it
+  // is scrolled, even one that hides its overflow.
+  await page.evaluate(() => {
+    document.getElementById('tab-3')!.click();
+    document.querySelector('#panel-3 button')!.scrollIntoView({ inline: 'start' });
+  });
+  await expect.poll(() => view.evaluate((m) => m.scrollLeft)).toBe(0);
+  await expect.poll(async () => (await app.panel.boundingBox())?.x ?? NaN).toBeCloseTo(0, 0);
+  await expect(app.tab('Salidas')).toHaveAttribute('aria-selected', 'true');
+
+  // At rest, the same scroll is undone as well.
+  await page.evaluate(() => {
+    document.querySelector('#panel-4 button')!.scrollIntoView({ inline: 'start' });
+  });
+  await expect.poll(() => view.evaluate((m) => m.scrollLeft)).toBe(0);
+  await expect.poll(async () => (await app.panel.boundingBox())?.x ?? NaN).toBeCloseTo(0, 0);
+  await expect(app.tab('Salidas')).toHaveAttribute('aria-selected', 'true');
+  await app.button('Refrescar').click();
+});
