@@ -115,6 +115,13 @@ export default defineConfig(({ command, mode }) => {
       // fetches the screen's chunk a moment later.
       modulePreload: { polyfill: false },
       rolldownOptions: {
+        output: {
+          // The slider's chunk keeps its library's name, whatever module of ours starts it.
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => id.includes('/node_modules/embla-carousel/'))
+              ? 'assets/embla-carousel-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
         treeshake: {
           // Pure modules that say nothing of side effects: kept whole otherwise, although
           // nothing the app uses calls them (emotion's `withTheme` is their only user).

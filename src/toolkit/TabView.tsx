@@ -120,20 +120,6 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
     return tabs.addListener(onTap);
   }, [embla, tabs]);
 
-  // The browser scrolls even a box that hides its overflow, to show an element that takes the
-  // focus or a click while the panels slide; the panels would stay that far off their place,
-  // and a panel half shown is the one the slider then settles on. The panels move by
-  // transform alone, so such a scroll is undone.
-  useEffect(() => {
-    const viewport = emblaRef.current;
-    if (!viewport) return undefined;
-    const undo = () => {
-      if (viewport.scrollLeft !== 0) viewport.scrollLeft = 0;
-    };
-    viewport.addEventListener('scroll', undo, { passive: true });
-    return () => viewport.removeEventListener('scroll', undo);
-  }, [emblaRef]);
-
   return (
     <Box component={component} ref={emblaRef} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
       <Box

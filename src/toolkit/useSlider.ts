@@ -24,11 +24,11 @@ export function useSlider(
     if (!viewport || !load) return undefined;
     let live = true;
     let slider: EmblaCarouselType | undefined;
-    import('embla-carousel').then(
-      ({ default: EmblaCarousel }) => {
+    import('./slider').then(
+      ({ startSlider }) => {
         if (!live) return;
         const { options: opts, startIndex: start } = settings.current;
-        slider = EmblaCarousel(viewport, { ...opts, startIndex: start() });
+        slider = startSlider(viewport, { ...opts, startIndex: start() });
         setApi(slider);
       },
       // Without its code the view still changes with the tab bar; only the swipe is missing.
