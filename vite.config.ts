@@ -7,11 +7,22 @@ import { eagerCommonJs } from './scripts/eagerCommonJs.ts';
 import { firstScreenStyles } from './scripts/firstScreenStyles.ts';
 import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
 
-const MUI_SIN_USO: Record<string, string> = {
-  './createThemeWithVars.mjs':
-    "export default function createThemeWithVars() { throw new Error('tema con variables CSS no incluido'); }",
-  './stringifyTheme.mjs':
-    "export function stringifyTheme() { throw new Error('exportar el tema no incluido'); }",
+/** MUI modules left out of the build, by the file that asks for them and the folder it is in. */
+const MUI_SIN_USO: Record<string, { from: RegExp; code: string }> = {
+  './createThemeWithVars.mjs': {
+    from: /\/@mui\/material\/styles\//,
+    code: "export default function createThemeWithVars() { throw new Error('tema con variables CSS no incluido'); }",
+  },
+  './stringifyTheme.mjs': {
+    from: /\/@mui\/material\/styles\//,
+    code: "export function stringifyTheme() { throw new Error('exportar el tema no incluido'); }",
+  },
+  // The buttons' spinner for their `loading` prop, which the app never sets: the spinner loads
+  // with the tabs that draw one of their own.
+  '../CircularProgress/index.mjs': {
+    from: /\/@mui\/material\/(Icon)?Button\//,
+    code: "export default function CircularProgress() { throw new Error('botón con «loading» no incluido'); }",
+  },
 };
 
 export default defineConfig(({ command, mode }) => {
@@ -35,22 +46,24 @@ export default defineConfig(({ command, mode }) => {
         transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', APP_VERSION),
       },
       {
-        // MUI's theme code imports pieces for uses this app has none of: the CSS-variables theme
-        // builder (themes that ask for CSS variables) and the theme's export as source text (a
-        // zero-runtime styling tool). Left out, they spare about 6.5 KB gzipped in front of the
-        // first screen; calling one anyway fails at once. The names are MUI's internal file
-        // names: an upgrade that renames one brings it back, and the bundle bench shows that.
+        // MUI imports pieces for uses this app has none of: the CSS-variables theme builder
+        // (themes that ask for CSS variables), the theme's export as source text (a zero-runtime
+        // styling tool), and the buttons' spinner. Left out, they spare about 7.3 KB gzipped in
+        // front of the first screen; calling one anyway fails at once. The names are MUI's
+        // internal file names: an upgrade that renames one brings it back, and the bundle bench
+        // shows that.
         name: 'acceso:mui-sin-uso',
         enforce: 'pre',
         resolveId(source, importer) {
-          if (source in MUI_SIN_USO && importer?.includes('/@mui/material/styles/')) {
+          const sinUso = MUI_SIN_USO[source];
+          if (sinUso && importer && sinUso.from.test(importer)) {
             return `\0acceso:mui-sin-uso:${source}`;
           }
           return null;
         },
         load(id) {
           const source = id.startsWith('\0acceso:mui-sin-uso:') ? id.slice(20) : undefined;
-          return source === undefined ? null : (MUI_SIN_USO[source] ?? null);
+          return source === undefined ? null : (MUI_SIN_USO[source]?.code ?? null);
         },
       },
       {
