@@ -11,6 +11,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 // Spanish (Mexico): its weeks start on Sunday, as Mexican calendars do.
 import 'dayjs/locale/es-mx';
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useBackKey } from './backKey';
 import type { PickerHost, PickerRequest } from './PickerHost';
 
@@ -97,7 +98,9 @@ export function PickerDialog({ host, request }: { host: PickerHost; request: Pic
   // The dialog's paper mounts after this component (in a portal): a state, not a ref, sees it.
   const [paper, setPaper] = useState<HTMLDivElement | null>(null);
   useNoDanglingActiveDescendant(paper);
-  return (
+  // Put in the page's body by this render itself: MUI's own portal finds its place in an
+  // effect, and so draws the whole picker again at once, in one long task after the tap.
+  return createPortal(
     <LocalizationProvider
       dateAdapter={AdapterDayjs}
       adapterLocale={PICKER_LOCALE}
@@ -109,6 +112,7 @@ export function PickerDialog({ host, request }: { host: PickerHost; request: Pic
         onClose={(_e, reason) => {
           if (reason !== 'escapeKeyDown') dismiss();
         }}
+        disablePortal
         disableScrollLock
         transitionDuration={0}
         slotProps={{
@@ -141,6 +145,7 @@ export function PickerDialog({ host, request }: { host: PickerHost; request: Pic
           />
         )}
       </Dialog>
-    </LocalizationProvider>
+    </LocalizationProvider>,
+    document.body,
   );
 }

@@ -37,7 +37,14 @@ function PickerButton({
 }) {
   return (
     <InputAdornment position="end">
-      <IconButton aria-label={label} edge="end" onClick={onClick}>
+      <IconButton
+        aria-label={label}
+        edge="end"
+        // The dialog that comes with the next frames shows the press; the ripple's first
+        // drawing would only hold a slow phone's tap.
+        disableTouchRipple
+        onClick={onClick}
+      >
         {icon}
       </IconButton>
     </InputAdornment>
