@@ -47,21 +47,35 @@ const Flecha = styled(SvgIcon)(({ theme }) => ({
 }));
 
 // InputBase hands its input component an input's props, and its own `ownerState`.
-type SelectInputProps = InputBaseComponentProps & { ownerState?: unknown };
+type SelectInputProps = InputBaseComponentProps & {
+  ownerState?: unknown;
+  readonly onFocusGained: () => void;
+};
 
 const SelectInput = forwardRef<HTMLSelectElement, SelectInputProps>(function SelectInput(
-  { ownerState: _ownerState, ...props },
+  // The input's focus and blur would set the form control's focus state, and draw the whole
+  // field again in the tap that opens the list; its focused look is drawn by CSS instead.
+  { ownerState: _ownerState, onFocus: _onFocus, onBlur: _onBlur, onFocusGained, ...props },
   ref,
 ) {
   return (
     <>
-      <Select ref={ref} {...(props as ComponentProps<'select'>)} />
+      <Select ref={ref} {...(props as ComponentProps<'select'>)} onFocus={onFocusGained} />
       <Flecha>
         <path d="M7 10l5 5 5-5z" />
       </Flecha>
     </>
   );
 });
+
+// The look MUI gives a focused outlined field.
+const FOCUSED_SX = {
+  '&:focus-within .MuiFormLabel-root': { color: 'primary.main' },
+  '&:focus-within .MuiOutlinedInput-notchedOutline': {
+    borderColor: 'primary.main',
+    borderWidth: 2,
+  },
+} as const;
 
 /**
  * A drop-down list. It is the platform's own select, so a phone shows its
@@ -78,7 +92,11 @@ export function BoundSelect<T>(props: BoundSelectProps<T>) {
   const selected = value === null ? -1 : entries.findIndex((e) => isSame(e.value, value));
   const id = useId();
   return (
-    <FormControl fullWidth size="small" sx={props.sx}>
+    <FormControl
+      fullWidth
+      size="small"
+      sx={[FOCUSED_SX, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
+    >
       <InputLabel htmlFor={id} shrink>
         {props.label}
       </InputLabel>
@@ -94,7 +112,7 @@ export function BoundSelect<T>(props: BoundSelectProps<T>) {
         inputRef={ref}
         inputProps={{
           id,
-          onFocus: () => focusNode?.handleFocusGained(),
+          onFocusGained: () => focusNode?.handleFocusGained(),
           children: [
             selected < 0 && <option key="" value="" disabled hidden />,
             ...entries.map((e, i) => (

@@ -29,10 +29,10 @@ const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProp
       aria-label={item.label}
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
-      focusRipple
-      // A press shows a tint, at once, instead of the ripple, whose drawing held a slow phone's
-      // tap on a tab some 60 ms; the keyboard's focus ripple stays.
-      disableTouchRipple
+      // A press shows a tint at once, and the keyboard's focus another, instead of the ripple:
+      // its first drawing, at the first press or at the first time the tab lost the focus,
+      // held a slow phone's next tap some 10 to 60 ms.
+      disableRipple
       onClick={() => {
         if (!selected) onSelect(index);
       }}
@@ -43,6 +43,7 @@ const Tab = memo(function Tab({ item, index, selected, onSelect, tabs }: TabProp
         padding: '12px 16px',
         opacity: selected ? 1 : 0.6,
         '&:active': { bgcolor: 'rgba(255, 255, 255, 0.12)' },
+        '&.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.24)' },
       }}
     >
       {item.icon}
