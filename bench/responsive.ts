@@ -295,12 +295,17 @@ const fmt = (n: number | undefined) =>
 
 function printRate(rate: number, runs: readonly Run[], before: Record<Figure, number> | undefined) {
   console.log(`== Responsiveness at ${rate}× CPU, median of ${runs.length} loads (ms) ==`);
-  console.log(`${'figure'.padEnd(42)} ${'before'.padStart(6)} ${'now'.padStart(6)}   target`);
+  console.log(
+    `${'figure'.padEnd(42)} ${'before'.padStart(6)} ${'now'.padStart(6)} ${'loads'.padStart(11)}   target`,
+  );
   const now = {} as Record<Figure, number>;
   for (const row of ROWS) {
-    now[row.key] = median(runs.map((r) => r[row.key]));
+    const values = runs.map((r) => r[row.key]);
+    now[row.key] = median(values);
+    // The spread of the loads: a tap that lands on a task is slow, one that misses it is not.
+    const spread = `${fmt(Math.min(...values)).trim()}–${fmt(Math.max(...values)).trim()}`;
     console.log(
-      `${row.label.padEnd(42)} ${fmt(before?.[row.key])} ${fmt(now[row.key])}   ${
+      `${row.label.padEnd(42)} ${fmt(before?.[row.key])} ${fmt(now[row.key])} ${spread.padStart(11)}   ${
         rate === 4 && row.target ? row.target : ''
       }`,
     );

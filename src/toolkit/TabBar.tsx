@@ -106,9 +106,11 @@ export function TabBar({
           height: 3,
           width: `${100 / items.length}%`,
           bgcolor: 'common.white',
-          transform: `translateX(${index * 100}%)`,
           transition: (theme) => theme.transitions.create('transform'),
         }}
+        // Its place as an inline style: a style rule of its own for each tab, added to the page
+        // at the first tap on that tab, made the browser restyle the whole screen then.
+        style={{ transform: `translateX(${index * 100}%)` }}
       />
     </Box>
   );

@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { Suspense, useEffect, useMemo, useState, type ElementType, type ReactNode } from 'react';
+import {
+  Suspense,
+  memo,
+  useEffect,
+  useMemo,
+  useState,
+  type ElementType,
+  type ReactNode,
+} from 'react';
 import { PanelContext, type Panel } from './panelShown';
 import type { TabController } from './TabController';
 import { useIdleSteps } from './useIdle';
@@ -31,6 +39,34 @@ const PANEL_SX = {
   // the browser keeps the next one ready for a swipe.
   contentVisibility: 'auto',
 } as const;
+
+interface TabPanelProps {
+  readonly index: number;
+  readonly selected: boolean;
+  readonly drawn: boolean;
+  readonly panel: Panel | null;
+  readonly body: ReactNode;
+}
+
+/** One panel: drawn again when it is selected or left, or its body first drawn. */
+const TabPanel = memo(function TabPanel({ index, selected, drawn, panel, body }: TabPanelProps) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`panel-${index}`}
+      aria-labelledby={`tab-${index}`}
+      inert={!selected}
+      aria-hidden={!selected}
+      sx={PANEL_SX}
+    >
+      {drawn && (
+        <PanelContext.Provider value={panel}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </PanelContext.Provider>
+      )}
+    </Box>
+  );
+});
 
 /**
  * The panels of a tab bar, side by side: a tap on the bar slides to its panel,
@@ -131,27 +167,16 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
           transform: embla ? undefined : `translate3d(${-100 * tabs.index}%, 0, 0)`,
         }}
       >
-        {bodies.map((body, i) => {
-          const selected = i === tabs.index;
-          const drawn = selected || i <= idleSteps || shown.has(i);
-          return (
-            <Box
-              key={i}
-              role="tabpanel"
-              id={`panel-${i}`}
-              aria-labelledby={`tab-${i}`}
-              inert={!selected}
-              aria-hidden={!selected}
-              sx={PANEL_SX}
-            >
-              {drawn && (
-                <PanelContext.Provider value={panels[i] ?? null}>
-                  <Suspense fallback={null}>{body}</Suspense>
-                </PanelContext.Provider>
-              )}
-            </Box>
-          );
-        })}
+        {bodies.map((body, i) => (
+          <TabPanel
+            key={i}
+            index={i}
+            selected={i === tabs.index}
+            drawn={i === tabs.index || i <= idleSteps || shown.has(i)}
+            panel={panels[i] ?? null}
+            body={body}
+          />
+        ))}
       </Box>
     </Box>
   );
