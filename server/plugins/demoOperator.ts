@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { areaList, ConfigError, DEFAULT_AREAS, type ServerConfig } from '../config';
+import { isUniqueViolation } from '../db/types';
 import { definePlugin } from '../plugin';
 import { AreasRepository } from '../repositories/areas';
 import { DEMO_OPERATOR_KEY, UsersRepository } from '../repositories/users';
@@ -48,16 +49,26 @@ export async function checkDemoNip(config: ServerConfig): Promise<void> {
  */
 export const demoOperatorPlugin = definePlugin<DemoOperatorOptions>(
   async (app, opts) => {
-    await app.db.transaction(async (tx) => {
-      const users = new UsersRepository(tx);
-      const areas = new AreasRepository(tx);
-      // A random hash matches no NIP: old records keep pointing at the operator.
-      const hash = opts.nip === undefined ? crypto.randomBytes(32) : app.hashNip(opts.nip);
-      if (opts.nip !== undefined) await refuseTaken(users, hash);
-      await users.save(DEMO_OPERATOR_KEY, hash, opts.nombre, opts.paterno);
-      if (opts.areas !== undefined) await areas.replace(opts.areas);
-      else if ((await areas.count()) === 0) await areas.replace(areaList(DEFAULT_AREAS));
-    });
+    const setUp = () =>
+      app.db.transaction(async (tx) => {
+        const users = new UsersRepository(tx);
+        const areas = new AreasRepository(tx);
+        // A random hash matches no NIP: old records keep pointing at the operator.
+        const hash = opts.nip === undefined ? crypto.randomBytes(32) : app.hashNip(opts.nip);
+        if (opts.nip !== undefined) await refuseTaken(users, hash);
+        await users.save(DEMO_OPERATOR_KEY, hash, opts.nombre, opts.paterno);
+        if (opts.areas !== undefined) await areas.replace(opts.areas);
+        else if ((await areas.count()) === 0) await areas.replace(areaList(DEFAULT_AREAS));
+      });
+    try {
+      await setUp();
+    } catch (err) {
+      // Another service starting on the same new database wrote the same rows at the same
+      // moment, and PostgreSQL refuses the second on its other unique key (the NIP's) rather
+      // than waiting to update it. Once that service's transaction is over, the rows are there.
+      if (!isUniqueViolation(err)) throw err;
+      await setUp();
+    }
   },
   { name: 'demo-operator', dependencies: ['users', 'areas', 'nip-key'] },
 );

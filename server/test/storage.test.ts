@@ -228,14 +228,18 @@ eachEngine(({ engine }) => {
 
 // Several processes on one PostgreSQL; SQLite serves one process.
 eachEngine(() => {
-  it('is brought up to date once when two services start at once on a new database', async () => {
+  it('is brought up to date once when several services start at once on a new database', async () => {
     const dataDir = tempDir();
     await engineSettings(dataDir);
-    const [one, two] = await Promise.all([buildTestApp({}, dataDir), buildTestApp({}, dataDir)]);
-    expect(await one.store.db.get(ENGINE_SQL.postgres.version)).toEqual({
+    // Several, so that two of them write the demo operator at the same moment.
+    const [one, ...others] = await Promise.all(
+      Array.from({ length: 6 }, () => buildTestApp({}, dataDir)),
+    );
+    expect(await one!.store.db.get(ENGINE_SQL.postgres.version)).toEqual({
       version: MIGRATIONS.length,
     });
-    expect(await two.store.areas()).toHaveLength(4);
+    for (const t of others) expect(await t.store.areas()).toHaveLength(4);
+    expect(await one!.store.db.all('SELECT clave FROM usuarios')).toHaveLength(1);
   });
 }, 'postgres');
 
