@@ -40,6 +40,20 @@ export function createCameraService(files: PictureFileStore = pictureFiles): Cam
   };
 }
 
+/**
+ * Whether a video frame is shown as the sensor gives it: one turned or scaled (a phone's rotated
+ * sensor) needs drawImage, which applies that; a copy of its pixels would not.
+ */
+function shownAsIs(frame: VideoFrame, width: number, height: number): boolean {
+  const rect = frame.visibleRect;
+  return (
+    rect?.width === width &&
+    rect.height === height &&
+    frame.displayWidth === width &&
+    frame.displayHeight === height
+  );
+}
+
 type Phase = 'idle' | 'opening' | 'ready' | 'disposed';
 
 class BrowserCameraController implements CameraController {
@@ -210,14 +224,7 @@ class BrowserCameraController implements CameraController {
     } catch {
       return undefined;
     }
-    // Turned or scaled (a phone's rotated sensor): drawImage applies that, a copy would not.
-    const rect = frame.visibleRect;
-    if (
-      rect?.width !== width ||
-      rect.height !== height ||
-      frame.displayWidth !== width ||
-      frame.displayHeight !== height
-    ) {
+    if (!shownAsIs(frame, width, height)) {
       frame.close();
       return undefined;
     }
@@ -279,17 +286,7 @@ class BrowserCameraController implements CameraController {
       return false;
     }
     try {
-      // A frame shown turned or scaled (a phone's rotated sensor) needs drawImage, which applies
-      // that; a copy would keep the sensor's own orientation.
-      const rect = frame.visibleRect;
-      if (
-        rect?.width !== width ||
-        rect.height !== height ||
-        frame.displayWidth !== width ||
-        frame.displayHeight !== height
-      ) {
-        return false;
-      }
+      if (!shownAsIs(frame, width, height)) return false;
       const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
       const size = frame.allocationSize(options);
       // One buffer for the controller's life, like the canvas: a new 8 MB array per shot waits for GC.
