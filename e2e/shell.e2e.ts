@@ -141,7 +141,10 @@ test('a scroll the browser makes in the tab view, to show a button of a sliding 
   const view = page.getByRole('main');
   // The slider runs once it has set the panels' place itself.
   await expect(view.locator('> div')).toHaveAttribute('style', /transform/);
-  await expect(page.locator('#panel-4 button').first()).toBeAttached();
+  // The hidden tabs' bodies are drawn by then, each as its code arrives.
+  for (const panel of ['#panel-3', '#panel-4']) {
+    await expect(page.locator(`${panel} button`).first()).toBeAttached();
+  }
   // What a click or a focus does to a button not yet in full view: every box around it
   // is scrolled, even one that hides its overflow.
   await page.evaluate(() => {
