@@ -84,6 +84,13 @@ describe('createCameraService', () => {
   });
 
   describe('controller', () => {
+    /** A controller on camera "a", its stream open. */
+    async function ready() {
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      return c;
+    }
+
     it.each([
       ['asks for that camera by id', 'rear', { exact: 'rear' }],
       ['asks for any camera when the id is not known yet', '', undefined],
@@ -300,12 +307,6 @@ describe('createCameraService', () => {
         vi.unstubAllGlobals();
       });
 
-      async function ready() {
-        const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
-        await c.initialize();
-        return c;
-      }
-
       it("puts the frame's RGBA pixels on the canvas, draws nothing and closes the frame", async () => {
         const c = await ready();
         await c.takePicture();
@@ -472,12 +473,6 @@ describe('createCameraService', () => {
       afterEach(() => {
         vi.unstubAllGlobals();
       });
-
-      async function ready() {
-        const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
-        await c.initialize();
-        return c;
-      }
 
       it('hands the frame over once and stores the JPEG it sends back; the page draws nothing', async () => {
         const c = await ready();
