@@ -2,7 +2,13 @@ import { randomInt } from 'node:crypto';
 import { readAccesses, readPhotos } from '../server/testing';
 import { AdminPage } from './adminPages';
 import { abreAcceso, cierraAcceso, jpegDePrueba } from './adminServer';
+import { serviceTime } from './clock';
 import { dataDir, expect, origin, test } from './fixtures';
+
+// The administrator's lists open on the service's day: its clock runs on, past midnight at 23:59.
+test.beforeEach(async ({ context }) => {
+  await context.clock.setFixedTime(serviceTime());
+});
 
 test('a visitor’s request: found by name, blocked and gone from every list, then erased; both in the audit', async ({
   page,

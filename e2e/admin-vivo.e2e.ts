@@ -4,6 +4,7 @@ import type { Locator } from '@playwright/test';
 import { readAccesses } from '../server/testing';
 import { AdminPage } from './adminPages';
 import { abreAcceso, jpegDePrueba } from './adminServer';
+import { serviceTime } from './clock';
 import { dataDir, expect, origin, test } from './fixtures';
 
 const NIP = '1234';
@@ -11,6 +12,11 @@ const NIP = '1234';
 /** Whether an image has arrived and been drawn. */
 const dibujada = (img: Locator) =>
   img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+
+// The administrator's lists open on the service's day: its clock runs on, past midnight at 23:59.
+test.beforeEach(async ({ context }) => {
+  await context.clock.setFixedTime(serviceTime());
+});
 
 test('a guard’s entry with photos shows in "Dentro ahora" with its thumbnail, without a reload; the exit moves it to the history with both photos', async ({
   app,

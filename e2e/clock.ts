@@ -59,3 +59,15 @@ export function runTime(env: NodeJS.ProcessEnv = process.env): string {
 export async function fixClock(context: BrowserContext, time: string = runTime()): Promise<void> {
   await context.clock.setFixedTime(siteTime(time));
 }
+
+/**
+ * The shared service's clock at this moment: it starts at the run's time and runs on (see
+ * global-setup), so that its windows pass. A page that lists the service's records by day
+ * reads this one, or at 23:59 the service's first minutes of the next day would be missing.
+ */
+export function serviceTime(env: NodeJS.ProcessEnv = process.env): number {
+  const [start, real] = (env.E2E_SERVICE_CLOCK ?? '').split(',').map(Number);
+  if (!start || !real)
+    throw new Error('E2E_SERVICE_CLOCK no está definida (la prepara global-setup)');
+  return start + (Date.now() - real);
+}

@@ -7,7 +7,7 @@ import { setAdminPassword } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { startTestServer } from '../server/testing';
 import { buildApp, freePort } from './appBuild';
-import { runTime, siteTime } from './clock';
+import { runTime, serviceTime, siteTime } from './clock';
 
 export const CONTEXT_ROOT = '/acceso';
 
@@ -23,9 +23,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   const staticDir = await buildApp(`.${CONTEXT_ROOT}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'acceso-data-'));
   // The service's clock starts where the pages' does and runs on, so its windows still pass.
-  const start = siteTime(runTime());
-  const real = Date.now();
-  const now = () => start + (Date.now() - real);
+  process.env.E2E_SERVICE_CLOCK = `${siteTime(runTime())},${Date.now()}`;
+  const now = () => serviceTime();
   const adminClave = randomBytes(18).toString('base64url');
   await setAdminPassword(loadConfig({ DATA_DIR: dataDir }), adminClave, now());
   const server = await startTestServer({
