@@ -1,13 +1,21 @@
 // How the screen answers on a slow phone: Chromium with its CPU slowed through CDP, from
 // navigation to 10 s the long tasks with their attribution and the blocking time, then the
-// time from an input to the next frame for the guard's first taps, with what React redraws
-// per keystroke. Median of 5 loads per slowdown, beside a saved run of the code before.
+// time from an input to the next frame for the guard's first taps (the frame as the browser
+// presented it, by Event Timing), with what React redraws per keystroke. Median of 5 loads
+// per slowdown, beside a saved run of the code before.
 // Prints, asserts nothing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
-import { installRecorder, type Commit, type LongTask, type PageRecord } from './responsivePage';
+import {
+  installRecorder,
+  keyWorkOf,
+  frameOf,
+  type Commit,
+  type LongTask,
+  type PageRecord,
+} from './responsivePage';
 import { withServedApp } from './servedApp';
 import { median } from './stats';
 
@@ -34,8 +42,13 @@ interface Run {
   earlyTap: number;
   keystrokeMedian: number;
   keystrokeMax: number;
-  /** A keystroke's wait and work, to the end of its task (the frame comes at the next vsync). */
+  /** A keystroke's wait and work, to the end of its handlers (its frame's layout comes after). */
   keystrokeHandled: number;
+  keystrokeHandledMax: number;
+  /** The same for a phone's keyboard, whose letters update a composed word. */
+  composeMedian: number;
+  composeHandled: number;
+  composeHandledMax: number;
   dropDown: number;
   datePicker: number;
   /** Tap on "Elegir fecha" until its dialog is there (the chunk fetched, parsed and drawn). */
@@ -59,9 +72,13 @@ const ROWS: readonly { key: Figure; label: string; target?: string }[] = [
   { key: 'tbt8', label: 'blocking, 0–8 s', target: '≤ 150' },
   { key: 'longest8', label: 'longest task, 0–8 s', target: '≤ 100' },
   { key: 'earlyTap', label: `tap "Salidas" at ${EARLY_TAP_MS / 1000} s → frame`, target: '≤ 100' },
-  { key: 'keystrokeMedian', label: 'keystroke in Nombre → frame' },
-  { key: 'keystrokeMax', label: 'slowest of the 10 keystrokes → frame' },
-  { key: 'keystrokeHandled', label: 'keystroke in Nombre → handled', target: '≤ 16' },
+  { key: 'keystrokeMedian', label: 'key in Nombre, hardware keys → frame' },
+  { key: 'keystrokeMax', label: 'slowest of the 10 keys → frame' },
+  { key: 'keystrokeHandled', label: 'key in Nombre, hardware keys → handled', target: '≤ 16' },
+  { key: 'keystrokeHandledMax', label: 'slowest of keys 2–10 → handled' },
+  { key: 'composeMedian', label: 'letter in Nombre, phone keyboard → frame' },
+  { key: 'composeHandled', label: 'letter in Nombre, phone keyboard → handled', target: '≤ 16' },
+  { key: 'composeHandledMax', label: 'slowest of letters 2–10 → handled' },
   { key: 'dropDown', label: 'tap "Evento" drop-down → frame', target: '≤ 100' },
   { key: 'datePicker', label: 'tap "Elegir fecha", first → frame', target: '≤ 100' },
   { key: 'datePickerShown', label: 'tap "Elegir fecha", first → dialog' },
@@ -91,18 +108,28 @@ async function latencyOf(page: Page, label: string): Promise<number[]> {
   return (await timesOf(page, label)).map((i) => i.latency);
 }
 
+/** Taps and keys whose frame the browser did not report (under 16 ms, or no Event Timing). */
+let unreported = 0;
+
 async function timesOf(page: Page, label: string) {
   await page.waitForFunction(
     (l) =>
       (window as unknown as { __responsive: PageRecord }).__responsive.interactions.some(
-        (i) => i.label === l && i.latency > 0,
+        (i) => i.label === l && i.afterFrame > 0,
       ),
     label,
   );
-  // A moment more for the frames of the inputs that follow the first.
+  // A moment more for the frames of the inputs that follow the first, and for the browser's
+  // report of them, which comes after the frame.
   await page.waitForTimeout(300);
   const rec = await record(page);
-  return rec.interactions.filter((i) => i.label === label && i.latency > 0);
+  return rec.interactions
+    .filter((i) => i.label === label && i.afterFrame > 0)
+    .map((i) => {
+      const frame = frameOf(i, rec.events);
+      if (!frame.reported && i.end?.type !== 'pointermove') unreported++;
+      return { latency: frame.latency, handled: keyWorkOf(i, rec.events) };
+    });
 }
 
 const TAP = ['pointerdown'];
@@ -198,6 +225,23 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       (window as unknown as { __responsive: PageRecord }).__responsive.profile(null),
     );
     const commits: Commit[] = (await record(page)).commits;
+
+    // The same letters as a phone's keyboard sends them: no key events, each letter an update
+    // of the word it composes (the field rewrites it in capitals once, when it is committed).
+    await arm(page, 'compose', ['compositionupdate'], ['input']);
+    let word = ' ';
+    for (const letter of letters) {
+      word += letter.toLowerCase();
+      await cdp.send('Input.imeSetComposition', {
+        text: word,
+        selectionStart: word.length,
+        selectionEnd: word.length,
+      });
+      await page.waitForTimeout(120);
+    }
+    const composed = await timesOf(page, 'compose');
+    await cdp.send('Input.insertText', { text: word });
+    await page.waitForTimeout(300);
     const perKey = letters.map((_, i) =>
       commits.filter((c) => c.label === `key${i}`).reduce((n, c) => n + c.rendered, 0),
     );
@@ -276,6 +320,11 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       keystrokeMedian: median(keys),
       keystrokeMax: Math.max(...keys),
       keystrokeHandled: median(keyTimes.map((k) => k.handled)),
+      // The first keystroke also moves the label.
+      keystrokeHandledMax: Math.max(...keyTimes.slice(1).map((k) => k.handled)),
+      composeMedian: median(composed.map((k) => k.latency)),
+      composeHandled: median(composed.map((k) => k.handled)),
+      composeHandledMax: Math.max(...composed.slice(1).map((k) => k.handled)),
       dropDown,
       datePicker,
       datePickerShown,
@@ -312,6 +361,10 @@ function printRate(rate: number, runs: readonly Run[], before: Record<Figure, nu
   }
   const roots = [...new Set(runs.flatMap((r) => r.keystrokeRoots))];
   console.log(`keystrokes 2–10 redraw from: ${roots.join('; ') || 'nothing'}`);
+  console.log(
+    `taps and keys without a frame reported by the browser, so under 16 ms: ${unreported}`,
+  );
+  unreported = 0;
   // The long tasks of the load whose blocking time is the median one.
   const mid = [...runs].sort((a, b) => a.tbt - b.tbt)[runs.length >> 1];
   console.log(`long tasks of the median load (${mid?.longTasks.length ?? 0}):`);

@@ -10,13 +10,30 @@ export interface LongTask {
   readonly scripts: string[];
 }
 
-/** One input and the frame after it. */
+/** One input, as the page saw it. */
 export interface Interaction {
   readonly label: string;
-  /** From the input's own time stamp to the frame after its last event. */
-  readonly latency: number;
-  /** From the same time stamp to the end of the task of its last event: its wait and its work. */
-  readonly handled: number;
+  /** The type and time stamp of its first event. */
+  readonly type: string;
+  readonly t0: number;
+  /** The type and time stamp of its last event: the frame after it ends the input. */
+  end: { readonly type: string; readonly at: number } | null;
+  /**
+   * From `t0` to a message sent in the first animation frame after the last event: set once
+   * the input is over. Only an upper bound of the latency: the message waits behind any task
+   * queued before it, which the browser runs after presenting the frame.
+   */
+  afterFrame: number;
+}
+
+/** An event as the browser's Event Timing reports it (those with a duration of 16 ms or more). */
+export interface EventEntry {
+  readonly name: string;
+  readonly start: number;
+  /** To the presentation of the frame after its handlers, in steps of 8 ms. */
+  readonly duration: number;
+  readonly processingStart: number;
+  readonly processingEnd: number;
 }
 
 /** A React commit while the profiler was on. */
@@ -33,6 +50,7 @@ export interface PageRecord {
   longTasks: { start: number; duration: number }[];
   frames: { start: number; end: number; scripts: string[] }[];
   interactions: Interaction[];
+  events: EventEntry[];
   commits: Commit[];
   /** What the next input is: events that start it, events it waits for, and its label. */
   arm(label: string, start: readonly string[], end: readonly string[]): void;
@@ -48,6 +66,7 @@ export function installRecorder(): void {
     longTasks: [],
     frames: [],
     interactions: [],
+    events: [],
     commits: [],
     arm: () => undefined,
     profile: () => undefined,
@@ -67,6 +86,23 @@ export function installRecorder(): void {
   observe('paint', (e) => {
     if (e.name === 'first-contentful-paint') rec.fcp = e.startTime;
   });
+  // Below 16 ms the browser reports no event; the threshold must be given with the type.
+  try {
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        const t = e as PerformanceEventTiming;
+        rec.events.push({
+          name: t.name,
+          start: t.startTime,
+          duration: t.duration,
+          processingStart: t.processingStart,
+          processingEnd: t.processingEnd,
+        });
+      }),
+    ).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    // No Event Timing: latencies fall back to the message after the frame.
+  }
   observe('longtask', (e) => rec.longTasks.push({ start: e.startTime, duration: e.duration }));
   observe('long-animation-frame', (e) => {
     const scripts = ((e as unknown as { scripts?: Record<string, unknown>[] }).scripts ?? []).map(
@@ -88,35 +124,40 @@ export function installRecorder(): void {
     });
   });
 
-  // An input's latency: from its first event's time stamp to the frame after its last event.
+  // An input: from its first event's time stamp to the frame after its last event.
   let armed: { label: string; start: Set<string>; end: Set<string> } | null = null;
-  let current: { label: string; t0: number; latency: number; handled: number } | null = null;
+  let current: Interaction | null = null;
   const afterNextFrame = (run: () => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = run;
       channel.port2.postMessage(0);
     });
-  const types = ['pointerdown', 'pointerup', 'pointermove', 'mousedown', 'click', 'keydown'];
+  const types = [
+    'pointerdown',
+    'pointerup',
+    'pointermove',
+    'mousedown',
+    'click',
+    'keydown',
+    'compositionupdate',
+    'input',
+  ];
   for (const type of types) {
     window.addEventListener(
       type,
       (e) => {
         if (!armed) return;
         if (armed.start.has(type)) {
-          current = { label: armed.label, t0: e.timeStamp, latency: 0, handled: 0 };
+          current = { label: armed.label, type, t0: e.timeStamp, end: null, afterFrame: 0 };
           rec.interactions.push(current);
         }
         const open = current;
         if (open && armed.end.has(type)) {
-          // A message sent now arrives once this event's handlers and React's work are done.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            open.handled = performance.now() - open.t0;
-          };
-          channel.port2.postMessage(0);
+          const end = { type, at: e.timeStamp };
+          open.end = end;
           afterNextFrame(() => {
-            open.latency = performance.now() - open.t0;
+            if (open.end === end) open.afterFrame = performance.now() - open.t0;
           });
         }
       },
@@ -195,4 +236,59 @@ export function installRecorder(): void {
   rec.profile = (label) => {
     profiling = label;
   };
+}
+
+/** The Event Timing entry of the event of this type and time stamp, if it was reported. */
+function entryOf(events: readonly EventEntry[], type: string, at: number): EventEntry | undefined {
+  return events.find((e) => e.name === type && Math.abs(e.start - at) < 0.5);
+}
+
+/** Events Event Timing reports; a move is not among them. */
+const TIMED = new Set([
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'click',
+  'keydown',
+  'compositionupdate',
+  'input',
+]);
+
+/**
+ * From the input's first time stamp to the presentation of the frame after its last event,
+ * as the browser reports it; `reported` false when it did not. An event left unreported had
+ * its frame within 16 ms; a move, which is never reported, counts to the message after its frame.
+ */
+export function frameOf(
+  input: Interaction,
+  events: readonly EventEntry[],
+): { latency: number; reported: boolean } {
+  const { end } = input;
+  if (!end || !TIMED.has(end.type)) return { latency: input.afterFrame, reported: false };
+  const entry = entryOf(events, end.type, end.at);
+  const presented = entry ? entry.start + entry.duration : end.at + 16;
+  return { latency: Math.min(input.afterFrame, presented - input.t0), reported: !!entry };
+}
+
+/** The events a keystroke's own handling runs, the browser's editing between them. */
+const KEY_EVENTS = new Set(['keydown', 'keypress', 'compositionupdate', 'beforeinput', 'input']);
+
+/**
+ * A keystroke's wait and work: from its time stamp to the end of the last of its handlers
+ * (the text is in the field and React has drawn it), without the frame's style and layout.
+ * A key of a hardware keyboard starts with its key down, one of a phone's keyboard, which
+ * composes the word, with its composition update. Falls back to the message after the
+ * frame when the browser reported nothing.
+ */
+export function keyWorkOf(key: Interaction, events: readonly EventEntry[]): number {
+  const first = entryOf(events, key.type, key.t0);
+  if (!first) return key.afterFrame;
+  // The events of the same task as the first (a key up comes in a task of its own).
+  const own = events.filter(
+    (e) =>
+      KEY_EVENTS.has(e.name) &&
+      e.processingStart >= first.processingStart &&
+      e.processingStart < first.processingStart + 100,
+  );
+  return Math.max(...own.map((e) => e.processingEnd)) - key.t0;
 }

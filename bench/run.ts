@@ -23,7 +23,8 @@ const benches: Record<string, () => Promise<void>> = {
     await (await import('./crash')).runCrashBench();
   },
   responsive: async () => {
-    await (await import('./responsive')).runResponsiveBench();
+    // APP_URL: an app served elsewhere (another commit's build) instead of this one built.
+    await (await import('./responsive')).runResponsiveBench(process.env.APP_URL);
   },
   uploads: async () => {
     await (await import('./uploads')).runUploadsBench();
