@@ -99,7 +99,18 @@ test.describe('the access form', () => {
     await nombre.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
     await page.keyboard.type('x');
     await expect(nombre).toHaveValue('JOXSÉ');
-    expect(await nombre.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(3);
+    const caret = () => nombre.evaluate((el: HTMLInputElement) => el.selectionStart);
+    expect(await caret()).toBe(3);
+    // A letter whose capital is longer, then a paste, each inside the text.
+    await page.keyboard.type('ß');
+    await expect(nombre).toHaveValue('JOXSSSÉ');
+    expect(await caret()).toBe(5);
+    await page.keyboard.insertText('de la ');
+    await expect(nombre).toHaveValue('JOXSSDE LA SÉ');
+    expect(await caret()).toBe(11);
+    // Typed letters go in as capitals, so the browser's undo still takes back the paste.
+    await page.keyboard.press('Control+z');
+    await expect(nombre).toHaveValue('JOXSSSÉ');
 
     const motivo = app.field('Motivo');
     await motivo.pressSequentially('visita de obra');

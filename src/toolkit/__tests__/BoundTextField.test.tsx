@@ -36,6 +36,74 @@ describe('BoundTextField', () => {
     expect(holder.selection).toEqual({ base: 2, extent: 2 });
   });
 
+  describe('a typed text the formatters would rewrite', () => {
+    const digits: InputFormatter = {
+      formatEditUpdate: (old, v) => (/^\d*$/.test(v.text) ? v : old),
+    };
+    // Groups the digits by threes from the right: an insertion moves the other separators.
+    const grouped: InputFormatter = {
+      formatEditUpdate: (_old, v) => {
+        const text = v.text.replace(/\D/g, '').replace(/\B(?=(\d{3})+$)/g, ',');
+        return { ...v, text, selection: { base: text.length, extent: text.length } };
+      },
+    };
+    it.each([
+      {
+        what: 'a small letter in capitals',
+        formatter: upper,
+        start: 'AN',
+        typed: 'a',
+        asked: 'A',
+        value: 'ANA',
+      },
+      {
+        what: 'a letter dropped',
+        formatter: digits,
+        start: '12',
+        typed: 'a',
+        asked: null,
+        value: '12',
+      },
+      {
+        what: 'a digit that moves the separators',
+        formatter: grouped,
+        start: '1,234',
+        typed: '5',
+        asked: null,
+        value: '12,345',
+      },
+      {
+        what: 'a letter left as typed',
+        formatter: upper,
+        start: 'AN',
+        typed: 'A',
+        asked: null,
+        value: 'ANA',
+      },
+    ])('$what: the browser inserts $asked', async ({ formatter, start, typed, asked, value }) => {
+      // Where the browser cannot insert (as here) the field writes the edit itself.
+      const execCommand = vi.fn(() => false);
+      Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+      try {
+        const holder = new TextHolder(start);
+        render(<BoundTextField label="Campo" holder={holder} formatters={[formatter]} />);
+        const input = screen.getByLabelText('Campo') as HTMLInputElement;
+        await userEvent.type(input, typed, {
+          initialSelectionStart: start.length,
+          initialSelectionEnd: start.length,
+        });
+        expect(execCommand.mock.calls).toEqual(
+          asked === null ? [] : [['insertText', false, asked]],
+        );
+        expect(input.value).toBe(value);
+        expect(holder.text).toBe(value);
+        expect(input.selectionStart).toBe(value.length);
+      } finally {
+        Reflect.deleteProperty(document, 'execCommand');
+      }
+    });
+  });
+
   it('shows at once a text set from code, without running the formatters', () => {
     const holder = new TextHolder('');
     const f = spy();
