@@ -6,7 +6,7 @@
 // Prints, asserts nothing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
 import {
   installRecorder,
@@ -89,40 +89,71 @@ const ROWS: readonly { key: Figure; label: string; target?: string }[] = [
 
 type Saved = Partial<Record<`${number}`, Record<Figure, number>>> & { note?: string };
 
-async function record(page: Page): Promise<PageRecord> {
-  return page.evaluate(() => {
-    const r = (window as unknown as { __responsive: PageRecord }).__responsive;
-    return { ...r, arm: undefined, profile: undefined } as unknown as PageRecord;
-  });
+/** The page under measurement, and the CDP session that reads it. */
+interface Probe {
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
-function arm(page: Page, label: string, start: string[], end: string[]): Promise<void> {
-  return page.evaluate(
-    ([l, s, e]) => (window as unknown as { __responsive: PageRecord }).__responsive.arm(l!, s!, e!),
-    [label, start, end] as const,
+/**
+ * Runs `expression` in the page through CDP, awaiting a promise. Playwright's own evaluate,
+ * waits and locators first put their helper scripts in the page: on a slowed CPU each is a
+ * long task of its own (50–60 ms at 4×), inside the window and beside the tap measured.
+ */
+async function inPage<T>({ cdp }: Probe, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (r.exceptionDetails) {
+    throw new Error(`en la página: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+  }
+  return r.result.value as T;
+}
+
+const RECORDER = 'window.__responsive';
+
+/** Waits in the page until `ms` from navigation. */
+const untilPageTime = (probe: Probe, ms: number) =>
+  inPage(probe, `new Promise((r) => setTimeout(r, ${ms} - performance.now()))`);
+
+async function record(probe: Probe): Promise<PageRecord> {
+  const json = await inPage<string>(
+    probe,
+    `JSON.stringify({ ...${RECORDER}, arm: undefined, profile: undefined })`,
   );
+  return JSON.parse(json) as PageRecord;
+}
+
+function arm(probe: Probe, label: string, start: string[], end: string[]): Promise<void> {
+  const args = [label, start, end].map((a) => JSON.stringify(a)).join(', ');
+  return inPage(probe, `${RECORDER}.arm(${args})`);
 }
 
 /** Waits until the page has measured the input's frame. */
-async function latencyOf(page: Page, label: string): Promise<number[]> {
-  return (await timesOf(page, label)).map((i) => i.latency);
+async function latencyOf(probe: Probe, label: string): Promise<number[]> {
+  return (await timesOf(probe, label)).map((i) => i.latency);
 }
 
 /** Taps and keys whose frame the browser did not report (under 16 ms, or no Event Timing). */
 let unreported = 0;
 
-async function timesOf(page: Page, label: string) {
-  await page.waitForFunction(
-    (l) =>
-      (window as unknown as { __responsive: PageRecord }).__responsive.interactions.some(
-        (i) => i.label === l && i.afterFrame > 0,
-      ),
-    label,
+async function timesOf(probe: Probe, label: string) {
+  await inPage(
+    probe,
+    `new Promise((resolve) => {
+      const seen = () => ${RECORDER}.interactions.some(
+        (i) => i.label === ${JSON.stringify(label)} && i.afterFrame > 0,
+      );
+      const poll = () => (seen() ? resolve(true) : setTimeout(poll, 50));
+      poll();
+    })`,
   );
   // A moment more for the frames of the inputs that follow the first, and for the browser's
   // report of them, which comes after the frame.
-  await page.waitForTimeout(300);
-  const rec = await record(page);
+  await probe.page.waitForTimeout(300);
+  const rec = await record(probe);
   return rec.interactions
     .filter((i) => i.label === label && i.afterFrame > 0)
     .map((i) => {
@@ -135,10 +166,10 @@ async function timesOf(page: Page, label: string) {
 const TAP = ['pointerdown'];
 const TAP_END = ['pointerup', 'mousedown', 'click'];
 
-async function tap(page: Page, label: string, x: number, y: number): Promise<number> {
-  await arm(page, label, TAP, TAP_END);
-  await page.touchscreen.tap(x, y);
-  return Math.max(...(await latencyOf(page, label)));
+async function tap(probe: Probe, label: string, x: number, y: number): Promise<number> {
+  await arm(probe, label, TAP, TAP_END);
+  await probe.page.touchscreen.tap(x, y);
+  return Math.max(...(await latencyOf(probe, label)));
 }
 
 async function centre(page: Page, selector: ReturnType<Page['getByRole']>) {
@@ -148,9 +179,25 @@ async function centre(page: Page, selector: ReturnType<Page['getByRole']>) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function tapOn(page: Page, label: string, target: ReturnType<Page['getByRole']>) {
-  const { x, y } = await centre(page, target);
-  return tap(page, label, x, y);
+async function tapOn(probe: Probe, label: string, target: ReturnType<Page['getByRole']>) {
+  const { x, y } = await centre(probe.page, target);
+  return tap(probe, label, x, y);
+}
+
+/** The centre of a tab, read in the page as soon as the live tab bar is there. */
+function tabCentre(probe: Probe, name: string): Promise<{ x: number; y: number }> {
+  return inPage(
+    probe,
+    `new Promise((resolve) => {
+      const poll = () => {
+        const el = document.querySelector('[role=tab][aria-label=${JSON.stringify(name)}]');
+        if (!el) return setTimeout(poll, 10);
+        const r = el.getBoundingClientRect();
+        resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+      };
+      poll();
+    })`,
+  );
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -191,15 +238,17 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       content: `var __name = (f) => f; (${installRecorder.toString()})();`,
     });
     const cdp = await context.newCDPSession(page);
+    const probe: Probe = { page, cdp };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(appUrl, { waitUntil: 'commit' });
 
-    // The early tap, at its time from navigation, wherever the page has got to by then.
-    await page.waitForFunction((t) => performance.now() >= t, EARLY_TAP_MS, { polling: 10 });
-    const salidas = await centre(page, tab(page, 'Salidas'));
-    const earlyTap = await tap(page, 'early', salidas.x, salidas.y);
-    await page.waitForFunction((t) => performance.now() >= t, WINDOW_MS, { polling: 100 });
-    const loaded = await record(page);
+    // The early tap, at its time from navigation, wherever the page has got to by then. Until
+    // the window ends the page is read through CDP alone.
+    await untilPageTime(probe, EARLY_TAP_MS);
+    const salidas = await tabCentre(probe, 'Salidas');
+    const earlyTap = await tap(probe, 'early', salidas.x, salidas.y);
+    await untilPageTime(probe, WINDOW_MS);
+    const loaded = await record(probe);
     const tasks = longTasks(loaded);
     const fcp = loaded.fcp ?? Number.NaN;
     const inWindow = tasks.filter((t) => t.start < WINDOW_MS);
@@ -209,7 +258,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
     const nombre = panel(page, 'Acceso').getByLabel('Nombre', { exact: true });
     await nombre.click();
     await page.waitForTimeout(300);
-    await arm(page, 'key', ['keydown'], ['keydown']);
+    await arm(probe, 'key', ['keydown'], ['keydown']);
     const letters = [...'ABCDEFGHIJ'];
     for (const [i, letter] of letters.entries()) {
       await page.evaluate(
@@ -219,16 +268,16 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       await page.keyboard.press(`Key${letter}`);
       await page.waitForTimeout(120);
     }
-    const keyTimes = await timesOf(page, 'key');
+    const keyTimes = await timesOf(probe, 'key');
     const keys = keyTimes.map((k) => k.latency);
     await page.evaluate(() =>
       (window as unknown as { __responsive: PageRecord }).__responsive.profile(null),
     );
-    const commits: Commit[] = (await record(page)).commits;
+    const commits: Commit[] = (await record(probe)).commits;
 
     // The same letters as a phone's keyboard sends them: no key events, each letter an update
     // of the word it composes (the field rewrites it in capitals once, when it is committed).
-    await arm(page, 'compose', ['compositionupdate'], ['input']);
+    await arm(probe, 'compose', ['compositionupdate'], ['input']);
     let word = ' ';
     for (const letter of letters) {
       word += letter.toLowerCase();
@@ -239,7 +288,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       });
       await page.waitForTimeout(120);
     }
-    const composed = await timesOf(page, 'compose');
+    const composed = await timesOf(probe, 'compose');
     await cdp.send('Input.insertText', { text: word });
     await page.waitForTimeout(300);
     const perKey = letters.map((_, i) =>
@@ -247,7 +296,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
     );
 
     const dropDown = await tapOn(
-      page,
+      probe,
       'select',
       panel(page, 'Acceso').getByRole('combobox', { name: 'Evento', exact: true }),
     );
@@ -274,7 +323,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
           seen.observe(document.body, { childList: true, subtree: true });
         }),
     );
-    const datePicker = await tap(page, 'picker', at.x, at.y);
+    const datePicker = await tap(probe, 'picker', at.x, at.y);
     const datePickerShown = await shown;
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -286,7 +335,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       return v !== null && v.readyState >= 2;
     });
     const tomarFoto = await tapOn(
-      page,
+      probe,
       'foto',
       panel(page, 'Cámara').getByRole('button', { name: 'Tomar foto' }),
     );
@@ -298,7 +347,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
     const box = await foto.boundingBox();
     if (!box) throw new Error('sin foto en la galería');
     const y = box.y + box.height / 2;
-    await arm(page, 'swipe', ['pointermove'], ['pointermove']);
+    await arm(probe, 'swipe', ['pointermove'], ['pointermove']);
     await page.mouse.move(box.x + box.width * 0.2, y);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) {
@@ -306,7 +355,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       await page.waitForTimeout(30);
     }
     await page.mouse.up();
-    const swipe = Math.max(...(await latencyOf(page, 'swipe')));
+    const swipe = Math.max(...(await latencyOf(probe, 'swipe')));
 
     const roots = [...new Set(commits.filter((c) => c.label !== 'key0').flatMap((c) => c.roots))];
     return {
