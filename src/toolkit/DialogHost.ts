@@ -80,15 +80,18 @@ export class DialogHost extends ChangeNotifier implements FocusScope {
   }
 
   #push(entry: DialogEntry): DialogHandle {
-    if (!this.#restoring && typeof document !== 'undefined') {
-      this.#restoring = true;
+    if (typeof document !== 'undefined') {
       const active = document.activeElement;
-      this.#restoreTo =
+      const outside =
         active instanceof HTMLElement &&
         active !== document.body &&
-        active.closest('[role="dialog"]') === null
-          ? active
-          : null;
+        active.closest('[role="dialog"]') === null;
+      // Once the stack is empty, the focus on an element outside the dialogs is newer than the
+      // record, even before the layer has handed it back (a tap on "Guardar" right after a lookup).
+      if (!this.#restoring || (this.isEmpty && outside)) {
+        this.#restoring = true;
+        this.#restoreTo = outside ? active : null;
+      }
     }
     this.#entries = [...this.#entries, entry];
     this.notifyListeners();

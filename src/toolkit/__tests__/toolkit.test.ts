@@ -145,4 +145,23 @@ describe('DialogHost focus after the dialogs', () => {
     expect(document.activeElement).toBe(field);
     field.remove();
   });
+
+  it('gives it to the field focused after a dialog closed, though the layer had not handed it back yet', () => {
+    const host = new DialogHost();
+    const buscar = document.createElement('button');
+    const field = document.createElement('input');
+    document.body.append(buscar, field);
+    const node = new FocusNode('anfitrion', host);
+    node.attach(field);
+    buscar.focus();
+    host.busy().close(); // the lookup's wait; its empty stack not drawn yet
+    node.requestFocus();
+    const alert = host.alert('Alerta', 'Introduzca el anfitrión.');
+    field.blur();
+    alert.close();
+    host.flushPendingFocus();
+    expect(document.activeElement).toBe(field);
+    buscar.remove();
+    field.remove();
+  });
 });
