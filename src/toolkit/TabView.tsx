@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import {
   Suspense,
   memo,
+  startTransition,
   useEffect,
   useMemo,
   useState,
@@ -78,10 +79,15 @@ const TabPanel = memo(function TabPanel({ index, selected, drawn, panel, body }:
 export function TabView({ controller: tabs, bodies, component = 'div' }: TabViewProps) {
   useNotifier(tabs);
   const idleSteps = useIdleSteps(bodies.length - 1);
-  // The tabs shown so far keep their bodies, whatever the idle steps have reached.
+  // The tabs shown so far keep their bodies, whatever the idle steps have reached. A body
+  // first shown by a tap is drawn after the tap's own frame (the tab bar, the slide), in
+  // slices that yield: in the first seconds on a slow phone the tap is answered at once.
   const [shown, setShown] = useState(() => new Set([tabs.index]));
   useEffect(() => {
-    const record = () => setShown((s) => (s.has(tabs.index) ? s : new Set(s).add(tabs.index)));
+    const record = () =>
+      startTransition(() =>
+        setShown((s) => (s.has(tabs.index) ? s : new Set(s).add(tabs.index))),
+      );
     record();
     return tabs.addListener(record);
   }, [tabs]);
@@ -172,7 +178,7 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
             key={i}
             index={i}
             selected={i === tabs.index}
-            drawn={i === tabs.index || i <= idleSteps || shown.has(i)}
+            drawn={i <= idleSteps || shown.has(i)}
             panel={panels[i] ?? null}
             body={body}
           />

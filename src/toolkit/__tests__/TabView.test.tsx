@@ -92,6 +92,25 @@ describe('TabView without the slider', () => {
     act(() => vi.advanceTimersByTime(100));
     expect(drawn()).toEqual(['Uno', 'Dos', 'Tres']);
   });
+
+  it('answers a tap on a tab not yet drawn before it draws its body', () => {
+    const tabs = new TabController(3, 0);
+    // Whether the panel was already on the screen, selected, when its body was drawn.
+    const selectedWhenDrawn: boolean[] = [];
+    function Body() {
+      selectedWhenDrawn.push(!panel(2).hasAttribute('inert'));
+      return <p>Tres</p>;
+    }
+    render(
+      <TabView
+        controller={tabs}
+        bodies={[<p key="1">Uno</p>, <p key="2">Dos</p>, <Body key="3" />]}
+      />,
+    );
+    act(() => tabs.animateTo(2));
+    expect(drawn()).toEqual(['Uno', 'Tres']);
+    expect(selectedWhenDrawn).toEqual([true]);
+  });
 });
 
 describe('TabView with the slider', () => {
