@@ -107,7 +107,9 @@ async function inPage<T>({ cdp }: Probe, expression: string): Promise<T> {
     returnByValue: true,
   });
   if (r.exceptionDetails) {
-    throw new Error(`en la página: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+    throw new Error(
+      `en la página: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`,
+    );
   }
   return r.result.value as T;
 }

@@ -85,9 +85,7 @@ export function TabView({ controller: tabs, bodies, component = 'div' }: TabView
   const [shown, setShown] = useState(() => new Set([tabs.index]));
   useEffect(() => {
     const record = () =>
-      startTransition(() =>
-        setShown((s) => (s.has(tabs.index) ? s : new Set(s).add(tabs.index))),
-      );
+      startTransition(() => setShown((s) => (s.has(tabs.index) ? s : new Set(s).add(tabs.index))));
     record();
     return tabs.addListener(record);
   }, [tabs]);
