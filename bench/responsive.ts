@@ -2,11 +2,13 @@
 // navigation to 10 s the long tasks with their attribution and the blocking time, then the
 // time from an input to the next frame for the guard's first taps (the frame as the browser
 // presented it, by Event Timing), with what React redraws per keystroke. Median of 5 loads
-// per slowdown, beside a saved run of the code before.
+// per slowdown, beside a saved run of the code before. The 10 s window runs in a Chromium
+// with no driver attached, as on a phone (see `BareChromium`); Playwright drives the rest.
 // Prints, asserts nothing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { BareChromium, type Send } from './bareChromium';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
 import {
   installRecorder,
@@ -89,23 +91,27 @@ const ROWS: readonly { key: Figure; label: string; target?: string }[] = [
 
 type Saved = Partial<Record<`${number}`, Record<Figure, number>>> & { note?: string };
 
-/** The page under measurement, and the CDP session that reads it. */
+/** The CDP session that reads the page under measurement and gives it taps. */
 interface Probe {
-  readonly page: Page;
-  readonly cdp: CDPSession;
+  readonly send: Send;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `expression` in the page through CDP, awaiting a promise. Playwright's own evaluate,
  * waits and locators first put their helper scripts in the page: on a slowed CPU each is a
  * long task of its own (50–60 ms at 4×), inside the window and beside the tap measured.
  */
-async function inPage<T>({ cdp }: Probe, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', {
+async function inPage<T>({ send }: Probe, expression: string): Promise<T> {
+  const r = (await send('Runtime.evaluate', {
     expression,
     awaitPromise: true,
     returnByValue: true,
-  });
+  })) as {
+    result: { value: unknown };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  };
   if (r.exceptionDetails) {
     throw new Error(
       `en la página: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`,
@@ -154,7 +160,7 @@ async function timesOf(probe: Probe, label: string) {
   );
   // A moment more for the frames of the inputs that follow the first, and for the browser's
   // report of them, which comes after the frame.
-  await probe.page.waitForTimeout(300);
+  await sleep(300);
   const rec = await record(probe);
   return rec.interactions
     .filter((i) => i.label === label && i.afterFrame > 0)
@@ -170,7 +176,9 @@ const TAP_END = ['pointerup', 'mousedown', 'click'];
 
 async function tap(probe: Probe, label: string, x: number, y: number): Promise<number> {
   await arm(probe, label, TAP, TAP_END);
-  await probe.page.touchscreen.tap(x, y);
+  // A finger down and up where it went down, as Playwright's touchscreen sends them.
+  await probe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await probe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   return Math.max(...(await latencyOf(probe, label)));
 }
 
@@ -181,8 +189,13 @@ async function centre(page: Page, selector: ReturnType<Page['getByRole']>) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function tapOn(probe: Probe, label: string, target: ReturnType<Page['getByRole']>) {
-  const { x, y } = await centre(probe.page, target);
+async function tapOn(
+  probe: Probe,
+  page: Page,
+  label: string,
+  target: ReturnType<Page['getByRole']>,
+) {
+  const { x, y } = await centre(page, target);
   return tap(probe, label, x, y);
 }
 
@@ -223,37 +236,70 @@ const blocking = (tasks: readonly LongTask[], until: number) =>
   tasks.filter((t) => t.start < until).reduce((n, t) => n + Math.max(0, t.duration - LONG_MS), 0);
 const longestOf = (tasks: readonly LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
 
-async function once(browser: Browser, appUrl: string, rate: number): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
+/**
+ * The page as a phone of 412×915 CSS pixels would load it, over a session that enables no
+ * inspector domain but Page (for the scripts put in each new document).
+ */
+async function openPhonePage(chrome: BareChromium, appUrl: string, rate: number): Promise<Probe> {
+  const send = await chrome.pageSession();
+  await send('Page.enable');
+  await send('Emulation.setDeviceMetricsOverride', {
+    width: 412,
+    height: 915,
     deviceScaleFactor: 2,
-    permissions: ['camera'],
-    serviceWorkers: 'block',
-    locale: 'es-MX',
+    mobile: true,
   });
-  try {
-    const page = await context.newPage();
-    // tsx names the recorder's inner functions through a helper the page does not have.
-    await page.addInitScript({
-      content: `var __name = (f) => f; (${installRecorder.toString()})();`,
-    });
-    const cdp = await context.newCDPSession(page);
-    const probe: Probe = { page, cdp };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(appUrl, { waitUntil: 'commit' });
+  await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await send('Emulation.setLocaleOverride', { locale: 'es-MX' });
+  const { userAgent } = (await chrome.send('Browser.getVersion')) as { userAgent: string };
+  await send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'es-MX' });
+  await chrome.send('Browser.grantPermissions', {
+    origin: new URL(appUrl).origin,
+    permissions: ['videoCapture'],
+  });
+  // Each load a first visit, as with Playwright's `serviceWorkers: 'block'`.
+  await send('Page.addScriptToEvaluateOnNewDocument', {
+    source:
+      'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => undefined;',
+  });
+  // tsx names the recorder's inner functions through a helper the page does not have.
+  await send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `var __name = (f) => f; (${installRecorder.toString()})();`,
+  });
+  // `RESPONSIVE_INSPECTOR=1` measures the window as under a driver or DevTools, to compare.
+  if (process.env.RESPONSIVE_INSPECTOR) await send('Runtime.enable');
+  await send('Emulation.setCPUThrottlingRate', { rate });
+  const { errorText } = (await send('Page.navigate', { url: appUrl })) as { errorText?: string };
+  if (errorText) throw new Error(`no se abrió ${appUrl}: ${errorText}`);
+  return { send };
+}
 
-    // The early tap, at its time from navigation, wherever the page has got to by then. Until
-    // the window ends the page is read through CDP alone.
-    await untilPageTime(probe, EARLY_TAP_MS);
-    const salidas = await tabCentre(probe, 'Salidas');
-    const earlyTap = await tap(probe, 'early', salidas.x, salidas.y);
-    await untilPageTime(probe, WINDOW_MS);
-    const loaded = await record(probe);
+async function once(chromiumPath: string, appUrl: string, rate: number): Promise<Run> {
+  const chrome = await BareChromium.launch(chromiumPath, [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS]);
+  let browser: Browser | undefined;
+  try {
+    // The window is measured with no driver in the page (see `BareChromium`).
+    const bare = await openPhonePage(chrome, appUrl, rate);
+    // The early tap, at its time from navigation, wherever the page has got to by then.
+    await untilPageTime(bare, EARLY_TAP_MS);
+    const salidas = await tabCentre(bare, 'Salidas');
+    const earlyTap = await tap(bare, 'early', salidas.x, salidas.y);
+    await untilPageTime(bare, WINDOW_MS);
+    const loaded = await record(bare);
     const tasks = longTasks(loaded);
     const fcp = loaded.fcp ?? Number.NaN;
     const inWindow = tasks.filter((t) => t.start < WINDOW_MS);
+
+    // The rest is driven by Playwright, with the inspector on: a chunk that loads from here
+    // (the pickers', the camera's) is measured as DevTools would, so a little slow.
+    browser = await chrome.connectPlaywright();
+    const context = browser.contexts()[0];
+    const page = context?.pages()[0];
+    if (!context || !page) throw new Error('Playwright no encontró la página');
+    const cdp = await context.newCDPSession(page);
+    // Playwright types each method's parameters; the probe sends a few by name.
+    const probe: Probe = { send: (cdp as unknown as Probe).send.bind(cdp) };
 
     // Typing, with React's commits counted.
     await goTo(page, 'Acceso');
@@ -299,6 +345,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
 
     const dropDown = await tapOn(
       probe,
+      page,
       'select',
       panel(page, 'Acceso').getByRole('combobox', { name: 'Evento', exact: true }),
     );
@@ -338,6 +385,7 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
     });
     const tomarFoto = await tapOn(
       probe,
+      page,
       'foto',
       panel(page, 'Cámara').getByRole('button', { name: 'Tomar foto' }),
     );
@@ -386,7 +434,8 @@ async function once(browser: Browser, appUrl: string, rate: number): Promise<Run
       longTasks: inWindow,
     };
   } finally {
-    await context.close();
+    await browser?.close();
+    await chrome.close();
   }
 }
 
@@ -433,20 +482,12 @@ export async function runResponsiveBench(appUrl?: string): Promise<void> {
     ? (JSON.parse(readFileSync(BEFORE_FILE, 'utf8')) as Saved)
     : {};
   await withServedApp(appUrl, async (url) => {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS],
-    });
     const saved: Saved = { note: process.env.RESPONSIVE_NOTE };
-    try {
-      for (const rate of RATES) {
-        const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await once(browser, url, rate));
-        saved[`${rate}`] = printRate(rate, runs, save ? undefined : before[`${rate}`]);
-        console.log('');
-      }
-    } finally {
-      await browser.close();
+    for (const rate of RATES) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await once(chromiumPath, url, rate));
+      saved[`${rate}`] = printRate(rate, runs, save ? undefined : before[`${rate}`]);
+      console.log('');
     }
     if (!save && before.note) console.log(`before: ${before.note}`);
     if (save) {

@@ -24,6 +24,11 @@ export interface Interaction {
    * queued before it, which the browser runs after presenting the frame.
    */
   afterFrame: number;
+  /**
+   * When the handlers of its key's events last ended, as a listener on the window after them
+   * saw it (0 if none ran): Event Timing leaves out an event whose frame came within 16 ms.
+   */
+  handledAt: number;
 }
 
 /** An event as the browser's Event Timing reports it (those with a duration of 16 ms or more). */
@@ -149,7 +154,14 @@ export function installRecorder(): void {
       (e) => {
         if (!armed) return;
         if (armed.start.has(type)) {
-          current = { label: armed.label, type, t0: e.timeStamp, end: null, afterFrame: 0 };
+          current = {
+            label: armed.label,
+            type,
+            t0: e.timeStamp,
+            end: null,
+            afterFrame: 0,
+            handledAt: 0,
+          };
           rec.interactions.push(current);
         }
         const open = current;
@@ -163,6 +175,14 @@ export function installRecorder(): void {
       },
       { capture: true },
     );
+  }
+  // After the app's own handlers, which React runs on its root: a key's events of the task it
+  // starts in (a key up comes in a task of its own).
+  for (const type of ['keydown', 'keypress', 'compositionupdate', 'beforeinput', 'input']) {
+    window.addEventListener(type, (e) => {
+      const open = current;
+      if (open && e.timeStamp - open.t0 < 100) open.handledAt = performance.now();
+    });
   }
   rec.arm = (label, start, end) => {
     armed = { label, start: new Set(start), end: new Set(end) };
@@ -277,18 +297,20 @@ const KEY_EVENTS = new Set(['keydown', 'keypress', 'compositionupdate', 'beforei
  * A keystroke's wait and work: from its time stamp to the end of the last of its handlers
  * (the text is in the field and React has drawn it), without the frame's style and layout.
  * A key of a hardware keyboard starts with its key down, one of a phone's keyboard, which
- * composes the word, with its composition update. Falls back to the message after the
- * frame when the browser reported nothing.
+ * composes the word, with its composition update. The later of what Event Timing reports
+ * and what the page's own listener saw; the message after the frame if neither has it.
  */
 export function keyWorkOf(key: Interaction, events: readonly EventEntry[]): number {
   const first = entryOf(events, key.type, key.t0);
-  if (!first) return key.afterFrame;
   // The events of the same task as the first (a key up comes in a task of its own).
-  const own = events.filter(
-    (e) =>
-      KEY_EVENTS.has(e.name) &&
-      e.processingStart >= first.processingStart &&
-      e.processingStart < first.processingStart + 100,
-  );
-  return Math.max(...own.map((e) => e.processingEnd)) - key.t0;
+  const own = first
+    ? events.filter(
+        (e) =>
+          KEY_EVENTS.has(e.name) &&
+          e.processingStart >= first.processingStart &&
+          e.processingStart < first.processingStart + 100,
+      )
+    : [];
+  const end = Math.max(key.handledAt, ...own.map((e) => e.processingEnd));
+  return end > 0 ? end - key.t0 : key.afterFrame;
 }
