@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_VERSION, appVersionDefine } from './scripts/appVersion.ts';
 import { precompress } from './scripts/precompress.ts';
+import { compileOnLoad } from './scripts/compileOnLoad.ts';
 import { eagerCommonJs } from './scripts/eagerCommonJs.ts';
 import { firstScreenStyles } from './scripts/firstScreenStyles.ts';
 import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
@@ -25,6 +26,9 @@ const MUI_SIN_USO: Record<string, { from: RegExp; code: string }> = {
   },
 };
 
+/** The screen's module, imported by main.tsx: its chunk is evaluated apart from React's. */
+const isPantalla = (id: string) => id.endsWith('/src/pantalla.tsx');
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   if (command === 'build') {
@@ -39,6 +43,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       eagerCommonJs(),
+      compileOnLoad(isPantalla),
       firstScreenStyles(),
       {
         // The static first frame in index.html shows the same version label as the app.
@@ -75,7 +80,8 @@ export default defineConfig(({ command, mode }) => {
           handler(html, ctx) {
             const chunks = Object.values(ctx.bundle ?? {});
             const pantalla = chunks.find(
-              (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pantalla.tsx'),
+              (c) =>
+                c.type === 'chunk' && c.facadeModuleId !== null && isPantalla(c.facadeModuleId),
             );
             if (pantalla?.type !== 'chunk') return html;
             const entry = /<script type="module" crossorigin src="([^"]*?)(assets\/[^"]+)"/.exec(
