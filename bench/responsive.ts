@@ -7,6 +7,7 @@
 // Prints, asserts nothing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from '@playwright/test';
 import { BareChromium, type Send } from './bareChromium';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
@@ -95,8 +96,6 @@ type Saved = Partial<Record<`${number}`, Record<Figure, number>>> & { note?: str
 interface Probe {
   readonly send: Send;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `expression` in the page through CDP, awaiting a promise. Playwright's own evaluate,

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Rollup, Plugin } from 'vite';
 
 /** V8's hint that every function of a script runs as it loads; it must open the file. */
 export const ALL_FUNCTIONS_CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
@@ -22,12 +22,11 @@ export function compileOnLoad(isModule: (id: string) => boolean): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter(
-          (c) => c.type === 'chunk' && c.facadeModuleId !== null && isModule(c.facadeModuleId),
+          (c): c is Rollup.OutputChunk =>
+            c.type === 'chunk' && c.facadeModuleId !== null && isModule(c.facadeModuleId),
         );
         if (chunks.length === 0) this.error('no hay trozo para la pista de compilación');
-        for (const chunk of chunks) {
-          if (chunk.type === 'chunk') chunk.code = ALL_FUNCTIONS_CALLED_ON_LOAD + chunk.code;
-        }
+        for (const chunk of chunks) chunk.code = ALL_FUNCTIONS_CALLED_ON_LOAD + chunk.code;
       },
     },
   };
