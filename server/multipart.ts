@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyReply,
+  FastifyRequest,
+  preValidationAsyncHookHandler,
+} from 'fastify';
 import { clientKey } from './clientKey';
 import { HttpError, describeIssue } from './errors';
 import { huella, type Ruta } from './huella';
@@ -30,6 +35,8 @@ export interface PhotoFormSettings extends PhotoLimits {
   dataDir: string;
   maxGuardadosSimultaneos: number;
   idleTimeoutMs: number;
+  /** Where the sweep reports what it could not remove. */
+  log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 /** Largest "objeto" text accepted; far above any real record. */
@@ -47,6 +54,9 @@ const TURN_WAIT_MS = 20_000;
 
 /** Free disk kept beyond a save's own two copies (temporary file and database). */
 const DISK_RESERVE = 64 * 1024 * 1024;
+
+/** How often, and past what age, what a save left in the uploads folder is swept. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const JPEG_START = [0xff, 0xd8, 0xff];
 
@@ -115,6 +125,9 @@ export class PhotoForms {
   private readonly dir: string;
   private readonly maxBody: number;
   private readonly turnWaitMs: number;
+  /** Folders of the forms being read or answered now: the sweep leaves them alone. */
+  private readonly live = new Set<string>();
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly settings: PhotoFormSettings) {
     this.turns = new Turns(settings.maxGuardadosSimultaneos);
@@ -123,10 +136,40 @@ export class PhotoForms {
     // Whatever is here was left by a save cut short (a crash): its record was never stored.
     fs.rmSync(this.dir, { recursive: true, force: true });
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    this.sweeper = setInterval(() => void this.sweep(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
     this.maxBody =
       MAX_OBJETO_BYTES +
       PART_OVERHEAD +
       settings.maxFotos * (settings.maxFotoBytes + PART_OVERHEAD);
+  }
+
+  /** Stops the hourly sweep; the service calls it when it closes. */
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+
+  /**
+   * Removes what a save left behind when its own cleanup could not (a folder
+   * in use by another process, a disk error): anything not in use and older
+   * than a sweep. Never throws.
+   */
+  async sweep(olderThanMs = SWEEP_EVERY_MS): Promise<void> {
+    try {
+      const limit = Date.now() - olderThanMs;
+      for (const entry of await fs.promises.readdir(this.dir)) {
+        const folder = path.join(this.dir, entry);
+        if (this.live.has(folder)) continue;
+        try {
+          const stat = await fs.promises.stat(folder);
+          if (stat.mtimeMs <= limit) await fs.promises.rm(folder, { recursive: true, force: true });
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
+      }
+    } catch (err) {
+      this.settings.log?.warn({ err }, 'no se pudo barrer la carpeta de subidas');
+    }
   }
 
   /** Refuses before reading what cannot fit: a declared length over the limits or over the free disk. */
@@ -166,11 +209,27 @@ export class PhotoForms {
       let made = false;
       let closed = false;
       let release: (() => void) | null = null;
+      let reading: Promise<void> = Promise.resolve();
+      this.live.add(folder);
       // Once the answer is out or the connection is gone: the turn back, the files away.
+      // A refusal can be answered while a photo is still being written into the folder,
+      // so the folder goes once the form's reading has settled.
       reply.raw.once('close', () => {
         closed = true;
         release?.();
-        if (made) fs.rmSync(folder, { recursive: true, force: true });
+        void reading
+          .catch(() => undefined)
+          .then(() =>
+            made
+              ? fs.promises.rm(folder, { recursive: true, force: true, maxRetries: 3 })
+              : undefined,
+          )
+          .then(() => this.live.delete(folder))
+          .catch((err: unknown) => {
+            // Left for the hourly sweep; the live set lets it go then.
+            this.live.delete(folder);
+            request.log.warn({ err }, 'no se pudo borrar la carpeta temporal de un guardado');
+          });
       });
       const turn = await this.turns.take(this.turnWaitMs);
       if (turn === null) {
@@ -188,11 +247,12 @@ export class PhotoForms {
         throw new HttpError(400, 'La conexión se cerró antes de enviar el formulario.');
       }
       release = turn;
-      await this.read(request, ruta, check as Check | undefined, () => {
+      reading = this.read(request, ruta, check as Check | undefined, () => {
         if (!made) fs.mkdirSync(folder, { mode: 0o700 });
         made = true;
         return folder;
       });
+      await reading;
     };
   }
 

@@ -22,7 +22,9 @@ export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms' | 'session
     now,
   });
   // Only these: the options given to this plugin also hold its prefix.
-  const opts: RouteOptions = { config, now, forms: new PhotoForms(config), sessions };
+  const forms = new PhotoForms({ ...config, log: app.log });
+  app.addHook('onClose', async () => forms.close());
+  const opts: RouteOptions = { config, now, forms, sessions };
   app.decorateRequest('operador', null);
   // Answers hold names and depend on the session: no cache of any kind may keep them.
   app.addHook('onSend', async (_request, reply) => {

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Turns } from '../limits';
-import { uploadsDir } from '../multipart';
+import { loadConfig } from '../config';
+import { PhotoForms, uploadsDir } from '../multipart';
 import { signIn, startTestServer } from '../testing';
 import {
   API,
@@ -17,10 +18,12 @@ import {
   tempDir,
 } from './helper';
 
-/** Files left in the uploads folder once the answer is out. */
+/** Files left in the uploads folder once the answer is out and its cleanup has run. */
 async function leftovers(dataDir: string): Promise<string[]> {
-  await new Promise((resolve) => setImmediate(resolve));
-  return fs.readdirSync(uploadsDir(dataDir), { recursive: true }).map(String);
+  const list = () => fs.readdirSync(uploadsDir(dataDir), { recursive: true }).map(String);
+  // The folder goes once the form's reading has settled, a few ticks after the answer.
+  await vi.waitFor(() => expect(list()).toEqual([]), { timeout: 2000 }).catch(() => undefined);
+  return list();
 }
 
 eachEngine(() => {
@@ -41,6 +44,63 @@ eachEngine(() => {
       expect(res.statusCode).toBe(status);
       expect((await t.store.counts()).accesos).toBe(status === 200 ? 1 : 0);
       expect(await leftovers(t.dataDir)).toEqual([]);
+    });
+
+    it("keeps answering when a save's folder cannot be removed, and leaves it to the sweep", async () => {
+      const t = await buildTestApp({});
+      const refuse = (target: fs.PathLike) => {
+        if (String(target).startsWith(uploadsDir(t.dataDir))) {
+          throw Object.assign(
+            new Error(`ENOTEMPTY: directory not empty, rmdir '${String(target)}'`),
+            {
+              code: 'ENOTEMPTY',
+            },
+          );
+        }
+      };
+      const realRm = fs.promises.rm;
+      vi.spyOn(fs, 'rmSync').mockImplementation((target) => refuse(target));
+      vi.spyOn(fs.promises, 'rm').mockImplementation(async (target, options) => {
+        refuse(target);
+        return realRm(target, options);
+      });
+      onTestFinished(() => vi.restoreAllMocks());
+
+      const refused = await t.app.inject({
+        method: 'POST',
+        url: `${API}/guardar`,
+        ...(await saveForm(accessRecord(), [jpeg(5000, 1), Buffer.alloc(5000, 7)])),
+      });
+      const next = await t.app.inject({
+        method: 'POST',
+        url: `${API}/guardar`,
+        ...(await saveForm(accessRecord({ nombre: 'SIGUIENTE' }), [jpeg(5000, 2)])),
+      });
+
+      expect(refused.statusCode).toBe(415);
+      expect(next.statusCode).toBe(200);
+      await vi.waitFor(() =>
+        expect(t.logs.join('')).toContain('no se pudo borrar la carpeta temporal de un guardado'),
+      );
+      expect((await t.store.accesses()).map((a) => a.nombre)).toEqual(['SIGUIENTE']);
+    });
+
+    it('sweeps what a save left behind once it is old, not what is fresh', async () => {
+      const dataDir = tempDir();
+      const forms = new PhotoForms(loadConfig({ DATA_DIR: dataDir }));
+      onTestFinished(() => forms.close());
+      const stale = path.join(uploadsDir(dataDir), 'viejo');
+      const fresh = path.join(uploadsDir(dataDir), 'nuevo');
+      for (const folder of [stale, fresh]) {
+        fs.mkdirSync(folder);
+        fs.writeFileSync(path.join(folder, '1.jpg'), jpeg(100));
+      }
+      const hourAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      fs.utimesSync(stale, hourAgo, hourAgo);
+
+      await forms.sweep();
+
+      expect(fs.readdirSync(uploadsDir(dataDir))).toEqual(['nuevo']);
     });
 
     it('removes at start what a crash left there', async () => {
