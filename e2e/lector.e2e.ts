@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Locator } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './chromium';
 import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, expect, test } from './fixtures';
-import { qrFrame, writeY4m } from './y4m';
+import { blankFrame, qrFrame, writeY4m } from './y4m';
 
 const PASE_URL = 'https://example.org/pase/123';
 /** A page whose site refuses to be shown inside another page. */
@@ -35,10 +35,23 @@ interface Reader {
  * A browser whose fake camera shows `text` as a QR code. The pass page is served
  * here; any other address off this machine is refused and recorded.
  */
-async function withReader(text: string, run: (r: Reader) => Promise<void>): Promise<void> {
+async function withReader(
+  text: string,
+  run: (r: Reader) => Promise<void>,
+  { blankFirst = false } = {},
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lector-y4m-'));
   const file = join(dir, 'qr.y4m');
-  writeY4m(file, [qrFrame(text)]);
+  if (blankFirst) {
+    // Two seconds of an empty view before the code is held up, looped by the fake camera.
+    const size = { width: 640, height: 480 };
+    writeY4m(file, [blankFrame(size.width, size.height), qrFrame(text, size)], {
+      fps: 10,
+      repeat: [20, 10],
+    });
+  } else {
+    writeY4m(file, [qrFrame(text)]);
+  }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${file}`],
@@ -183,6 +196,36 @@ test.describe('the QR reader with the camera', () => {
       });
     });
   }
+
+  test('"Limpiar" after a plain text is read brings "Leer QR" back, ten times in a row', async () => {
+    // Each round waits out the empty view before the code shows.
+    test.setTimeout(120_000);
+    await withReader(
+      'GAFETE-0042',
+      async (r) => {
+        const page = r.app.page;
+        for (let round = 1; round <= 10; round++) {
+          await r.app.goTo('Lector QR');
+          await expect.poll(() => streaming(r.video)).toBe(true);
+          // A redraw while the scanner runs hides the button (a turn of the phone does it).
+          await page.setViewportSize({ width: round % 2 ? 411 : 412, height: 915 });
+          await expect(r.app.button('Leer QR'), `vuelta ${round}`).toHaveCount(0);
+          await expect(page.locator('.MuiSnackbar-root:not([data-visto])')).toHaveText(
+            'Texto detectado: GAFETE-0042',
+          );
+          await expect.poll(() => streaming(r.video)).toBe(false);
+          await r.message.evaluate((el) => el.setAttribute('data-visto', ''));
+
+          await r.app.limpiar.click();
+
+          await expect(r.app.button('Leer QR'), `vuelta ${round}`).toBeVisible();
+          await r.app.goTo('Acceso');
+        }
+        expectAllLocal(r);
+      },
+      { blankFirst: true },
+    );
+  });
 
   test('a plain text stops the scanner; leaving the tab and coming back reads again by itself', async () => {
     await withReader('GAFETE-0042', async (r) => {

@@ -30,6 +30,20 @@ describe('the QR reader tab', () => {
     expect(leerQr()).toBeInTheDocument();
   });
 
+  it('every change notification of the form redraws it: "Limpiar" after a read brings "Leer QR" back', () => {
+    const { state, scannerSets } = setup();
+    scannerSets({ running: true });
+    act(() => state.redraw());
+    expect(leerQr()).toBeNull();
+    // A read stops the scanner without a redraw.
+    scannerSets({ running: false });
+    expect(leerQr()).toBeNull();
+
+    act(() => state.ctrl.limpiar());
+
+    expect(leerQr()).toBeInTheDocument();
+  });
+
   it('pressing "Leer QR" starts the scanner', () => {
     const { controller } = setup();
     act(() => leerQr()?.click());

@@ -7,12 +7,16 @@ import { attachScannerView } from '../../../platform/scanner';
 import type { ScannerController } from '../../../platform/scannerTypes';
 import { useNotifier } from '../../../toolkit/useNotifier';
 import { TAB, type RegistroState } from '../RegistroState';
-import { useTabModel, type TabProps } from '../tabProps';
+import { usePanelNotifier } from '../../../toolkit/panelShown';
+import type { TabProps } from '../tabProps';
 import { QrCode2Icon } from '../iconos';
 
 /** Tab 6: the QR reader. */
 export function TabLectorQr({ state }: TabProps) {
-  useTabModel(state, () => []);
+  usePanelNotifier(state.screen);
+  // Every change notification of the form redraws this tab while it is shown ("Limpiar"
+  // after a read brings "Leer QR" back); it draws little, so the cost is nothing.
+  usePanelNotifier(state.ctrl);
   const controller = state.scannerController;
   // Decided at each redraw of the screen; the scanner's own changes do not redraw this.
   const running = controller?.state.running ?? false;
