@@ -68,7 +68,7 @@ function role(cmd: string): string {
   if (cmd.includes('server/server.ts')) return 'servicio';
   if (cmd.includes('scripts/build.ts') || cmd.includes('vite')) return 'construcción';
   if (cmd.includes('tsx/dist/cli') || /(^|\/)tsx /.test(cmd)) return 'tsx (lanzador)';
-  if (cmd.includes('scripts/start.ts')) return 'start.ts (supervisor)';
+  if (cmd.includes('scripts/start.ts')) return 'start.ts';
   if (cmd.includes('esbuild')) return 'esbuild';
   if (/(^|\/)npm/.test(cmd)) return 'npm';
   return cmd.slice(0, 40);

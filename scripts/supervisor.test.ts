@@ -83,7 +83,7 @@ describe('the supervisor', () => {
       await expect.poll(() => starts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
 
       const [first, second] = starts();
-      expect(log[0]).toBe(`El hijo terminó (${reason}); se inicia otra vez.`);
+      expect(log[0]).toBe(`El hijo terminó (${reason}); se inicia otra vez en 1 s.`);
       // The pause is kept: not a tight loop.
       expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(
         SUPERVISOR_TIMES.restartMs,
@@ -92,7 +92,7 @@ describe('the supervisor', () => {
     },
   );
 
-  it('gives up, with a message, on a process that dies before it is ready three times in a row', async () => {
+  it('gives up, with a message, on a process that dies three times without ever being ready', async () => {
     const { supervisor, log, starts } = supervise(childScript(false, 'process.exit(1)'), {
       restartMs: 20,
     });
@@ -100,22 +100,35 @@ describe('the supervisor', () => {
     expect(await supervisor.done).toBe(1);
     expect(starts()).toHaveLength(3);
     expect(log.at(-1)).toBe(
-      'El hijo terminó 3 veces seguidas antes de quedar en marcha (la última, código 1): no se inicia más. Revise el mensaje de arriba.',
+      'El hijo terminó 3 veces sin llegar a quedar en marcha (la última, código 1): no se inicia más. Revise el mensaje de arriba.',
     );
     expect(await supervisor.ready(0)).toBe(false);
   });
 
-  it('never gives up on a process that was ready before it died', async () => {
-    const { supervisor, log, starts } = supervise(childScript(true, 'process.exit(1)'), {
-      restartMs: 20,
-    });
+  it.each([
+    ['each time', true, [20, 20, 20, 20]],
+    // Its database away, say: tried again and again, less and less often.
+    ['only the first time', false, [20, 20, 40, 80]],
+  ])(
+    'never gives up on a process that was ready %s before it died',
+    async (_case, everyTime, pauses) => {
+      const ready = everyTime
+        ? `process.send(${JSON.stringify(READY)});`
+        : `if (require('fs').readFileSync(process.env.STARTS, 'utf8').split('\\n').length === 2) process.send(${JSON.stringify(READY)});`;
+      const { supervisor, log, starts } = supervise(
+        childScript(false, `${ready} setTimeout(() => process.exit(1), 20);`),
+        { restartMs: 20 },
+      );
 
-    await expect.poll(() => starts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
-    supervisor.stop('SIGTERM');
+      await expect.poll(() => starts().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+      supervisor.stop('SIGTERM');
 
-    expect(await supervisor.done).toBe(0);
-    expect(log.filter((line) => line.includes('no se inicia más'))).toEqual([]);
-  });
+      expect(await supervisor.done).toBe(0);
+      expect(log.slice(0, 4)).toEqual(
+        pauses.map((ms) => `El hijo terminó (código 1); se inicia otra vez en ${ms / 1000} s.`),
+      );
+    },
+  );
 
   it('kills a process that does not close when asked, once its time is up', async () => {
     const { supervisor, log, starts } = supervise(

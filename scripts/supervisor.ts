@@ -1,6 +1,7 @@
 // Keeps the service's processes running: one that dies is started again after a pause, and
-// the console says why it died; one that dies again and again before it is ready (a setting
-// only it reads, a port already taken) is given up on with a message, not restarted forever.
+// the console says why it died. One that never comes up (a setting only it reads, a port
+// already taken) is given up on with a message; one that came up before and now fails to
+// start (its database away) is tried again and again, each pause longer than the last.
 // Imports nothing but Node: this process stays resident beside the service.
 import { spawn, type ChildProcess } from 'node:child_process';
 
@@ -13,9 +14,11 @@ export interface Supervised {
 }
 
 export interface SupervisorTimes {
-  /** The pause before a process that died starts again. */
+  /** The pause before a process that died starts again; it doubles for each failed start. */
   restartMs: number;
-  /** Starts in a row that die before they are ready, after which the process is given up on. */
+  /** The longest pause between two starts. */
+  maxPauseMs: number;
+  /** Failed starts of a process never yet ready, after which it is given up on. */
   failedStarts: number;
   /** How long processes asked to stop have to close before they are killed. */
   stopMs: number;
@@ -23,6 +26,7 @@ export interface SupervisorTimes {
 
 export const SUPERVISOR_TIMES: SupervisorTimes = {
   restartMs: 1000,
+  maxPauseMs: 30_000,
   failedStarts: 3,
   stopMs: 15_000,
 };
@@ -41,6 +45,10 @@ interface Slot {
   restart: NodeJS.Timeout | undefined;
   /** Starts in a row that ended before the process said it was ready. */
   failures: number;
+  /** Said it was ready at least once since the supervisor started. */
+  cameUp: boolean;
+  /** The process running now said it is ready. */
+  up: boolean;
   /** Told true when the process says it is ready, false when it is given up or stopped first. */
   waiting: ((ready: boolean) => void)[];
 }
@@ -64,6 +72,8 @@ export class Supervisor {
       child: undefined,
       restart: undefined,
       failures: 0,
+      cameUp: false,
+      up: false,
       waiting: [],
     }));
     this.done = new Promise((resolve) => (this.finish = resolve));
@@ -79,6 +89,7 @@ export class Supervisor {
   ready(index: number): Promise<boolean> {
     const slot = this.slots[index];
     if (slot === undefined || this.stopping) return Promise.resolve(false);
+    if (slot.up) return Promise.resolve(true);
     return new Promise((resolve) => slot.waiting.push(resolve));
   }
 
@@ -132,6 +143,7 @@ export class Supervisor {
       if (over) return;
       over = true;
       if (slot.child === child) slot.child = undefined;
+      slot.up = false;
       this.ended(slot, ready, reason);
     };
     try {
@@ -149,6 +161,8 @@ export class Supervisor {
     child.on('message', (message) => {
       if (message !== READY || ready) return;
       ready = true;
+      slot.up = true;
+      slot.cameUp = true;
       slot.failures = 0;
       this.tell(slot, true);
     });
@@ -166,17 +180,21 @@ export class Supervisor {
       return;
     }
     if (!ready) slot.failures += 1;
-    if (slot.failures >= this.times.failedStarts) {
+    if (!slot.cameUp && slot.failures >= this.times.failedStarts) {
       this.log(
-        `${slot.spec.name} terminó ${slot.failures} veces seguidas antes de quedar en marcha (la última, ${reason}): no se inicia más. Revise el mensaje de arriba.`,
+        `${slot.spec.name} terminó ${slot.failures} veces sin llegar a quedar en marcha (la última, ${reason}): no se inicia más. Revise el mensaje de arriba.`,
       );
       this.exitCode = 1;
       this.tell(slot, false);
       this.stop('SIGTERM');
       return;
     }
-    this.log(`${slot.spec.name} terminó (${reason}); se inicia otra vez.`);
-    slot.restart = setTimeout(() => this.launch(slot), this.times.restartMs);
+    const pause = Math.min(
+      this.times.restartMs * 2 ** Math.max(0, slot.failures - 1),
+      this.times.maxPauseMs,
+    );
+    this.log(`${slot.spec.name} terminó (${reason}); se inicia otra vez en ${pause / 1000} s.`);
+    slot.restart = setTimeout(() => this.launch(slot), pause);
   }
 
   private settleIfOver(): void {

@@ -99,11 +99,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   let closing = false;
-  const close = (why: string) => {
+  const close = (why?: string) => {
     // A terminal's Ctrl-C reaches this process and its supervisor, which passes it on too.
     if (closing) return;
     closing = true;
-    if (why !== '') console.error(why);
+    if (why !== undefined) console.error(why);
     setTimeout(() => {
       console.error('El servicio no se cerró a tiempo: se termina sin esperar más.');
       process.exit(1);
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => close(''));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => close());
   if (process.send !== undefined) {
     // Under the supervisor (scripts/supervisor.ts): it hears that the service is up, and
     // a service whose supervisor is gone closes rather than hold the port for no one.
