@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
 import { loadConfig } from '../server/config';
+import { endReason } from './supervisor';
 
 const { port, contextRoot } = loadConfig();
 const devPort = Number(process.env.DEV_PORT ?? 5173);
@@ -11,6 +12,14 @@ process.env.VITE_SERVICE_BASE_URL = `.${contextRoot}`;
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: String(port), CONTEXT_ROOT: contextRoot },
+});
+let stopping = false;
+service.on('error', (err) => console.error(`No se pudo iniciar el servicio: ${err.message}`));
+service.on('exit', (code, signal) => {
+  if (!stopping)
+    console.error(
+      `El servicio terminó (${endReason(code, signal)}); vuelva a iniciar npm run dev.`,
+    );
 });
 const adminPage = `${contextRoot}/admin/`;
 const vite = await createServer({
@@ -39,7 +48,14 @@ await vite.listen();
 vite.printUrls();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    stopping = true;
     service.kill(signal);
-    void vite.close().then(() => process.exit(0));
+    vite.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`Vite no se cerró bien: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,8 +1,7 @@
 // Several service processes on consecutive ports, one PostgreSQL behind them, a proxy in front.
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import type { ServerConfig } from '../server/config';
+import { Supervisor, type Supervised } from './supervisor';
 
 /** The N of `--procesos N`; 1 without it. */
 export function processCount(argv: readonly string[]): number {
@@ -31,83 +30,62 @@ export function processesProblem(config: ServerConfig, n: number): string | unde
   return undefined;
 }
 
-function listening(port: number, host: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, host === '0.0.0.0' ? '127.0.0.1' : host);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-async function untilListening(port: number, host: string, child: ChildProcess): Promise<void> {
-  while (!(await listening(port, host))) {
-    if (child.exitCode !== null)
-      throw new Error(`el proceso del puerto ${port} terminó al iniciar`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+/** The service's entry point, as the supervisor starts it. */
+const SERVICE = ['--import', 'tsx', 'server/server.ts'];
 
 /**
- * Starts `n` service processes on PORT, PORT + 1, … The first starts alone
- * (it brings the schema up to date and creates the NIP key), then the rest.
- * Each has a data folder of its own for the photos it is receiving, and all
- * share the NIP key. One that dies is started again after a second; SIGINT
- * and SIGTERM stop them all.
+ * The processes of `--procesos n`. One is the service as `npm start` has
+ * always run it: its PORT and DATA_DIR as given. Several go on PORT, PORT + 1,
+ * … each with a data folder of its own for the photos it is receiving, and
+ * all share the NIP key.
  */
-export async function superviseProcesses(
+export function serviceProcesses(
   config: ServerConfig,
   n: number,
   env: NodeJS.ProcessEnv,
-): Promise<void> {
-  const children = new Map<number, ChildProcess>();
-  let stopping = false;
-
-  const start = (port: number): ChildProcess => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-      stdio: 'inherit',
+): Supervised[] {
+  if (n === 1) return [{ name: 'El servicio', args: SERVICE, env }];
+  return Array.from({ length: n }, (_, i) => {
+    const port = config.port + i;
+    return {
+      name: `El proceso del puerto ${port}`,
+      args: SERVICE,
       env: {
         ...env,
         PORT: String(port),
         DATA_DIR: path.join(config.dataDir, `proceso-${port}`),
         NIP_KEY_FILE: config.nipKeyFile,
       },
-    });
-    children.set(port, child);
-    child.on('exit', (code, signal) => {
-      if (stopping) {
-        children.delete(port);
-        if (children.size === 0) process.exit(0);
-        return;
-      }
-      console.error(
-        `El proceso del puerto ${port} terminó (${signal ?? code}); se inicia otra vez.`,
-      );
-      setTimeout(() => start(port), 1000);
-    });
-    return child;
-  };
+    };
+  });
+}
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      stopping = true;
-      for (const child of children.values()) child.kill(signal);
-    });
-  }
-  const ports = Array.from({ length: n }, (_, i) => config.port + i);
-  const [first, ...rest] = ports;
-  if (first === undefined) return;
-  await untilListening(first, config.host, start(first));
-  for (const port of rest) start(port);
-  await Promise.all(
-    rest.map((port) => {
-      const child = children.get(port);
-      return child === undefined ? undefined : untilListening(port, config.host, child);
-    }),
-  );
-  console.log(
-    `${n} procesos del servicio en ${config.host}:${first}-${config.port + n - 1}, para el proxy de delante.`,
-  );
+/**
+ * Starts the processes of `--procesos n` under a supervisor and returns it.
+ * Of several, the first starts alone (it brings the schema up to date and
+ * creates the NIP key), then the rest; once all listen, the console says where.
+ */
+export function superviseProcesses(
+  config: ServerConfig,
+  n: number,
+  env: NodeJS.ProcessEnv,
+): Supervisor {
+  const supervisor = new Supervisor(serviceProcesses(config, n, env));
+  supervisor.start(0);
+  if (n === 1) return supervisor;
+  const rest = Array.from({ length: n - 1 }, (_, i) => i + 1);
+  void supervisor
+    .ready(0)
+    .then(async (first) => {
+      if (!first) return;
+      for (const i of rest) supervisor.start(i);
+      const all = await Promise.all(rest.map((i) => supervisor.ready(i)));
+      if (all.every(Boolean)) {
+        console.log(
+          `${n} procesos del servicio en ${config.host}:${config.port}-${config.port + n - 1}, para el proxy de delante.`,
+        );
+      }
+    })
+    .catch((err: unknown) => console.error(`No se pudieron iniciar los procesos: ${String(err)}`));
+  return supervisor;
 }

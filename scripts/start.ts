@@ -1,13 +1,13 @@
-// Builds the app and starts the stand-in service, which serves it.
-// `npm start` keeps to this machine; `npm start -- --lan` serves a phone on the site's network;
-// `npm run servicio -- --procesos N` starts N processes on one PostgreSQL for a proxy in front.
-import { spawn } from 'node:child_process';
+// Builds the app and starts the stand-in service, which serves it, under a supervisor that
+// starts it again if it dies. `npm start` keeps to this machine; `npm start -- --lan` serves a
+// phone on the site's network; `npm run servicio -- --procesos N` starts N processes on one
+// PostgreSQL for a proxy in front. This process stays beside the service: it imports neither
+// Vite nor the service (the build and the checks that read the data run in a child).
 import { resolve } from 'node:path';
-import { buildApp } from '../e2e/appBuild';
 import { appBaseUrl, checkBuildDir } from '../server/buildDir';
 import { loadConfig, type ServerConfig } from '../server/config';
-import { checkDemoNip } from '../server/plugins/demoOperator';
 import { processCount, processesProblem, superviseProcesses } from './procesos';
+import { runToEnd, stopOnSignals } from './supervisor';
 
 const env = { ...process.env };
 if (process.argv.includes('--lan')) env.LAN = '1';
@@ -24,7 +24,6 @@ try {
   if (problem !== undefined) throw new Error(problem);
   staticDir = resolve(env.STATIC_DIR ?? 'dist');
   checkBuildDir(staticDir, config.dataDir, process.cwd());
-  await checkDemoNip(config);
   // Relative to the page: the same build serves localhost, a LAN address and a host name.
   baseUrl = appBaseUrl(config.contextRoot, env.VITE_SERVICE_BASE_URL);
 } catch (err) {
@@ -32,22 +31,15 @@ try {
   process.exit(1);
 }
 
-console.log(`Construyendo la app para el servicio ${baseUrl} …`);
-await buildApp(baseUrl, staticDir);
-
-if (processes > 1) {
-  await superviseProcesses(config, processes, { ...env, STATIC_DIR: staticDir });
-} else {
-  startOne();
+const built = await runToEnd(['--import', 'tsx', 'scripts/build.ts', baseUrl, staticDir], env);
+// Stopped while building: nothing more to do or say.
+if (built.stopped) process.exit(0);
+if (built.failure !== undefined) {
+  // The build said why, unless it died of something else.
+  if (built.failure !== 'código 1') console.error(`La construcción terminó (${built.failure}).`);
+  process.exit(1);
 }
 
-function startOne(): void {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    stdio: 'inherit',
-    env: { ...env, STATIC_DIR: staticDir },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => child.kill(signal));
-  }
-  child.on('exit', (code) => process.exit(code ?? 0));
-}
+const supervisor = superviseProcesses(config, processes, { ...env, STATIC_DIR: staticDir });
+stopOnSignals(supervisor);
+process.exit(await supervisor.done);

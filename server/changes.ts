@@ -102,7 +102,14 @@ export class ChangeWatcher {
     }
     this.open = open;
     for (const id of [...changed].sort((a, b) => a - b)) {
-      for (const listener of this.listeners) listener(id);
+      for (const listener of this.listeners) {
+        // One listener's failure is its own: the others still hear of the change.
+        try {
+          listener(id);
+        } catch (err) {
+          this.onError(err);
+        }
+      }
     }
   }
 }
@@ -123,15 +130,29 @@ export class EventStreams {
   constructor(
     private readonly watcher: ChangeWatcher,
     private readonly heartbeatMs: number,
+    /** Hears of a write that failed; that stream is ended. */
+    private readonly onError: (err: unknown) => void = () => undefined,
   ) {}
 
   add(res: StreamResponse): void {
-    // How long the browser's EventSource waits before it connects again.
-    res.write('retry: 2000\n\n');
+    // A write runs in a timer or the poll: a throw there would be nobody's to catch.
+    const send = (text: string) => {
+      try {
+        res.write(text);
+      } catch (err) {
+        this.onError(err);
+        release();
+        try {
+          res.end();
+        } catch {
+          // Its failure is the one just told.
+        }
+      }
+    };
     const unsubscribe = this.watcher.subscribe((id) => {
-      res.write(`event: cambio\ndata: ${JSON.stringify({ id })}\n\n`);
+      send(`event: cambio\ndata: ${JSON.stringify({ id })}\n\n`);
     });
-    const beat = setInterval(() => res.write(': sigue\n\n'), this.heartbeatMs);
+    const beat = setInterval(() => send(': sigue\n\n'), this.heartbeatMs);
     const release = () => {
       if (!this.open.delete(res)) return;
       clearInterval(beat);
@@ -139,6 +160,8 @@ export class EventStreams {
     };
     this.open.set(res, release);
     res.once('close', release);
+    // How long the browser's EventSource waits before it connects again.
+    send('retry: 2000\n\n');
   }
 
   /** Streams open now. */

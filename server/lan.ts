@@ -205,32 +205,53 @@ export function redirectPlainHttp(
   const server = app.server;
   const toTls = server.listeners('connection') as ((socket: net.Socket) => void)[];
   server.removeAllListeners('connection');
-  const plain = http.createServer({ requireHostHeader: false }, redirectToHttps);
+  // A throw here would be no request's: it would bring the process down.
+  const redirect = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    try {
+      redirectToHttps(request, response);
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'no se pudo redirigir a HTTPS');
+      response.destroy();
+    }
+  };
+  const plain = http.createServer({ requireHostHeader: false }, redirect);
   plain.on('clientError', answerClientError);
-  plain.on('checkExpectation', redirectToHttps);
+  plain.on('checkExpectation', redirect);
   // Those not yet sorted and those on plain HTTP: the TLS server does not know them to close them.
   const untracked = new Set<net.Socket>();
   server.on('connection', (socket: net.Socket) => {
     untracked.add(socket);
     socket.once('close', () => untracked.delete(socket));
+    // Until the first byte no server owns the socket: a client that resets it (a phone's
+    // browser giving up a connection it opened ahead) would be an error nobody hears.
+    // Left on for TLS, which reads through a socket of its own.
+    const unsorted = (err: Error) => app.log.debug({ err: err.message }, 'conexión cortada');
+    socket.on('error', unsorted);
     const silent = () => socket.destroy();
     socket.setTimeout(limits.headersTimeoutMs, silent);
     socket.once('data', (first: Buffer) => {
-      socket.setTimeout(0);
-      socket.off('timeout', silent);
-      socket.pause();
-      socket.unshift(first);
-      if (first[0] === TLS_HANDSHAKE) {
-        untracked.delete(socket);
-        for (const listener of toTls) listener.call(server, socket);
-      } else {
-        // One short request and its redirect, within the header limit: this
-        // server never listens, so Node's own header clock never runs for it.
-        const deadline = setTimeout(silent, limits.headersTimeoutMs);
-        socket.once('close', () => clearTimeout(deadline));
-        plain.emit('connection', socket);
-        // The HTTP server reads once its listeners are on; the chunk put back comes first.
-        process.nextTick(() => socket.resume());
+      try {
+        socket.setTimeout(0);
+        socket.off('timeout', silent);
+        socket.pause();
+        socket.unshift(first);
+        if (first[0] === TLS_HANDSHAKE) {
+          untracked.delete(socket);
+          for (const listener of toTls) listener.call(server, socket);
+        } else {
+          // One short request and its redirect, within the header limit: this
+          // server never listens, so Node's own header clock never runs for it.
+          const deadline = setTimeout(silent, limits.headersTimeoutMs);
+          socket.once('close', () => clearTimeout(deadline));
+          // The HTTP server hears its errors from here on.
+          socket.off('error', unsorted);
+          plain.emit('connection', socket);
+          // The HTTP server reads once its listeners are on; the chunk put back comes first.
+          process.nextTick(() => socket.resume());
+        }
+      } catch (err) {
+        app.log.warn({ err }, 'no se pudo atender una conexión');
+        socket.destroy();
       }
     });
   });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { buildApp } from './app';
+import { READY } from '../scripts/supervisor';
 import { loadConfig, type ServerConfig } from './config';
 
 /** Addresses a person can type into a browser to reach a server listening on `host`. */
@@ -86,6 +87,9 @@ export async function startServer(config: ServerConfig): Promise<FastifyInstance
   return app;
 }
 
+/** How long a close may take before the process ends without it. */
+const CLOSE_WITHIN_MS = 10_000;
+
 async function main(): Promise<void> {
   let app: FastifyInstance;
   try {
@@ -94,9 +98,31 @@ async function main(): Promise<void> {
     console.error(`No se pudo iniciar el servicio: ${(err as Error).message}`);
     process.exit(1);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+  let closing = false;
+  const close = (why?: string) => {
+    // A terminal's Ctrl-C reaches this process and its supervisor, which passes it on too.
+    if (closing) return;
+    closing = true;
+    if (why !== undefined) console.error(why);
+    setTimeout(() => {
+      console.error('El servicio no se cerró a tiempo: se termina sin esperar más.');
+      process.exit(1);
+    }, CLOSE_WITHIN_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`El servicio no se cerró bien: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => close());
+  if (process.send !== undefined) {
+    // Under the supervisor (scripts/supervisor.ts): it hears that the service is up, and
+    // a service whose supervisor is gone closes rather than hold the port for no one.
+    process.once('disconnect', () => close('El supervisor ya no está: el servicio se cierra.'));
+    process.send(READY, (err: Error | null) => {
+      if (err) console.error(`No se pudo avisar al supervisor: ${err.message}`);
     });
   }
 }

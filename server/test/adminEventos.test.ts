@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChangeWatcher, EventStreams, type ChangeSource, type StreamResponse } from '../changes';
 import { HEARTBEAT_MS, POLL_MS } from '../routes/admin/eventos';
 import { ADMIN_API, buildAdminTestApp, type AdminTestApp } from './adminHelper';
@@ -160,6 +160,34 @@ describe('watching for changes', () => {
       expect([res.written.length, streams.size, source.reads]).toEqual([3, 0, reads]);
     });
 
+    it('lets go of a stream it cannot write to, and tells the others all the same', async () => {
+      const source = new FakeSource();
+      const errors: unknown[] = [];
+      const streams = new EventStreams(
+        new ChangeWatcher(source, POLL_MS, () => undefined),
+        HEARTBEAT_MS,
+        (err) => errors.push(err),
+      );
+      const broken = new FakeResponse();
+      const good = new FakeResponse();
+      streams.add(broken);
+      streams.add(good);
+      broken.write = (() => {
+        throw new Error('write EPIPE');
+      }) as StreamResponse['write'];
+      await vi.advanceTimersByTimeAsync(0);
+      source.create(7);
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+
+      expect(errors).toEqual([new Error('write EPIPE')]);
+      expect([broken.ended, good.ended, streams.size]).toEqual([true, false, 1]);
+      expect(good.written).toEqual([
+        'retry: 2000\n\n',
+        'event: cambio\ndata: {"id":7}\n\n',
+        ': sigue\n\n',
+      ]);
+    });
+
     it('ends every stream when the service closes', async () => {
       const source = new FakeSource();
       const streams = new EventStreams(
@@ -182,7 +210,7 @@ describe('watching for changes', () => {
 
 /** An open event stream of the listening service, its text as it arrives. */
 async function openStream(t: AdminTestApp) {
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = t.app.server.address() as AddressInfo;
   let text = '';
   let ended = false;
@@ -240,6 +268,36 @@ eachEngine(() => {
       });
       await expect.poll(() => events(stream.text()), { timeout: 5000 }).toEqual([{ id }, { id }]);
       stream.res.destroy();
+    });
+
+    it('keeps answering when a heartbeat cannot be written, and ends that stream', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
+      const t = await buildAdminTestApp();
+      const stream = await openStream(t);
+      await expect.poll(stream.text).toContain('retry: 2000');
+      // The heartbeat's write on a socket gone bad.
+      const write = http.OutgoingMessage.prototype.write;
+      vi.spyOn(http.OutgoingMessage.prototype, 'write').mockImplementation(function (
+        this: http.OutgoingMessage,
+        ...args: Parameters<typeof write>
+      ) {
+        if (args[0] === ': sigue\n\n') throw new Error('write EPIPE');
+        return write.apply(this, args);
+      });
+      onTestFinished(() => {
+        vi.restoreAllMocks();
+      });
+
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+
+      await expect.poll(stream.ended).toBe(true);
+      expect(t.logs.join('')).toContain('no se pudo escribir en un flujo de eventos');
+      const next = await openStream(t);
+      await expect.poll(next.text).toContain('retry: 2000');
+      next.res.destroy();
     });
 
     it('ends its open streams when the service closes, without waiting for them', async () => {

@@ -203,6 +203,27 @@ describe('plain HTTP on the LAN port', () => {
     expect((await exchange(server, get(list), false)).status).toBe(301);
     expect(await exchange(server, get(list), true)).toMatchObject(routeAnswer);
   });
+  it('keeps answering after a client that resets its connection before its first byte', async () => {
+    const server = await lanServer();
+    const open = () =>
+      new Promise<number>((resolve, reject) =>
+        server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    await expect.poll(open).toBe(1);
+
+    socket.resetAndDestroy();
+    await expect.poll(open).toBe(0);
+
+    const answer = await exchange(
+      server,
+      `GET ${server.app.secretPath}/acceso/rest/access/salidas HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      true,
+    );
+    expect(answer).toMatchObject({ status: 401, body: JSON.stringify({ error: NO_SESSION_TEXT }) });
+  });
+
   it('drops a plain client whose headers trickle in, at the header limit', async () => {
     const server = await lanServer({ headersTimeoutMs: 500 });
     const socket = net.connect(server.port, '127.0.0.1');

@@ -15,10 +15,13 @@ export const HEARTBEAT_MS = 15_000;
  * process on the same database.
  */
 export const eventosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app) => {
+  const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
   const watcher = new ChangeWatcher(app.visitLog, POLL_MS, (err) =>
-    app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'cambios no leídos'),
+    app.log.warn({ err: message(err) }, 'cambios no leídos'),
   );
-  const streams = new EventStreams(watcher, HEARTBEAT_MS);
+  const streams = new EventStreams(watcher, HEARTBEAT_MS, (err) =>
+    app.log.warn({ err: message(err) }, 'no se pudo escribir en un flujo de eventos'),
+  );
   app.addHook('preClose', async () => {
     streams.closeAll();
   });
