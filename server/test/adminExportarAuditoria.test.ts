@@ -4,11 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setAdminPassword } from '../admin';
 import { loadConfig } from '../config';
+import { DatabaseUnavailable, UNAVAILABLE_RETRY_SECONDS, type Queries } from '../db/types';
 import { BATCH_ROWS } from '../repositories/listFilter';
+import { EXPORT_UNAUDITED_TEXT } from '../routes/admin/exportar';
 import { ADMIN_COOKIE } from '../routes/admin/guard';
 import { startTestServer, type TestServer } from '../testing';
-import { addVisit } from './adminFixtures';
-import { ADMIN_TEST_PASSWORD } from './adminHelper';
+import { addPass, addVisit } from './adminFixtures';
+import { ADMIN_TEST_PASSWORD, buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { T0, eachEngine, engineSettings, tempDir } from './helper';
 
 /*
@@ -57,6 +59,20 @@ function answer(req: http.ClientRequest, body?: string): Promise<IncomingMessage
   });
 }
 
+const COLUMNS = `nombre, origen, destino, descripcion, status, tipo, useract, usercrea, evento,
+  area_id, anfitrion, "requiereVehiculo", "requiereEPP", gafete, version`;
+
+/** `n` visits a millisecond apart, copied in one statement: a row at a time is slow on PostgreSQL. */
+async function addVisits(db: Queries, n: number): Promise<void> {
+  const first = await addVisit(db, { feccreacion: T0, descripcion: 'x'.repeat(100) });
+  await db.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO accesos (${COLUMNS}, feccreacion)
+     SELECT ${COLUMNS}, feccreacion + i FROM accesos, n WHERE id = ?`,
+    [n - 1, first],
+  );
+}
+
 /** The service on a port, its administrator signed in over the same kind of connection. */
 async function serve(lan: boolean): Promise<Served> {
   const dataDir = tempDir();
@@ -89,11 +105,7 @@ async function serve(lan: boolean): Promise<Served> {
   if (signed.statusCode !== 204 || cookie === undefined) {
     throw new Error(`el administrador no pudo entrar: ${signed.statusCode}`);
   }
-  await server.app.db.transaction(async (tx) => {
-    for (let i = 0; i < ROWS; i += 1) {
-      await addVisit(tx, { feccreacion: T0 + i, descripcion: 'x'.repeat(100) });
-    }
-  });
+  await addVisits(server.app.db, ROWS);
   return {
     server,
     app: server.app,
@@ -218,6 +230,94 @@ eachEngine(() => {
             detalle:
               'Exportación de historial.csv interrumpida por el cliente tras 0 visitas (sin filtros).',
             cliente: '127.0.0.1',
+          },
+        ]);
+    });
+  });
+});
+
+/** Moves the audit table aside, as a broken database would refuse it, and back when asked. */
+function auditAside(t: AdminTestApp) {
+  return {
+    away: () => t.store.db.exec('ALTER TABLE auditoria RENAME TO auditoria_aparte'),
+    back: () => t.store.db.exec('ALTER TABLE auditoria_aparte RENAME TO auditoria'),
+  };
+}
+
+const exportsOf = (t: AdminTestApp) =>
+  t.store.db.all<{ detalle: string }>(
+    "SELECT detalle FROM auditoria WHERE accion = 'EXPORTACION' ORDER BY id",
+  );
+
+eachEngine(() => {
+  describe('the export when its audit or its rows fail', () => {
+    it.each<[string, string, (t: AdminTestApp) => Promise<unknown>, string | undefined]>([
+      ['its table refuses it', 'historial.csv', (t) => auditAside(t).away(), undefined],
+      ['its table refuses it', 'pases.csv', (t) => auditAside(t).away(), undefined],
+      [
+        'the database cannot be reached',
+        'historial.csv',
+        async (t) =>
+          vi.spyOn(t.app.audit, 'open').mockRejectedValue(new DatabaseUnavailable('sin conexión')),
+        String(UNAVAILABLE_RETRY_SECONDS),
+      ],
+    ])(
+      'sends no byte when the entry cannot be written (%s, %s): 503 in Spanish',
+      async (_why, file, fail, retryAfter) => {
+        const t = await buildAdminTestApp();
+        await addVisit(t.store.db);
+        await addPass(t.store.db);
+        await fail(t);
+
+        const res = await t.admin({ url: `/${file}` });
+
+        expect([res.statusCode, res.json()]).toEqual([503, { error: EXPORT_UNAUDITED_TEXT }]);
+        expect(res.headers['retry-after']).toBe(retryAfter);
+        expect(res.headers['content-disposition']).toBeUndefined();
+        expect(t.logs.join('')).toContain('la exportación no pudo quedar en la auditoría');
+      },
+    );
+
+    it('sends the whole file, logs the end it cannot write and leaves the entry running', async () => {
+      const t = await buildAdminTestApp();
+      for (let i = 0; i < 3; i += 1) await addVisit(t.store.db, { feccreacion: T0 + i });
+      const audit = auditAside(t);
+      const all = t.app.visitLog.all.bind(t.app.visitLog);
+      vi.spyOn(t.app.visitLog, 'all').mockImplementation(async function* (filter) {
+        // The audit goes once the export has begun.
+        await audit.away();
+        yield* all(filter);
+      });
+
+      const res = await t.admin({ url: '/historial.csv' });
+      await audit.back();
+
+      expect(res.statusCode).toBe(200);
+      expect(res.body.split('\r\n')).toHaveLength(1 + 3 + 1);
+      expect(t.logs.join('')).toContain('la exportación quedó en la auditoría sin su final');
+      expect(await exportsOf(t)).toEqual([{ detalle: RUNNING }]);
+    });
+
+    it('says the service failed after the rows it had sent', async () => {
+      const t = await buildAdminTestApp();
+      for (let i = 0; i < BATCH_ROWS + 1; i += 1)
+        await addVisit(t.store.db, { feccreacion: T0 + i });
+      const all = t.app.visitLog.all.bind(t.app.visitLog);
+      vi.spyOn(t.app.visitLog, 'all').mockImplementation(async function* (filter) {
+        const batches = all(filter);
+        const first = await batches.next();
+        if (first.done !== true) yield first.value;
+        await batches.return(undefined);
+        throw new Error('la base de datos dejó de responder');
+      });
+
+      await t.admin({ url: '/historial.csv' }).catch(() => {});
+
+      await expect
+        .poll(() => exportsOf(t), { timeout: 5000 })
+        .toEqual([
+          {
+            detalle: `Exportación de historial.csv interrumpida por un error del servicio tras ${BATCH_ROWS} visitas (sin filtros).`,
           },
         ]);
     });
