@@ -168,4 +168,13 @@ test('the history’s CSV parses back to the rows shown, accents and commas inta
   expect(csv.map((r) => r.slice(0, 3))).toEqual(
     [...visitas].reverse().map((v) => [v.nombre, v.origen, v.gafete]),
   );
+
+  // In the audit as it ended, with its filters: the searched text only as "con texto".
+  await admin.goTo('Auditoría');
+  const fila = admin.auditoria.fila(
+    /Exportó 2 visitas \(historial\.csv; desde .*, con texto, zona /,
+  );
+  await expect(fila).toHaveCount(1);
+  await expect(fila.getByRole('cell').nth(1)).toHaveText('Exportación');
+  await expect(admin.auditoria.tabla).not.toContainText(marca);
 });

@@ -67,6 +67,28 @@ export class AuditRepository {
     ]);
   }
 
+  /**
+   * Writes an entry to be completed later (an export's outcome) and returns
+   * its id: what began is in the audit even if its end never comes.
+   */
+  async open(q: Queries, entry: AuditEntry): Promise<number> {
+    const row = await q.get<{ id: number }>(
+      'INSERT INTO auditoria (fecha, accion, detalle, cliente) VALUES (?, ?, ?, ?) RETURNING id',
+      [entry.fecha, entry.accion, entry.detalle, entry.cliente],
+    );
+    if (row === undefined) throw new Error('la auditoría no devolvió el número de la entrada');
+    return row.id;
+  }
+
+  /** Replaces the detalle of an entry written by `open`; its time and client stay. */
+  async complete(id: number, detalle: string): Promise<void> {
+    const changed = await this.db.run('UPDATE auditoria SET detalle = ? WHERE id = ?', [
+      detalle,
+      id,
+    ]);
+    if (changed !== 1) throw new Error(`la entrada ${id} de la auditoría no existe`);
+  }
+
   list(filter: AuditFilter): Promise<AuditRow[]> {
     const where: string[] = [];
     const params: Param[] = [];

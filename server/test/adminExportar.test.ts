@@ -207,12 +207,12 @@ eachEngine(() => {
         req.on('error', reject);
       });
 
-      await expect.poll(() => auditOf(t), { timeout: 5000 }).toHaveLength(1);
+      const cut =
+        /^Exportación de historial\.csv interrumpida por el cliente tras ([\d,]+) visitas \(sin filtros\)\.$/;
+      await expect.poll(() => auditOf(t), { timeout: 5000 }).toEqual([expect.stringMatching(cut)]);
       const [detalle] = await auditOf(t);
-      expect(detalle).toMatch(
-        /^Exportación de historial\.csv interrumpida tras \d+ visitas \(sin filtros\)\.$/,
-      );
-      expect(Number(/tras (\d+)/.exec(detalle ?? '')?.[1])).toBeLessThan(BATCH_ROWS * 10);
+      const sent = Number((cut.exec(detalle ?? '')?.[1] ?? '').replaceAll(',', ''));
+      expect(sent).toBeLessThan(BATCH_ROWS * 10);
     });
   });
 
