@@ -41,6 +41,7 @@ function dentro(...nombres: string[]): Dentro {
   return {
     ahora: 0,
     horasLargas: 12,
+    horasSalidaNoRegistrada: 24,
     filas: nombres.map((nombre, id) => ({ id, nombre }) as Dentro['filas'][number]),
   };
 }
