@@ -134,6 +134,42 @@ describe('"Dentro ahora", live', () => {
     await vi.waitFor(() => expect(cargas()).toBe(2));
   });
 
+  describe('a visit that stays on past the setting, which no event tells', () => {
+    const MIN = 60_000;
+    // Entered 23 h 50 min before the answer: it reaches 24 h ten minutes later.
+    const antes = (marcada: boolean): Dentro => ({
+      ...dentro(),
+      ahora: 24 * 60 * MIN,
+      filas: [
+        { ...dentro('A').filas[0]!, entrada: 10 * MIN, salida: null, salidaNoRegistrada: marcada },
+      ],
+    });
+
+    it('loads the list again just after it reaches it, for the service to mark it', async () => {
+      const { vivo, cargas } = montaje(antes(false), antes(true));
+      vivo.iniciar();
+      await vi.waitFor(() => expect(cargas()).toBe(1));
+      await vi.advanceTimersByTimeAsync(10 * MIN);
+      expect(cargas()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cargas()).toBe(2);
+      expect(vivo.datos?.filas[0]?.salidaNoRegistrada).toBe(true);
+      // Marked now: nothing more to wait for.
+      await vi.advanceTimersByTimeAsync(48 * 60 * MIN);
+      expect(cargas()).toBe(2);
+    });
+
+    it('waits no more once the view goes', async () => {
+      const { vivo, cargas } = montaje(antes(false));
+      vivo.iniciar();
+      await vi.waitFor(() => expect(cargas()).toBe(1));
+      vivo.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(60 * MIN);
+      expect(cargas()).toBe(1);
+    });
+  });
+
   it('ends its stream and its retries when the view goes', async () => {
     const { vivo, fuentes } = montaje(dentro('A'));
     vivo.iniciar();
