@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AdminPage, VISTAS_ADMIN } from './adminPages';
-import { abreAcceso, emitePase, jpegDePrueba } from './adminServer';
+import { abreAcceso, emitePase, jpegDePrueba, servicioPropio } from './adminServer';
 import { expect, origin, test } from './fixtures';
 
 /** The rules axe knows, run on what is on screen; none is turned off. */
@@ -105,6 +105,44 @@ for (const tamano of TAMANOS) {
       await expect(admin.titulo).toHaveText('Aviso de privacidad simplificado');
       await captura(page, 'aviso');
       expect(await violations(page)).toEqual([]);
+    });
+
+    test('exits nobody registered: their section, its confirmation, the evacuation list’s', async ({
+      page,
+    }) => {
+      // A service of its own, whose clock lets a visitor in 30 hours ago.
+      const s = await servicioPropio();
+      try {
+        const foto = await jpegDePrueba(page, '#b87a9a');
+        const ahora = s.reloj.ms;
+        s.reloj.ms = ahora - 30 * 3_600_000;
+        await abreAcceso(s.origin, { nombre: 'RAÚL OLVIDO', origen: 'ACME' }, [foto]);
+        s.reloj.ms = ahora - 3_600_000;
+        await abreAcceso(s.origin, { nombre: VISITANTE, origen: 'ÑANDÚ S.A.' }, [foto]);
+        s.reloj.ms = ahora;
+        const admin = new AdminPage(page, s.origin);
+        await admin.signIn(s.clave);
+        await expect(admin.dentro.filaSinSalida('RAÚL OLVIDO')).toBeVisible();
+        await cargada(page);
+        await captura(page, 'dentro-sin-salida');
+        expect(await violations(page)).toEqual([]);
+
+        await admin.dentro.registrarTodos.click();
+        const dialogo = page.getByRole('dialog', { name: '¿Registrar la salida de 1 persona?' });
+        await expect(dialogo).toBeVisible();
+        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+        await captura(page, 'registrar-salida');
+        expect(await violations(page)).toEqual([]);
+        await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+
+        await page.goto(`${admin.url}#evacuacion`);
+        await expect(page.getByRole('table', { name: 'Sin salida registrada' })).toBeVisible();
+        await cargada(page);
+        await captura(page, 'evacuacion-sin-salida');
+        expect(await violations(page)).toEqual([]);
+      } finally {
+        await s.close();
+      }
     });
 
     test('a visit opened from the history', async ({ page }) => {

@@ -43,6 +43,24 @@ export class DentroView extends Vista {
   miniatura(nombre: string): Locator {
     return this.fila(nombre).getByRole('img', { name: `Foto de entrada de ${nombre}` });
   }
+
+  /** Those the service marks as open past its setting: an exit nobody registered. */
+  readonly sinSalida = this.page.getByRole('list', { name: 'Salida no registrada' });
+  readonly registrarTodos = this.button('Registrar salida de todos');
+
+  filaSinSalida(nombre: string): Locator {
+    return this.sinSalida.getByRole('listitem').filter({ hasText: nombre });
+  }
+
+  /** "Registrar salida" on that row, and "Registrar salida" again in its confirmation. */
+  async registraSalida(nombre: string): Promise<void> {
+    await this.filaSinSalida(nombre)
+      .getByRole('button', { name: `Registrar salida de ${nombre}` })
+      .click();
+    const confirma = this.page.getByRole('dialog', { name: `¿Registrar la salida de ${nombre}?` });
+    await confirma.getByRole('button', { name: 'Registrar salida', exact: true }).click();
+    await expect(confirma).toHaveCount(0);
+  }
 }
 
 export class VisitaDialog {

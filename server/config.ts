@@ -65,6 +65,12 @@ export interface ServerConfig {
   adminVentanaMs: number;
   /** ADMIN_HORAS_LARGAS: a visit inside longer than this is marked on the administrator's lists. */
   adminHorasLargasMs: number;
+  /**
+   * SALIDA_NO_REGISTRADA_HORAS: a visit still open after this long is taken for one whose exit
+   * was never registered: apart on "Dentro ahora" and the evacuation list, closable by the
+   * administrator.
+   */
+  salidaNoRegistradaMs: number;
   /** AVISO_SITIO: the site's name, on the administrator's page and the privacy notice. */
   avisoSitio: string;
   /** AVISO_RESPONSABLE: who is responsible for the visitors' data, as the notice names them. */
@@ -295,6 +301,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminMaxFallos: integer(env, 'ADMIN_MAX_FALLOS', 5, 1, 1000),
     adminVentanaMs: integer(env, 'ADMIN_VENTANA_MINUTOS', 15, 1, 1440) * 60_000,
     adminHorasLargasMs: integer(env, 'ADMIN_HORAS_LARGAS', 12, 1, 8760) * 3_600_000,
+    salidaNoRegistradaMs: integer(env, 'SALIDA_NO_REGISTRADA_HORAS', 24, 1, 8760) * 3_600_000,
     avisoSitio: text(env, 'AVISO_SITIO', 'Este sitio').trim() || 'Este sitio',
     avisoResponsable: notice(env, 'AVISO_RESPONSABLE', DEFAULT_AVISO.responsable),
     avisoContacto: notice(env, 'AVISO_CONTACTO', DEFAULT_AVISO.contacto),

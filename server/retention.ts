@@ -1,17 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Queries } from './db/types';
+import type { Db } from './db/types';
 import { definePlugin } from './plugin';
-import type { Periodo } from './records';
 import { AuditRepository } from './repositories/audit';
 import {
   PrivacyRepository,
-  START,
-  type Cursor,
-  type DuePass,
   type Removed,
   type RunReason,
   type RunSummary,
 } from './repositories/privacy';
+import { BATCH, DAY_MS, add, retentionSteps, runSentence, type Batch } from './retentionSteps';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,30 +16,13 @@ declare module 'fastify' {
   }
 }
 
-export const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
+export { BATCH, DAY_MS, passEnd, runSentence } from './retentionSteps';
 
 /** A run that shows no sign of life for this long lost its process; another may take over. */
 export const STALE_MS = 10 * 60_000;
 
 /** How often each process checks whether the daily run is due. */
-export const CHECK_EVERY_MS = HOUR_MS;
-
-/** Records per batch: each batch is one short transaction, so the guard's saves go between them. */
-export const BATCH = 200;
-
-/**
- * A month taken as 31 days: a pass's end is never put before its real one,
- * whatever the site's calendar, so no pass loses its data while valid.
- */
-const PERIOD_MS: Record<Periodo, number> = { HORAS: HOUR_MS, DIAS: DAY_MS, MESES: 31 * DAY_MS };
-
-/** When a pass stops being valid, at the latest: its start plus its duration. */
-export function passEnd(pass: Pick<DuePass, 'fecinicio' | 'duracion' | 'periodo'>): number {
-  const amount = Number(pass.duracion.replace(/,/g, ''));
-  if (!Number.isFinite(amount)) return Number.POSITIVE_INFINITY;
-  return pass.fecinicio + amount * PERIOD_MS[pass.periodo];
-}
+export const CHECK_EVERY_MS = 3_600_000;
 
 export interface RetentionSettings {
   /** RETENCION_DIAS. */
@@ -64,47 +44,11 @@ class LostTurn extends Error {
   override name = 'LostTurn';
 }
 
-const REASONS: Record<RunReason, string> = {
-  arranque: 'al arrancar',
-  diaria: 'diaria',
-  manual: 'pedida desde la página',
-};
-
-function many(n: number, one: string, more: string): string {
-  return `${n} ${n === 1 ? one : more}`;
-}
-
-/** The audit's sentence for a run: counts only, never whose records they were. */
-export function runSentence(
-  dias: number,
-  motivo: RunReason,
-  removed: Removed,
-  interrupted: boolean,
-): string {
-  return (
-    `Retención de ${many(dias, 'día', 'días')} (${REASONS[motivo]}): ` +
-    `${many(removed.visitas, 'visita', 'visitas')} y ${many(removed.pases, 'pase', 'pases')} anonimizados, ` +
-    `${many(removed.fotos, 'foto eliminada', 'fotos eliminadas')}, ` +
-    `${many(removed.borrados, 'registro bloqueado borrado', 'registros bloqueados borrados')}.` +
-    (interrupted ? ' Se interrumpió: lo que falta se hará en la siguiente.' : '')
-  );
-}
-
-const add = (a: Removed, b: Partial<Removed>): Removed => ({
-  visitas: a.visitas + (b.visitas ?? 0),
-  fotos: a.fotos + (b.fotos ?? 0),
-  pases: a.pases + (b.pases ?? 0),
-  borrados: a.borrados + (b.borrados ?? 0),
-});
-
-/** One batch's work inside its transaction: how many candidates it saw, and what it removed. */
-type Batch = (tx: Queries, now: number) => Promise<{ seen: number; removed: Partial<Removed> }>;
-
 /**
  * The retention runs: at start and then daily, or when the page asks. Past
  * RETENCION_DIAS a visit (counted from its exit, or from its entry while
- * still open) and a pass (from the end of its validity) lose their photos and
- * their visitor's personal fields; a record blocked at its visitor's request
+ * still open: its exit is registered first) and a pass (from the end of its
+ * validity) lose their photos and their visitor's personal fields; a record blocked at its visitor's request
  * is erased once its hold (RETENCION_BLOQUEO_DIAS) ends, and not before. The
  * turn is in the database, so of several processes one runs at a time and
  * the daily run happens once a day.
@@ -193,7 +137,7 @@ export class Retention {
     let failure: unknown;
     let complete = false;
     try {
-      complete = await this.steps(run, started, (more) => {
+      complete = await this.steps(run, started, cliente, (more) => {
         removed = add(removed, more);
         return removed;
       });
@@ -223,73 +167,18 @@ export class Retention {
   private async steps(
     run: number,
     started: number,
+    cliente: string,
     counted: (more: Partial<Removed>) => Removed,
   ): Promise<boolean> {
-    const cutoff = started - this.settings.dias * DAY_MS;
-    const heldBefore = started - this.settings.bloqueoDias * DAY_MS;
-    const batches = (work: Batch) => this.batches(run, work, counted);
-    const steps: (() => Promise<boolean>)[] = [
-      // The visitors who asked first: blocked records whose hold is over.
-      () =>
-        batches(async (tx, now) => {
-          const ids = await this.repo.heldRecords(tx, 'accesos', heldBefore, BATCH);
-          const { filas, fotos } = await this.repo.anonymiseAccesses(tx, ids, now);
-          return { seen: ids.length, removed: { borrados: filas, fotos } };
-        }),
-      () =>
-        batches(async (tx, now) => {
-          const ids = await this.repo.heldRecords(tx, 'pases_qr', heldBefore, BATCH);
-          return {
-            seen: ids.length,
-            removed: { borrados: await this.repo.anonymisePasses(tx, ids, now) },
-          };
-        }),
-      () => this.walk(batches, cutoff, 'visitas'),
-      // A visit anonymised while open may have had its exit since, with photos of its own.
-      () =>
-        batches(async (tx, now) => {
-          const ids = await this.repo.lateExits(tx, BATCH);
-          const { fotos } = await this.repo.anonymiseAccesses(tx, ids, now);
-          return { seen: ids.length, removed: { fotos } };
-        }),
-      () => this.walk(batches, cutoff, 'pases'),
-    ];
-    for (const step of steps) if (!(await step())) return false;
+    const steps = retentionSteps(this.repo, {
+      dias: this.settings.dias,
+      cutoff: started - this.settings.dias * DAY_MS,
+      heldBefore: started - this.settings.bloqueoDias * DAY_MS,
+      cliente,
+    });
+    for (const work of steps) if (!(await this.batches(run, work, counted))) return false;
     await this.db.transaction((tx) => this.repo.forgetClaims(tx, started));
     return true;
-  }
-
-  /**
-   * The records past the period, by a keyset walk: those skipped (a visit
-   * whose exit is recent, a pass still valid) are passed over, not read again.
-   */
-  private walk(
-    batches: (work: Batch) => Promise<boolean>,
-    cutoff: number,
-    what: 'visitas' | 'pases',
-  ): Promise<boolean> {
-    let after: Cursor = START;
-    return batches(async (tx, now) => {
-      if (what === 'visitas') {
-        const rows = await this.repo.dueAccesses(tx, cutoff, after, BATCH);
-        const last = rows.at(-1);
-        if (last !== undefined) after = { at: last.at, id: last.id };
-        const { filas, fotos } = await this.repo.anonymiseAccesses(
-          tx,
-          rows.map((r) => r.id),
-          now,
-        );
-        return { seen: rows.length, removed: { visitas: filas, fotos } };
-      }
-      const rows = await this.repo.duePasses(tx, cutoff, after, BATCH);
-      const last = rows.at(-1);
-      if (last !== undefined) after = { at: last.fecinicio, id: last.id };
-      const over = rows.filter((p) => passEnd(p) < cutoff).map((p) => p.id);
-      return {
-        seen: rows.length,
-        removed: { pases: await this.repo.anonymisePasses(tx, over, now) },
-      };
-    });
   }
 
   /**

@@ -130,13 +130,14 @@ export class VisitorRights {
 
   /**
    * Blocks these records: hidden from every list from now on. A visit still
-   * open is refused: its visitor is inside and must stay on the evacuation list.
+   * open is refused, anonymised or not: its visitor is inside and must stay on
+   * the evacuation list, as on the guard's list of exits.
    */
   block(selection: Selection, actor: Actor): Promise<number> {
     return this.db.transaction(async (tx) => {
       const visits = await this.statesOf(tx, VISITS, selection.visitas);
       await this.statesOf(tx, PASSES, selection.pases);
-      const open = visits.find((v) => v.abierta === 1 && v.anonimizado === null);
+      const open = visits.find((v) => v.abierta === 1);
       if (open !== undefined) {
         throw new HttpError(
           409,

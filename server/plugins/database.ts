@@ -504,6 +504,19 @@ export const MIGRATIONS: readonly Migration[] = [
     WHERE anonimizado IS NOT NULL AND fecsalida > anonimizado;
   `,
   },
+  // Who closed each visit: the guard at the gate ('operador'), the administrator registering an
+  // exit that was never registered, or retention closing a visit before anonymising it. The
+  // exit's operator (usersalida) must name one; on the last two it repeats the entry's.
+  {
+    sqlite: `
+  ALTER TABLE accesos ADD COLUMN salida_por TEXT NOT NULL DEFAULT 'operador'
+    CHECK (salida_por IN ('operador', 'administrador', 'retencion'));
+  `,
+    postgres: `
+  ALTER TABLE accesos ADD COLUMN salida_por text NOT NULL DEFAULT 'operador'
+    CHECK (salida_por IN ('operador', 'administrador', 'retencion'));
+  `,
+  },
 ];
 
 /** Where the records are kept: SQLite in the data folder, or a PostgreSQL server. */

@@ -169,12 +169,13 @@ export class AccessesRepository {
       );
       if (same !== undefined) return 'repetida';
       // Holds the access's row, so exits adding photos to it take turns and see each other's.
-      const held = await tx.get(
-        'UPDATE accesos SET usersalida = usersalida WHERE id = ? RETURNING id',
+      const held = await tx.get<{ anonimizado: number | null }>(
+        'UPDATE accesos SET usersalida = usersalida WHERE id = ? RETURNING anonimizado',
         [exit.id],
       );
       if (held === undefined) return 'desconocido';
-      await this.addExitPhotos(tx, exit.id, photos);
+      // Closed and anonymised by retention: no photo of its visitor is kept again.
+      if (held.anonimizado === null) await this.addExitPhotos(tx, exit.id, photos);
       return 'cerrado';
     });
   }

@@ -169,11 +169,12 @@ export class PrivacyRepository {
   /**
    * Visits past `cutoff`: their exit (or, still open, their entry) before it,
    * not blocked (a blocked one waits for its hold). By the index of visits not
-   * yet anonymised, from `after` on.
+   * yet anonymised, from `after` on; `abierta` 1 for one still open.
    */
   dueAccesses(tx: Queries, cutoff: number, after: Cursor, limit: number) {
-    return tx.all<{ id: number; at: number }>(
-      `SELECT id, feccreacion AS at FROM accesos
+    return tx.all<{ id: number; at: number; abierta: number }>(
+      `SELECT id, feccreacion AS at, CASE WHEN fecsalida IS NULL THEN 1 ELSE 0 END AS abierta
+       FROM accesos
        WHERE anonimizado IS NULL AND feccreacion < ? AND (feccreacion, id) > (?, ?)
          AND bloqueado IS NULL AND coalesce(fecsalida, feccreacion) < ?
        ORDER BY feccreacion, id LIMIT ?`,

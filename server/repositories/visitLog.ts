@@ -1,6 +1,7 @@
 import type { Queries } from '../db/types';
 import { definePlugin } from '../plugin';
 import type { Evento, Tipo } from '../records';
+import type { SalidaPor } from './closing';
 import {
   BATCH_ROWS,
   inPages,
@@ -21,7 +22,7 @@ export interface Named {
   nombre: string;
 }
 
-/** A visit as the administrator's page shows it (the contract's "Visita" less "largo"). */
+/** A visit as the administrator's page shows it (the contract's "Visita" less its marks). */
 export interface Visit {
   id: number;
   nombre: string;
@@ -36,7 +37,10 @@ export interface Visit {
   entrada: number;
   salida: number | null;
   operadorEntrada: Named;
+  /** Null unless an operator registered the exit. */
   operadorSalida: Named | null;
+  /** Who closed it; null while open. */
+  salidaPor: SalidaPor | null;
   fotosEntrada: number[];
   fotosSalida: number[];
 }
@@ -67,12 +71,13 @@ interface VisitRow {
   operador_entrada: string;
   usersalida: number | null;
   operador_salida: string | null;
+  salida_por: SalidaPor;
 }
 
 const SELECT_VISITS = `SELECT a.id, a.nombre, a.origen, a.destino, a.descripcion, a.anfitrion,
     a.area_id, ar.descripcion AS area_descripcion, a.gafete, a.evento, a.tipo, a.feccreacion,
     a.fecsalida, a.usercrea, ue.nombre || ' ' || ue.paterno AS operador_entrada, a.usersalida,
-    us.nombre || ' ' || us.paterno AS operador_salida
+    us.nombre || ' ' || us.paterno AS operador_salida, a.salida_por
   FROM accesos a
   JOIN areas ar ON ar.id = a.area_id
   JOIN usuarios ue ON ue.id = a.usercrea
@@ -124,7 +129,10 @@ export class VisitLogRepository {
     return (await this.withPhotos(rows))[0];
   }
 
-  /** Entries and exits per operator in [desde, hasta), by name. */
+  /**
+   * Entries and exits per operator in [desde, hasta), by name. An exit the administrator or
+   * retention registered is no operator's.
+   */
   async shift(desde: number, hasta: number): Promise<OperatorShift[]> {
     const entries = await this.db.all<{ id: number; n: number }>(
       `SELECT usercrea AS id, count(*) AS n FROM accesos
@@ -133,7 +141,8 @@ export class VisitLogRepository {
     );
     const exits = await this.db.all<{ id: number; n: number }>(
       `SELECT usersalida AS id, count(*) AS n FROM accesos
-       WHERE fecsalida >= ? AND fecsalida < ? AND bloqueado IS NULL GROUP BY usersalida`,
+       WHERE fecsalida >= ? AND fecsalida < ? AND bloqueado IS NULL AND salida_por = 'operador'
+       GROUP BY usersalida`,
       [desde, hasta],
     );
     const ids = [...new Set([...entries, ...exits].map((r) => r.id))];
@@ -204,8 +213,12 @@ export class VisitLogRepository {
       entrada: row.feccreacion,
       salida: row.fecsalida,
       operadorEntrada: { id: row.usercrea, nombre: row.operador_entrada },
+      // An exit the administrator or retention registered names the entry's operator, who did not.
       operadorSalida:
-        row.usersalida === null ? null : { id: row.usersalida, nombre: row.operador_salida ?? '' },
+        row.usersalida === null || row.salida_por !== 'operador'
+          ? null
+          : { id: row.usersalida, nombre: row.operador_salida ?? '' },
+      salidaPor: row.fecsalida === null ? null : row.salida_por,
       fotosEntrada: photos.get(row.id)?.ENTRADA ?? [],
       fotosSalida: photos.get(row.id)?.SALIDA ?? [],
     }));

@@ -107,6 +107,7 @@ export interface VisitRow {
   usersalida: number | null;
   feccreacion: number;
   fecsalida: number | null;
+  salida_por: string;
   anonimizado: number | null;
   bloqueado: number | null;
   huella: Buffer | null;
@@ -116,7 +117,8 @@ export interface VisitRow {
 export function visitRow(t: TestApp, id: number): Promise<VisitRow | undefined> {
   return t.store.db.get<VisitRow>(
     `SELECT nombre, origen, destino, descripcion, anfitrion, gafete, tipo, evento, area_id,
-       useract, usercrea, usersalida, feccreacion, fecsalida, anonimizado, bloqueado, huella,
+       useract, usercrea, usersalida, feccreacion, fecsalida, salida_por, anonimizado, bloqueado,
+       huella,
        (SELECT count(*) FROM fotos WHERE acceso_id = accesos.id) AS fotos
      FROM accesos WHERE id = ?`,
     [id],

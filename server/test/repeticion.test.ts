@@ -186,6 +186,7 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       DROP INDEX accesos_salida_tras_anonimizar;
       ALTER TABLE accesos DROP COLUMN bloqueado; ALTER TABLE accesos DROP COLUMN anonimizado;
       ALTER TABLE pases_qr DROP COLUMN bloqueado; ALTER TABLE pases_qr DROP COLUMN anonimizado;
+      ALTER TABLE accesos DROP COLUMN salida_por;
       PRAGMA user_version = 3`);
     await old.app.close();
 

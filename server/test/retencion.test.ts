@@ -4,6 +4,7 @@ import { loadConfig } from '../config';
 import { PrivacyRepository } from '../repositories/privacy';
 import { BATCH, passEnd, Retention, RetentionBusy, STALE_MS } from '../retention';
 import { VisitorRights } from '../rights';
+import { addVisit } from './adminFixtures';
 import { ADMIN_API, buildAdminTestApp } from './adminHelper';
 import { API, T0, buildTestApp, eachEngine, engineSettings, openStore, tempDir } from './helper';
 import {
@@ -45,6 +46,16 @@ const KEPT = {
   usercrea: 1,
 };
 
+/** What an older version left of a visit it anonymised while still open. */
+const LEGACY_ANONYMOUS = {
+  nombre: 'ANONIMIZADO',
+  origen: '',
+  destino: '',
+  descripcion: '',
+  anfitrion: '',
+  gafete: '',
+};
+
 const runs = (db: { all<T>(sql: string): Promise<T[]> }) =>
   db.all<{ motivo: string; cliente: string; fin: number | null; interrumpida: number }>(
     'SELECT motivo, cliente, fin, interrumpida FROM retencion_corridas ORDER BY id',
@@ -81,12 +92,16 @@ eachEngine(() => {
         anonimizado: T0,
         huella: null,
       });
+      // Open past the period: its exit is registered first, as retention's, then it is anonymised.
       expect(await visitRow(t, inside)).toMatchObject({
         ...ANONYMOUS,
         ...KEPT,
         feccreacion: T0 - 95 * DAY,
-        fecsalida: null,
+        fecsalida: T0,
+        salida_por: 'retencion',
+        anonimizado: T0,
       });
+      expect((await visitRow(t, left))?.salida_por).toBe('operador');
       for (const kept of [long, recent]) {
         expect(await visitRow(t, kept)).toMatchObject({ anonimizado: null, fotos: 1 });
       }
@@ -115,6 +130,13 @@ eachEngine(() => {
           fecha: T0,
         },
       ]);
+      expect(await auditOf(t, 'SALIDA')).toEqual([
+        {
+          detalle: `Retención de 90 días: registró la salida de 1 visita (${inside}) que seguía abierta, antes de anonimizarla.`,
+          cliente: '192.0.2.5',
+          fecha: T0,
+        },
+      ]);
       // Nothing of the visitors in the audit, the runs or the log.
       const written = JSON.stringify([
         await t.store.db.all('SELECT * FROM auditoria'),
@@ -122,11 +144,10 @@ eachEngine(() => {
       ]);
       expect(written).not.toMatch(/LÓPEZ|BEATRIZ|ELENA/);
 
-      // The guard still sees the open visit, without its visitor, beside the recent one.
+      // The guard's list no longer holds a nameless visit nobody could let out.
       await guardAt(t, T0);
       const open = await t.app.inject({ url: `${API}/salidas` });
       expect(open.json<{ id: number; nombre: string }[]>().map((a) => a.nombre)).toEqual([
-        'ANONIMIZADO',
         'DIANA PAZ',
       ]);
       expect(await t.app.retention.run('manual', '192.0.2.5')).toMatchObject({
@@ -138,9 +159,12 @@ eachEngine(() => {
 
     it('deletes the photos of an exit recorded after its open visit was anonymised', async () => {
       const t = await buildTestApp();
-      const inside = await visitAt(t, T0 - 95 * DAY, { nombre: 'BEATRIZ SOLÍS' });
-      t.clock.now = T0;
-      await t.app.retention.run('manual', 'consola');
+      // As an older version left it: anonymised while open.
+      const inside = await addVisit(t.store.db, {
+        ...LEGACY_ANONYMOUS,
+        feccreacion: T0 - 95 * DAY,
+        anonimizado: T0,
+      });
 
       await exitAt(t, inside, T0 + 3_600_000, 2);
       expect((await visitRow(t, inside))?.fotos).toBe(2);
@@ -152,6 +176,66 @@ eachEngine(() => {
       expect(await visitRow(t, inside)).toMatchObject({
         ...ANONYMOUS,
         fecsalida: T0 + 3_600_000,
+      });
+    });
+
+    it('closes, as retention, the open visits an older version anonymised while open', async () => {
+      const t = await buildTestApp();
+      const db = t.store.db;
+      const ids = [
+        await addVisit(db, { ...LEGACY_ANONYMOUS, feccreacion: T0 - 95 * DAY, anonimizado: T0 }),
+        // Blocked too, as a block of an anonymised open visit was once accepted.
+        await addVisit(db, {
+          ...LEGACY_ANONYMOUS,
+          feccreacion: T0 - 94 * DAY,
+          anonimizado: T0,
+          bloqueado: T0,
+        }),
+      ];
+      const recent = await addVisit(db, { nombre: 'DIANA PAZ', feccreacion: T0 - DAY });
+      t.clock.now = T0 + 3_600_000;
+
+      expect(await t.app.retention.run('manual', 'consola')).toMatchObject({
+        visitas: 0,
+        fotos: 0,
+      });
+      for (const id of ids) {
+        expect(await visitRow(t, id)).toMatchObject({
+          ...ANONYMOUS,
+          fecsalida: T0 + 3_600_000,
+          salida_por: 'retencion',
+          usersalida: 1,
+        });
+      }
+      expect(await visitRow(t, recent)).toMatchObject({ fecsalida: null, anonimizado: null });
+      expect(await auditOf(t, 'SALIDA')).toEqual([
+        {
+          detalle: `Retención de 90 días: registró la salida de 2 visitas (${ids.join(', ')}) que seguían abiertas, antes de anonimizarlas.`,
+          cliente: 'consola',
+          fecha: T0 + 3_600_000,
+        },
+      ]);
+      await guardAt(t, T0 + 3_600_000);
+      const open = await t.app.inject({ url: `${API}/salidas` });
+      expect(open.json<{ id: number }[]>().map((a) => a.id)).toEqual([recent]);
+    });
+
+    it('keeps no photo of an exit sent, from a stale list, for a visit it closed and anonymised', async () => {
+      const t = await buildTestApp();
+      const inside = await visitAt(t, T0 - 95 * DAY, { nombre: 'BEATRIZ SOLÍS' }, 2);
+      t.clock.now = T0;
+      expect(await t.app.retention.run('manual', 'consola')).toMatchObject({
+        visitas: 1,
+        fotos: 2,
+      });
+
+      // The guard's phone still listed it: the exit answers as one already registered.
+      await exitAt(t, inside, T0 + 60_000, 2);
+      expect(await visitRow(t, inside)).toMatchObject({
+        ...ANONYMOUS,
+        fecsalida: T0,
+        salida_por: 'retencion',
+        fotos: 0,
       });
     });
 

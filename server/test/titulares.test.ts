@@ -175,10 +175,13 @@ eachEngine(() => {
       expect((await visitRow(t, first))?.fotos).toBe(0);
     });
 
+    type Fixture = Awaited<ReturnType<typeof fixture>>;
     const refusals: {
       name: string;
       url: string;
-      body: (f: Awaited<ReturnType<typeof fixture>>) => object;
+      /** What the records hold before the request, beyond the fixture. */
+      before?: (f: Fixture) => Promise<unknown>;
+      body: (f: Fixture) => object;
       status: number;
       error: string;
     }[] = [
@@ -186,6 +189,21 @@ eachEngine(() => {
         name: 'blocking a visit still open: its visitor is inside',
         url: '/bloqueos',
         body: (f) => ({ visitas: [f.first, f.inside] }),
+        status: 409,
+        error:
+          'La visita 4 sigue abierta (la persona está dentro): registre su salida antes de bloquearla.',
+      },
+      {
+        // Blocked, it would leave the evacuation list while the guard's list still held it.
+        name: 'blocking a visit still open that an older version anonymised',
+        url: '/bloqueos',
+        before: (f) =>
+          f.t.store.db.run(
+            `UPDATE accesos SET nombre = 'ANONIMIZADO', origen = '', anfitrion = '', gafete = '',
+               anonimizado = ? WHERE id = ?`,
+            [T0, f.inside],
+          ),
+        body: (f) => ({ visitas: [f.inside] }),
         status: 409,
         error:
           'La visita 4 sigue abierta (la persona está dentro): registre su salida antes de bloquearla.',
@@ -238,6 +256,7 @@ eachEngine(() => {
       const f = await fixture();
       // The first visit blocked already: a refusal must leave it, and everything else, as it is.
       await post(f.t, '/bloqueos', { visitas: [f.first] });
+      await row.before?.(f);
       const before = await f.t.store.db.all(
         'SELECT id, nombre, bloqueado, anonimizado FROM accesos ORDER BY id',
       );

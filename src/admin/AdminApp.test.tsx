@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 const NO_INICIADA = { status: 401, body: { error: 'Sesión de administrador no iniciada.' } };
-const VACIO = { ahora: 0, horasLargas: 12, filas: [] };
+const VACIO = { ahora: 0, horasLargas: 12, horasSalidaNoRegistrada: 24, filas: [] };
 
 describe('the page’s session', () => {
   it('asks for the password until the service opens a session, then shows who is inside', async () => {

@@ -9,7 +9,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useSesion } from './contexto';
 import type { Paginador } from './paginador';
-import { MARCA_LARGA } from './tema';
+import { MARCA_LARGA, MARCA_SIN_SALIDA } from './tema';
 
 /** Hidden on paper: menus, buttons, filters. */
 export const NO_IMPRIMIR = 'no-imprimir';
@@ -134,13 +134,12 @@ export function Miniatura({
   );
 }
 
-/** The mark on a visit inside for longer than the site's setting. */
-export function MarcaLarga({ horas }: { horas: number }) {
+function Marca({ colores, children }: { colores: object; children: ReactNode }) {
   return (
     <Box
       component="span"
       sx={{
-        ...MARCA_LARGA,
+        ...colores,
         display: 'inline-block',
         border: 1,
         borderRadius: 1,
@@ -151,9 +150,19 @@ export function MarcaLarga({ horas }: { horas: number }) {
         whiteSpace: 'nowrap',
       }}
     >
-      Más de {horas} h
+      {children}
     </Box>
   );
+}
+
+/** The mark on a visit inside for longer than the site's setting. */
+export function MarcaLarga({ horas }: { horas: number }) {
+  return <Marca colores={MARCA_LARGA}>Más de {horas} h</Marca>;
+}
+
+/** The mark on a visit open past the service's setting: nobody registered its exit. */
+export function MarcaSinSalida() {
+  return <Marca colores={MARCA_SIN_SALIDA}>Salida no registrada</Marca>;
 }
 
 /** The page's clock, read again every `cadaMs`: how long a visit has been inside moves on. */

@@ -40,6 +40,12 @@ export class Paginador<T, C = string> extends ChangeNotifier {
     return this.#pagina(this.siguiente);
   }
 
+  /** The rows as `cambiar` makes them (one changed where it is), without a load. */
+  cambia(cambiar: (fila: T) => T): void {
+    this.filas = this.filas.map(cambiar);
+    this.notifyListeners();
+  }
+
   async #pagina(cursor: C | null): Promise<void> {
     const carga = this.#carga;
     if (carga === null) return;

@@ -24,15 +24,23 @@ export interface Visita {
   entrada: number;
   salida: number | null;
   operadorEntrada: Ref;
+  /** Null unless an operator registered the exit. */
   operadorSalida: Ref | null;
+  /** Who closed it; null while open. */
+  salidaPor: SalidaPor | null;
   fotosEntrada: number[];
   fotosSalida: number[];
   largo: boolean;
+  /** Open past the service's setting: an exit nobody registered. The service decides it. */
+  salidaNoRegistrada: boolean;
 }
+
+export type SalidaPor = 'operador' | 'administrador' | 'retencion';
 
 export interface Dentro {
   ahora: number;
   horasLargas: number;
+  horasSalidaNoRegistrada: number;
   filas: Visita[];
 }
 
@@ -126,7 +134,8 @@ export type Accion =
   | 'OPERADOR'
   | 'AREA'
   | 'RETENCION'
-  | 'CLAVE';
+  | 'CLAVE'
+  | 'SALIDA';
 
 export interface Auditoria {
   id: number;
@@ -153,6 +162,7 @@ export const ACCIONES: Record<Accion, string> = {
   AREA: 'Área',
   RETENCION: 'Retención',
   CLAVE: 'Cambio de contraseña',
+  SALIDA: 'Salida registrada',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {

@@ -41,6 +41,7 @@ function dentro(...nombres: string[]): Dentro {
   return {
     ahora: 0,
     horasLargas: 12,
+    horasSalidaNoRegistrada: 24,
     filas: nombres.map((nombre, id) => ({ id, nombre }) as Dentro['filas'][number]),
   };
 }
@@ -131,6 +132,42 @@ describe('"Dentro ahora", live', () => {
     expect(fuentes).toHaveLength(1);
     fuentes[0]!.abre();
     await vi.waitFor(() => expect(cargas()).toBe(2));
+  });
+
+  describe('a visit that stays on past the setting, which no event tells', () => {
+    const MIN = 60_000;
+    // Entered 23 h 50 min before the answer: it reaches 24 h ten minutes later.
+    const antes = (marcada: boolean): Dentro => ({
+      ...dentro(),
+      ahora: 24 * 60 * MIN,
+      filas: [
+        { ...dentro('A').filas[0]!, entrada: 10 * MIN, salida: null, salidaNoRegistrada: marcada },
+      ],
+    });
+
+    it('loads the list again just after it reaches it, for the service to mark it', async () => {
+      const { vivo, cargas } = montaje(antes(false), antes(true));
+      vivo.iniciar();
+      await vi.waitFor(() => expect(cargas()).toBe(1));
+      await vi.advanceTimersByTimeAsync(10 * MIN);
+      expect(cargas()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cargas()).toBe(2);
+      expect(vivo.datos?.filas[0]?.salidaNoRegistrada).toBe(true);
+      // Marked now: nothing more to wait for.
+      await vi.advanceTimersByTimeAsync(48 * 60 * MIN);
+      expect(cargas()).toBe(2);
+    });
+
+    it('waits no more once the view goes', async () => {
+      const { vivo, cargas } = montaje(antes(false));
+      vivo.iniciar();
+      await vi.waitFor(() => expect(cargas()).toBe(1));
+      vivo.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(60 * MIN);
+      expect(cargas()).toBe(1);
+    });
   });
 
   it('ends its stream and its retries when the view goes', async () => {

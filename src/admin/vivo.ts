@@ -17,6 +17,11 @@ const CERRADA = 2;
 /** Waits before opening the stream again once the browser has given it up, doubling each time. */
 const ESPERA_PRIMERA_MS = 1_000;
 const ESPERA_MAXIMA_MS = 30_000;
+const HORA_MS = 3_600_000;
+/** Past the moment a visit crosses the service's setting, so that its answer has it marked. */
+const TRAS_CRUCE_MS = 1_000;
+/** A crossing far ahead is waited for in steps: a timer's delay has a ceiling. */
+const CRUCE_MAXIMO_MS = 24 * HORA_MS;
 
 export interface Relojes {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -28,6 +33,8 @@ export interface Relojes {
  * an access was opened or closed. The browser reconnects a dropped stream itself; one it
  * gives up (an answer that is not a stream, such as the service restarting) is opened again
  * here. Each (re)connection loads the list, since changes made meanwhile were not heard.
+ * Nothing is heard when a visit merely stays on past the service's setting for an exit never
+ * registered: the list is loaded again once the next one has, for the service to mark it.
  */
 export class DentroVivo extends ChangeNotifier {
   datos: Dentro | null = null;
@@ -39,6 +46,7 @@ export class DentroVivo extends ChangeNotifier {
   #otraVez = false;
   #espera = ESPERA_PRIMERA_MS;
   #reintento: unknown = null;
+  #cruce: unknown = null;
   #fin = false;
   #yaAbrio = false;
 
@@ -69,6 +77,7 @@ export class DentroVivo extends ChangeNotifier {
         try {
           this.datos = await this.api.get<Dentro>('dentro');
           this.error = null;
+          this.#esperaCruce(this.datos);
         } catch (err) {
           this.error = err instanceof Error ? err.message : String(err);
         }
@@ -109,8 +118,26 @@ export class DentroVivo extends ChangeNotifier {
     };
   }
 
+  /** Loads the list again just after the next visit not yet marked reaches the setting. */
+  #esperaCruce(datos: Dentro): void {
+    if (this.#cruce !== null) this.relojes.clearTimeout(this.#cruce);
+    this.#cruce = null;
+    const limite = datos.horasSalidaNoRegistrada * HORA_MS;
+    const faltan = datos.filas
+      .filter((v) => !v.salidaNoRegistrada)
+      .map((v) => v.entrada + limite - datos.ahora)
+      .filter(Number.isFinite);
+    if (faltan.length === 0) return;
+    const espera = Math.min(Math.max(0, Math.min(...faltan)) + TRAS_CRUCE_MS, CRUCE_MAXIMO_MS);
+    this.#cruce = this.relojes.setTimeout(() => {
+      this.#cruce = null;
+      void this.recargar();
+    }, espera);
+  }
+
   override dispose(): void {
     this.#fin = true;
+    if (this.#cruce !== null) this.relojes.clearTimeout(this.#cruce);
     this.#fuente?.close();
     this.#fuente = null;
     if (this.#reintento !== null) this.relojes.clearTimeout(this.#reintento);

@@ -40,9 +40,11 @@ export const visitSchema = record({
   salida: { type: ['integer', 'null'] },
   operadorEntrada: named,
   operadorSalida: { anyOf: [named, { type: 'null' }] },
+  salidaPor: { type: ['string', 'null'] },
   fotosEntrada: ids,
   fotosSalida: ids,
   largo: { type: 'boolean' },
+  salidaNoRegistrada: { type: 'boolean' },
 });
 
 export const passSchema = record({

@@ -7,6 +7,7 @@ import { fotosRoutes } from './fotos';
 import { AdminGuard, ownPageOnly } from './guard';
 import { listasRoutes } from './listas';
 import { privacidadRoutes } from './privacidad';
+import { salidasRoutes } from './salidas';
 import { sesionRoutes } from './sesion';
 import { sitioRoutes } from './sitio';
 
@@ -42,6 +43,7 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(sesionRoutes, opts);
   await app.register(auditoriaRoutes, opts);
   await app.register(listasRoutes, opts);
+  await app.register(salidasRoutes, opts);
   await app.register(eventosRoutes, opts);
   await app.register(fotosRoutes, opts);
   await app.register(exportarRoutes, opts);

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../errors';
 import { passKey } from '../../repositories/passLog';
-import { visitKey, type Visit } from '../../repositories/visitLog';
+import { visitKey } from '../../repositories/visitLog';
 import { intParam, type Query } from './consulta';
 import { answers, pageSchema, passSchema, visitSchema } from './esquemas';
 import { onlyNames, pageOf, pageQuery } from './filtros';
 import type { AdminRouteOptions } from './index';
+import { visitMarks } from './marcas';
 
 const HOUR_MS = 3_600_000;
 
@@ -16,19 +17,14 @@ export const SHIFT_MAX_MS = 31 * 24 * HOUR_MS;
 const SHIFT_MS = 12 * HOUR_MS;
 
 /**
- * GET /rest/dentro: who is inside now, oldest first.
+ * GET /rest/dentro: who is inside now, oldest first, those whose exit was never registered marked.
  * GET /rest/historial: visits by pages, newest entry first.
  * GET /rest/visitas/:id: one visit.
  * GET /rest/pases: the QR passes issued, by pages, newest first.
  * GET /rest/turno: a shift's entries and exits per operator, who is inside, the passes issued.
  */
 export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { config, now }) => {
-  const longMs = config.adminHorasLargasMs;
-  // Inside longer than the setting: until now while open, until the exit once closed.
-  const marked = (visit: Visit, at: number) => ({
-    ...visit,
-    largo: (visit.salida ?? at) - visit.entrada > longMs,
-  });
+  const marked = visitMarks(config);
 
   app.get<{ Querystring: Query }>(
     '/rest/dentro',
@@ -39,9 +35,10 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
           properties: {
             ahora: { type: 'integer' },
             horasLargas: { type: 'number' },
+            horasSalidaNoRegistrada: { type: 'number' },
             filas: { type: 'array', items: visitSchema },
           },
-          required: ['ahora', 'horasLargas', 'filas'],
+          required: ['ahora', 'horasLargas', 'horasSalidaNoRegistrada', 'filas'],
           additionalProperties: false,
         }),
       },
@@ -50,7 +47,12 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
       onlyNames(request.query, []);
       const ahora = now();
       const filas = (await app.visitLog.inside()).map((v) => marked(v, ahora));
-      return { ahora, horasLargas: longMs / HOUR_MS, filas };
+      return {
+        ahora,
+        horasLargas: config.adminHorasLargasMs / HOUR_MS,
+        horasSalidaNoRegistrada: config.salidaNoRegistradaMs / HOUR_MS,
+        filas,
+      };
     },
   );
 

@@ -22,9 +22,11 @@ export function visita(id: number, nombre: string, cambios: Partial<Visita> = {}
     salida: null,
     operadorEntrada: { id: 1, nombre: 'OPERADOR DEMO' },
     operadorSalida: null,
+    salidaPor: null,
     fotosEntrada: [10 + id],
     fotosSalida: [],
     largo: false,
+    salidaNoRegistrada: false,
     ...cambios,
   };
 }

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE, apiFalsa, renderEnSesion } from '../test/servicio';
+import { BASE, apiFalsa, renderEnSesion, type Peticion } from '../test/servicio';
 import { AHORA, HORA, enZonaDelSitio, visita } from '../test/visitas';
 import { DentroAhora } from './DentroAhora';
 
@@ -29,6 +30,7 @@ describe('"Dentro ahora"', () => {
       'GET dentro': {
         ahora: AHORA,
         horasLargas: 12,
+        horasSalidaNoRegistrada: 24,
         filas: [
           // Past 12 h by the page's clock, though the service said not yet when it answered.
           visita(1, 'JOSÉ ÁLVAREZ', { entrada: AHORA - 12 * HORA - 60_000 }),
@@ -60,9 +62,135 @@ describe('"Dentro ahora"', () => {
   });
 
   it('says so when nobody is inside', async () => {
-    const { api } = apiFalsa({ 'GET dentro': { ahora: AHORA, horasLargas: 12, filas: [] } });
+    const { api } = apiFalsa({
+      'GET dentro': { ahora: AHORA, horasLargas: 12, horasSalidaNoRegistrada: 24, filas: [] },
+    });
     renderEnSesion(<DentroAhora />, api);
     expect(await screen.findByText('No hay nadie dentro.')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('0 personas dentro');
+  });
+
+  describe('those whose exit nobody registered', () => {
+    const OLVIDADA = visita(3, 'RAÚL OLVIDO', {
+      entrada: AHORA - 30 * HORA,
+      largo: true,
+      salidaNoRegistrada: true,
+    });
+    const OTRA = visita(4, 'EVA SIN SALIDA', {
+      entrada: AHORA - 50 * HORA,
+      largo: true,
+      salidaNoRegistrada: true,
+    });
+
+    /** "Dentro ahora" with two inside and two marked, until a write closes what it closes. */
+    function servicio(respuestas: Record<string, (p: Peticion) => object> = {}) {
+      let filas = [visita(1, 'JOSÉ ÁLVAREZ'), visita(2, 'ANA RUIZ'), OLVIDADA, OTRA];
+      return apiFalsa({
+        'GET dentro': () => ({ ahora: AHORA, horasLargas: 12, horasSalidaNoRegistrada: 24, filas }),
+        'POST visitas/3/salida': (p) => {
+          filas = filas.filter((v) => v.id !== 3);
+          return respuestas['POST visitas/3/salida']?.(p) ?? { ...OLVIDADA, salida: AHORA };
+        },
+        'POST salidas-no-registradas': () => {
+          filas = filas.filter((v) => !v.salidaNoRegistrada);
+          return { cerradas: 2 };
+        },
+      });
+    }
+
+    it('are listed apart with their mark and not counted as inside; the service says which', async () => {
+      renderEnSesion(<DentroAhora />, servicio().api);
+      const dentro = await screen.findByRole('list', { name: 'Personas dentro' });
+      expect(screen.getByRole('status')).toHaveTextContent(
+        '2 personas dentro · 2 con salida no registrada',
+      );
+      expect(
+        within(dentro)
+          .getAllByRole('listitem')
+          .map((f) => f.dataset.visita),
+      ).toEqual(['1', '2']);
+      expect(
+        screen.getByRole('heading', { name: 'Salida no registrada: 2 personas' }),
+      ).toBeInTheDocument();
+      const aparte = screen.getByRole('list', { name: 'Salida no registrada' });
+      const filas = within(aparte).getAllByRole('listitem');
+      expect(filas.map((f) => f.dataset.visita)).toEqual(['3', '4']);
+      for (const fila of filas) {
+        expect(within(fila).getByText('Salida no registrada')).toBeInTheDocument();
+        // Long, but the other mark says more.
+        expect(within(fila).queryByText('Más de 12 h')).toBeNull();
+      }
+      expect(filas[0]).toHaveTextContent('Entró el 18/12/2026 07:30 · 1 d 6 h dentro');
+      expect(
+        within(dentro).queryByRole('button', { name: /^Registrar salida/ }),
+      ).not.toBeInTheDocument();
+    });
+
+    it('registers one exit once confirmed, and the list loses it', async () => {
+      const { api, peticiones } = servicio();
+      renderEnSesion(<DentroAhora />, api);
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Registrar salida de RAÚL OLVIDO' }),
+      );
+      const dialogo = screen.getByRole('dialog', { name: '¿Registrar la salida de RAÚL OLVIDO?' });
+      expect(dialogo).toHaveTextContent(
+        'Entró el 18/12/2026 07:30 y nadie registró su salida. Se registra con la hora de ahora, a nombre del administrador, y sale de la lista de evacuación y de la lista de salidas de la caseta.',
+      );
+      await userEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
+      expect(peticiones.filter((p) => p.method === 'POST')).toEqual([]);
+
+      await userEvent.click(
+        screen.getByRole('button', { name: 'Registrar salida de RAÚL OLVIDO' }),
+      );
+      await userEvent.click(
+        within(screen.getByRole('dialog')).getByRole('button', { name: 'Registrar salida' }),
+      );
+      await vi.waitFor(() => expect(screen.queryByText('RAÚL OLVIDO')).toBeNull());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(peticiones.filter((p) => p.method === 'POST')).toMatchObject([
+        { path: 'visitas/3/salida', body: {} },
+      ]);
+      expect(screen.getByRole('status')).toHaveTextContent(
+        '2 personas dentro · 1 con salida no registrada',
+      );
+    });
+
+    it('keeps the dialog open with the service’s refusal', async () => {
+      const { api } = servicio({
+        'POST visitas/3/salida': () => ({
+          status: 409,
+          body: { error: 'La visita 3 ya tiene su salida registrada.' },
+        }),
+      });
+      renderEnSesion(<DentroAhora />, api);
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Registrar salida de RAÚL OLVIDO' }),
+      );
+      const dialogo = screen.getByRole('dialog');
+      await userEvent.click(within(dialogo).getByRole('button', { name: 'Registrar salida' }));
+      expect(await within(dialogo).findByRole('alert')).toHaveTextContent(
+        'La visita 3 ya tiene su salida registrada.',
+      );
+    });
+
+    it('registers every one of them at once, once confirmed', async () => {
+      const { api, peticiones } = servicio();
+      renderEnSesion(<DentroAhora />, api);
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Registrar salida de todos' }),
+      );
+      const dialogo = screen.getByRole('dialog', { name: '¿Registrar la salida de 2 personas?' });
+      expect(dialogo).toHaveTextContent('Entraron hace más de 24 h y nadie registró su salida.');
+      await userEvent.click(
+        within(dialogo).getByRole('button', { name: 'Registrar salida de todos' }),
+      );
+      await vi.waitFor(() =>
+        expect(screen.queryByRole('list', { name: 'Salida no registrada' })).toBeNull(),
+      );
+      expect(peticiones.filter((p) => p.method === 'POST')).toMatchObject([
+        { path: 'salidas-no-registradas', body: {} },
+      ]);
+      expect(screen.getByRole('status')).toHaveTextContent(/^2 personas dentro$/);
+    });
   });
 });

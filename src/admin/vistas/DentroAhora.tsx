@@ -8,12 +8,22 @@ import Typography from '@mui/material/Typography';
 import Print from '@mui/icons-material/Print';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../toolkit/useNotifier';
-import { Cargando, Falla, MarcaLarga, Miniatura, cuenta, useAhora, Titulo } from '../comunes';
+import {
+  Cargando,
+  Falla,
+  MarcaLarga,
+  MarcaSinSalida,
+  Miniatura,
+  cuenta,
+  useAhora,
+  Titulo,
+} from '../comunes';
 import { useSesion } from '../contexto';
 import { duracion, esLarga, fechaHora, hora, mismoDia } from '../fechas';
 import type { Visita } from '../tipos';
 import { DentroVivo } from '../vivo';
 import { pideImpresion } from '../impresion';
+import { RegistrarSalida, RegistrarTodas } from './RegistrarSalida';
 
 /** Whether a visit shows the long-visit mark: the service's word, or the page's clock since. */
 export function marcada(v: Visita, ahora: number, horasLargas: number): boolean {
@@ -27,8 +37,19 @@ function entro(entrada: number, ahora: number): string {
     : `Entró el ${fechaHora(entrada)}`;
 }
 
-function Fila({ v, ahora, horasLargas }: { v: Visita; ahora: number; horasLargas: number }) {
-  const larga = marcada(v, ahora, horasLargas);
+function Fila({
+  v,
+  ahora,
+  horasLargas,
+  alRegistrar,
+}: {
+  v: Visita;
+  ahora: number;
+  horasLargas: number;
+  /** Only on the visits whose exit nobody registered: its button. */
+  alRegistrar?: () => void;
+}) {
+  const larga = !v.salidaNoRegistrada && marcada(v, ahora, horasLargas);
   const detalle = [
     v.origen,
     `Visita a ${v.anfitrion} (${v.area.descripcion})`,
@@ -39,13 +60,19 @@ function Fila({ v, ahora, horasLargas }: { v: Visita; ahora: number; horasLargas
     <ListItem
       divider
       data-visita={v.id}
-      sx={{ alignItems: 'flex-start', gap: 2, ...(larga ? { bgcolor: '#fffaf2' } : {}) }}
+      sx={{
+        alignItems: 'flex-start',
+        gap: 2,
+        flexWrap: 'wrap',
+        ...(larga ? { bgcolor: '#fffaf2' } : {}),
+      }}
     >
       <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de entrada de ${v.nombre}`} ancho={80} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 160 }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography sx={{ fontWeight: 500 }}>{v.nombre}</Typography>
           {larga && <MarcaLarga horas={horasLargas} />}
+          {v.salidaNoRegistrada && <MarcaSinSalida />}
         </Stack>
         <Typography variant="body2" color="text.secondary">
           {detalle.join(' · ')}
@@ -54,11 +81,16 @@ function Fila({ v, ahora, horasLargas }: { v: Visita; ahora: number; horasLargas
           {entro(v.entrada, ahora)} · {duracion(v.entrada, ahora)} dentro
         </Typography>
       </Box>
+      {alRegistrar && <RegistrarSalida visita={v} alRegistrar={alRegistrar} />}
     </ListItem>
   );
 }
 
-/** Everyone inside now, kept up to date as the guards register entries and exits. */
+/**
+ * Everyone inside now, kept up to date as the guards register entries and exits. Those the
+ * service marks as open past its setting (an exit nobody registered) are listed apart, each
+ * with its "Registrar salida", and are not counted as inside.
+ */
 export function DentroAhora() {
   const { api } = useSesion();
   const [vivo] = useState(() => new DentroVivo(api));
@@ -71,6 +103,9 @@ export function DentroAhora() {
   }, [vivo]);
 
   const datos = vivo.datos;
+  const recarga = () => void vivo.recargar();
+  const dentro = datos?.filas.filter((v) => !v.salidaNoRegistrada) ?? [];
+  const sinSalida = datos?.filas.filter((v) => v.salidaNoRegistrada) ?? [];
   return (
     <>
       <Titulo
@@ -89,7 +124,10 @@ export function DentroAhora() {
       </Titulo>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
         <Typography role="status" sx={{ fontWeight: 500 }}>
-          {datos ? `${cuenta(datos.filas.length, 'persona', 'personas')} dentro` : ''}
+          {datos
+            ? `${cuenta(dentro.length, 'persona', 'personas')} dentro` +
+              (sinSalida.length > 0 ? ` · ${sinSalida.length} con salida no registrada` : '')
+            : ''}
         </Typography>
         <Chip
           size="small"
@@ -101,14 +139,56 @@ export function DentroAhora() {
       <Falla texto={vivo.error} />
       {datos === null ? (
         vivo.error === null && <Cargando />
-      ) : datos.filas.length === 0 ? (
-        <Typography color="text.secondary">No hay nadie dentro.</Typography>
       ) : (
-        <List aria-label="Personas dentro" disablePadding>
-          {datos.filas.map((v) => (
-            <Fila key={v.id} v={v} ahora={ahora} horasLargas={datos.horasLargas} />
-          ))}
-        </List>
+        <>
+          {dentro.length === 0 ? (
+            <Typography color="text.secondary">
+              {sinSalida.length === 0
+                ? 'No hay nadie dentro.'
+                : 'No hay nadie dentro, salvo las salidas no registradas de abajo.'}
+            </Typography>
+          ) : (
+            <List aria-label="Personas dentro" disablePadding>
+              {dentro.map((v) => (
+                <Fila key={v.id} v={v} ahora={ahora} horasLargas={datos.horasLargas} />
+              ))}
+            </List>
+          )}
+          {sinSalida.length > 0 && (
+            <Box component="section" aria-labelledby="sin-salida" sx={{ mt: 4 }}>
+              <Stack
+                direction={{ xs: 'column', sm: 'row' }}
+                spacing={1}
+                sx={{ alignItems: { sm: 'center' }, justifyContent: 'space-between', mb: 1 }}
+              >
+                <Typography id="sin-salida" variant="h6" component="h2">
+                  Salida no registrada: {cuenta(sinSalida.length, 'persona', 'personas')}
+                </Typography>
+                <RegistrarTodas
+                  cuantas={sinSalida.length}
+                  horas={datos.horasSalidaNoRegistrada}
+                  alRegistrar={recarga}
+                />
+              </Stack>
+              <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+                Entraron hace más de {datos.horasSalidaNoRegistrada} h y nadie registró su salida:
+                la lista de evacuación las imprime aparte. Registre su salida cuando sepa que ya
+                salieron.
+              </Typography>
+              <List aria-label="Salida no registrada" disablePadding>
+                {sinSalida.map((v) => (
+                  <Fila
+                    key={v.id}
+                    v={v}
+                    ahora={ahora}
+                    horasLargas={datos.horasLargas}
+                    alRegistrar={recarga}
+                  />
+                ))}
+              </List>
+            </Box>
+          )}
+        </>
       )}
     </>
   );

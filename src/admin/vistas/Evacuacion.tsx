@@ -13,7 +13,7 @@ import { Cargando, Falla, Miniatura, Titulo, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
 import { fechaHora, fechaLarga } from '../fechas';
 import { tomaPedidoDeImpresion } from '../impresion';
-import type { Dentro } from '../tipos';
+import type { Dentro, Visita } from '../tipos';
 import { useCarga } from './useCarga';
 
 /** Waits for the thumbnails shown, but no longer than `ms`: the alarm does not wait for a photo. */
@@ -46,7 +46,49 @@ const PAPEL = {
   },
 };
 
-/** The evacuation roll call: everyone inside, with the time it was printed, for paper. */
+/** One numbered line a person, with the thumbnail and the time each came in. */
+function Personas({ nombre, filas }: { nombre: string; filas: Visita[] }) {
+  return (
+    <Box role="region" aria-label={nombre} tabIndex={0} sx={{ overflowX: 'auto' }}>
+      <Table size="small" sx={PAPEL} aria-label={nombre}>
+        <TableHead>
+          <TableRow>
+            <TableCell>#</TableCell>
+            <TableCell>Foto</TableCell>
+            <TableCell>Nombre</TableCell>
+            <TableCell sx={AMPLIA_Y_PAPEL}>Procedencia</TableCell>
+            <TableCell sx={AMPLIA_Y_PAPEL}>Área · Anfitrión</TableCell>
+            <TableCell sx={AMPLIA_Y_PAPEL}>Gafete</TableCell>
+            <TableCell>Entrada</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {filas.map((v, i) => (
+            <TableRow key={v.id}>
+              <TableCell>{i + 1}</TableCell>
+              <TableCell>
+                <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de ${v.nombre}`} ancho={56} />
+              </TableCell>
+              <TableCell sx={{ fontWeight: 500 }}>{v.nombre}</TableCell>
+              <TableCell sx={AMPLIA_Y_PAPEL}>{v.origen}</TableCell>
+              <TableCell sx={AMPLIA_Y_PAPEL}>
+                {v.area.descripcion} · {v.anfitrion}
+              </TableCell>
+              <TableCell sx={AMPLIA_Y_PAPEL}>{v.gafete}</TableCell>
+              <TableCell>{fechaHora(v.entrada)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+/**
+ * The evacuation roll call: everyone inside, with the time it was printed, for paper. Those
+ * the service marks as open past its setting (an exit nobody registered) are counted and
+ * printed apart: they are most likely gone, and are not who the count says to find.
+ */
 export function Evacuacion() {
   const { sitio } = useSesion();
   const [impresa, setImpresa] = useState(() => Date.now());
@@ -67,6 +109,8 @@ export function Evacuacion() {
     void fotosListas(2000).then(() => window.print());
   }, [datos]);
 
+  const dentro = datos?.filas.filter((v) => !v.salidaNoRegistrada) ?? [];
+  const sinSalida = datos?.filas.filter((v) => v.salidaNoRegistrada) ?? [];
   return (
     <div id="evacuacion">
       <Titulo
@@ -88,40 +132,27 @@ export function Evacuacion() {
         <>
           <Typography>Impresa el {fechaLarga(impresa)}.</Typography>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>
-            {cuenta(datos.filas.length, 'persona', 'personas')} dentro
+            {cuenta(dentro.length, 'persona', 'personas')} dentro
           </Typography>
-          <Box role="region" aria-label="Lista" tabIndex={0} sx={{ overflowX: 'auto' }}>
-            <Table size="small" sx={PAPEL} aria-label="Personas dentro">
-              <TableHead>
-                <TableRow>
-                  <TableCell>#</TableCell>
-                  <TableCell>Foto</TableCell>
-                  <TableCell>Nombre</TableCell>
-                  <TableCell sx={AMPLIA_Y_PAPEL}>Procedencia</TableCell>
-                  <TableCell sx={AMPLIA_Y_PAPEL}>Área · Anfitrión</TableCell>
-                  <TableCell sx={AMPLIA_Y_PAPEL}>Gafete</TableCell>
-                  <TableCell>Entrada</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {datos.filas.map((v, i) => (
-                  <TableRow key={v.id}>
-                    <TableCell>{i + 1}</TableCell>
-                    <TableCell>
-                      <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de ${v.nombre}`} ancho={56} />
-                    </TableCell>
-                    <TableCell sx={{ fontWeight: 500 }}>{v.nombre}</TableCell>
-                    <TableCell sx={AMPLIA_Y_PAPEL}>{v.origen}</TableCell>
-                    <TableCell sx={AMPLIA_Y_PAPEL}>
-                      {v.area.descripcion} · {v.anfitrion}
-                    </TableCell>
-                    <TableCell sx={AMPLIA_Y_PAPEL}>{v.gafete}</TableCell>
-                    <TableCell>{fechaHora(v.entrada)}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
-          </Box>
+          <Personas nombre="Personas dentro" filas={dentro} />
+          {sinSalida.length > 0 && (
+            <Box component="section" aria-labelledby="evacuacion-sin-salida" sx={{ mt: 3 }}>
+              {/* On paper the heading and its count never end a page without the list. */}
+              <Box sx={{ '@media print': { breakInside: 'avoid', breakAfter: 'avoid' } }}>
+                <Typography id="evacuacion-sin-salida" variant="h6" component="h2">
+                  Sin salida registrada desde hace más de {datos.horasSalidaNoRegistrada} h
+                </Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  {cuenta(sinSalida.length, 'persona', 'personas')} sin salida registrada
+                </Typography>
+                <Typography variant="body2" sx={{ mb: 1 }}>
+                  Entraron hace más de {datos.horasSalidaNoRegistrada} h y nadie registró su salida:
+                  lo más probable es que ya no estén. No cuentan entre las personas dentro.
+                </Typography>
+              </Box>
+              <Personas nombre="Sin salida registrada" filas={sinSalida} />
+            </Box>
+          )}
         </>
       )}
     </div>

@@ -90,4 +90,63 @@ describe('"Historial"', () => {
       ['Foto de salida 1 de JOSÉ ÁLVAREZ', `${BASE}fotos/13`],
     ]);
   });
+
+  it('says when the administrator or retention registered an exit, and registers one from an open visit', async () => {
+    const abierta = visita(2, 'ANA RUIZ', {
+      entrada: AHORA - 30 * 3_600_000,
+      salidaNoRegistrada: true,
+    });
+    const cerrada = {
+      ...abierta,
+      salida: AHORA,
+      salidaPor: 'administrador' as const,
+      salidaNoRegistrada: false,
+    };
+    const { api, peticiones } = apiFalsa({
+      'GET areas': { filas: [] },
+      'GET operadores': { filas: [] },
+      'GET historial': {
+        filas: [
+          abierta,
+          visita(7, 'LUIS VIEJO', {
+            entrada: AHORA - 2 * 3_600_000,
+            salida: AHORA - 3_600_000,
+            salidaPor: 'retencion',
+          }),
+        ],
+        siguiente: null,
+      },
+      'GET visitas/2': abierta,
+      'POST visitas/2/salida': cerrada,
+    });
+    renderEnSesion(<Historial />, api);
+    const tabla = await screen.findByRole('table', { name: 'Visitas' });
+    const fila = (nombre: string) =>
+      within(tabla)
+        .getAllByRole('row')
+        .find((r) => r.textContent?.includes(nombre));
+    await within(tabla).findByText('LUIS VIEJO');
+    expect(fila('LUIS VIEJO')).toHaveTextContent('19/12/2026 12:30Registró la retención');
+
+    await userEvent.click(within(tabla).getByRole('button', { name: 'ANA RUIZ' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'ANA RUIZ' });
+    expect(dialogo).toHaveTextContent('Sigue dentro.Salida no registrada');
+    await userEvent.click(
+      within(dialogo).getByRole('button', { name: 'Registrar salida de ANA RUIZ' }),
+    );
+    const confirma = screen.getByRole('dialog', { name: '¿Registrar la salida de ANA RUIZ?' });
+    await userEvent.click(within(confirma).getByRole('button', { name: 'Registrar salida' }));
+    await vi.waitFor(() =>
+      expect(dialogo).toHaveTextContent(
+        '19/12/2026 13:30 · registró el administrador (no se registró en la caseta) · 1 d 6 h dentro',
+      ),
+    );
+    expect(peticiones.filter((p) => p.method === 'POST').map((p) => p.path)).toEqual([
+      'visitas/2/salida',
+    ]);
+    expect(within(dialogo).queryByRole('button', { name: /^Registrar salida/ })).toBeNull();
+    // The row behind shows it too, without a reload.
+    await userEvent.click(within(dialogo).getByRole('button', { name: 'Cerrar' }));
+    expect(fila('ANA RUIZ')).toHaveTextContent('19/12/2026 13:30Registró el administrador');
+  });
 });

@@ -1,9 +1,11 @@
 import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import { useCallback, useState } from 'react';
 import { CargarMas, Falla, Miniatura, Titulo } from '../comunes';
 import { fechaHora } from '../fechas';
+import { salidaAjena } from '../salidas';
 import { filtrosDeHoy } from '../filtros';
 import type { Visita } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
@@ -80,13 +82,24 @@ export function Historial() {
             <TableCell sx={SIN_CORTE}>{fechaHora(v.entrada)}</TableCell>
             <TableCell sx={SIN_CORTE}>
               {v.salida === null ? 'Dentro' : fechaHora(v.salida)}
+              {salidaAjena(v) && (
+                <Typography variant="body2" color="text.secondary">
+                  {salidaAjena(v)}
+                </Typography>
+              )}
             </TableCell>
             <TableCell sx={AMPLIA}>{v.operadorEntrada.nombre}</TableCell>
           </TableRow>
         ))}
       </Tabla>
       <CargarMas lista={lista} />
-      {abierta && <VisitaDialogo visita={abierta} onClose={cierra} />}
+      {abierta && (
+        <VisitaDialogo
+          visita={abierta}
+          onClose={cierra}
+          alCambiar={(cambiada) => lista.cambia((f) => (f.id === cambiada.id ? cambiada : f))}
+        />
+      )}
     </>
   );
 }

@@ -9,10 +9,12 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { Falla } from '../comunes';
+import { Falla, MarcaSinSalida } from '../comunes';
 import { useSesion } from '../contexto';
 import { duracion, fechaHora } from '../fechas';
+import { registroDeSalida } from '../salidas';
 import type { Visita } from '../tipos';
+import { RegistrarSalida } from './RegistrarSalida';
 
 function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
   if (valor === '') return null;
@@ -52,8 +54,19 @@ function Fotos({ ids, que, nombre }: { ids: number[]; que: string; nombre: strin
   );
 }
 
-/** One visit as the service holds it now: who, where, both times, who registered each, the photos full size. */
-export function VisitaDialogo({ visita, onClose }: { visita: Visita; onClose: () => void }) {
+/**
+ * One visit as the service holds it now: who, where, both times, who registered each, the
+ * photos full size. An open one can have its exit registered here; `alCambiar` hears of it.
+ */
+export function VisitaDialogo({
+  visita,
+  onClose,
+  alCambiar,
+}: {
+  visita: Visita;
+  onClose: () => void;
+  alCambiar?: (v: Visita) => void;
+}) {
   const { api } = useSesion();
   const completa = useMediaQuery(useTheme().breakpoints.down('sm'));
   const [v, setV] = useState(visita);
@@ -112,13 +125,23 @@ export function VisitaDialogo({ visita, onClose }: { visita: Visita; onClose: ()
             <Typography variant="body2" sx={{ mb: 1 }}>
               {v.salida === null
                 ? 'Sigue dentro.'
-                : `${fechaHora(v.salida)} · registró ${v.operadorSalida?.nombre ?? '—'} · ${duracion(v.entrada, v.salida)} dentro`}
+                : `${fechaHora(v.salida)} · ${registroDeSalida(v)} · ${duracion(v.entrada, v.salida)} dentro`}
             </Typography>
+            {v.salidaNoRegistrada && <MarcaSinSalida />}
             {v.salida !== null && <Fotos ids={v.fotosSalida} que="salida" nombre={v.nombre} />}
           </Box>
         </Stack>
       </DialogContent>
       <DialogActions>
+        {v.salida === null && (
+          <RegistrarSalida
+            visita={v}
+            alRegistrar={(cerrada) => {
+              setV(cerrada);
+              alCambiar?.(cerrada);
+            }}
+          />
+        )}
         <Button onClick={onClose}>Cerrar</Button>
       </DialogActions>
     </Dialog>
