@@ -1,8 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PickerHost } from '../PickerHost';
 import { PickerLayer } from '../PickerLayer';
+
+// The layer loads the pickers on first use; on a busy machine that first load of the date
+// library outlasts a query's wait, so it is loaded before the tests, not inside the first one.
+beforeAll(async () => {
+  await import('../pickers');
+}, 60_000);
 
 /** The picker layer with a date picker open on Saturday 19 December 2026. */
 async function dateDialog(): Promise<{ host: PickerHost; dialog: HTMLElement }> {
