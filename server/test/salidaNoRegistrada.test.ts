@@ -133,6 +133,12 @@ eachEngine(() => {
         salidaNoRegistrada: false,
       });
       expect(await guardList(t)).toEqual([inside]);
+      // The export says who closed it, where a guard's exit names the guard.
+      const csv = (await t.admin({ url: '/historial.csv' })).body.split('\r\n');
+      const column = csv[0]?.split(',').indexOf('Registró la salida') ?? -1;
+      expect(csv.find((line) => line.includes('OLVIDADO'))?.split(',')[column]).toBe(
+        'Administrador',
+      );
       expect(await visitRow(t, forgotten)).toMatchObject({
         fecsalida: T0 + 60_000,
         salida_por: 'administrador',

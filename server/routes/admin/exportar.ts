@@ -46,10 +46,22 @@ const visitCells = (v: Visit, time: Time): Cell[] => [
   time(v.entrada),
   time(v.salida),
   v.operadorEntrada.nombre,
-  v.operadorSalida?.nombre ?? '',
+  exitBy(v),
   v.fotosEntrada.length,
   v.fotosSalida.length,
 ];
+
+/** Who registered the exit: the guard by name, or who closed a visit nobody let out. */
+function exitBy(v: Visit): string {
+  switch (v.salidaPor) {
+    case 'administrador':
+      return 'Administrador';
+    case 'retencion':
+      return 'Retención de datos';
+    default:
+      return v.operadorSalida?.nombre ?? '';
+  }
+}
 
 export const PASS_HEADER = [
   'Número',
