@@ -193,7 +193,7 @@ const ADMIN_USO = [
 ].join('\n');
 
 /** Clears the wrong passwords counted, per client and over every client. */
-async function unlockSignIn(config: ServerConfig): Promise<string> {
+async function unlockSignIn(config: ServerConfig, now: number): Promise<string> {
   const db = await openDatabase(databaseSettings(config));
   try {
     const cleared = await db.transaction(async (tx) => {
@@ -204,7 +204,7 @@ async function unlockSignIn(config: ServerConfig): Promise<string> {
         accion: 'CLAVE',
         detalle: `Desbloqueó el inicio de sesión de administrador (${n} fallos borrados).`,
         cliente: CONSOLE,
-        fecha: Date.now(),
+        fecha: now,
       });
       return n;
     });
@@ -247,8 +247,9 @@ export async function adminCommand(
   config: ServerConfig,
   args: readonly string[],
   ask: (prompt: string) => Promise<string>,
+  now: number = Date.now(),
 ): Promise<string> {
-  if (args.length === 1 && args[0] === 'desbloquear') return unlockSignIn(config);
+  if (args.length === 1 && args[0] === 'desbloquear') return unlockSignIn(config, now);
   if (args.length !== 1 || args[0] !== 'clave') throw new UsageError(ADMIN_USO);
   const first = await ask('Contraseña nueva: ');
   const problem = passwordProblem(first);

@@ -14,10 +14,9 @@ export type CeilingKind = 'nip' | 'admin';
 /** The window of every ceiling: the last hour, sliding. */
 export const CEILING_WINDOW_MS = 3_600_000;
 
-/** A try's place under the ceiling, or how long until there is one. */
+/** A try's place under the ceiling (`reached`: the last one), or how long until there is one. */
 export type Turn =
-  | { ok: true; id: number | null; reached: boolean }
-  | { ok: false; waitMs: number };
+  { ok: true; id: number | null; reached: boolean } | { ok: false; waitMs: number };
 
 const REFUSAL: Record<CeilingKind, string> = {
   nip: 'Demasiados intentos fallidos en la caseta',
@@ -31,6 +30,9 @@ export function ceilingRefusal(kind: CeilingKind, waitMs: number): HttpError {
     'retry-after': String(seconds),
   });
 }
+
+/** The turn of a try the ceiling does not count. */
+export const FREE_TURN: Turn = { ok: true, id: null, reached: false };
 
 /** How a ceiling stands at an instant. */
 export interface CeilingState {
@@ -62,7 +64,7 @@ export class Ceiling {
   ) {}
 
   async take(now: number): Promise<Turn> {
-    if (this.max <= 0) return { ok: true, id: null, reached: false };
+    if (this.max <= 0) return FREE_TURN;
     // Refused on a read alone: a flood past the ceiling writes nothing.
     const seen = await this.count(this.db, now);
     if (seen >= this.max) return { ok: false, waitMs: await this.waitFor(this.db, seen, now) };
@@ -78,10 +80,18 @@ export class Ceiling {
         'INSERT INTO techo_fallos (tipo, fecha) VALUES (?, ?) RETURNING id',
         [this.kind, now],
       );
-      const reached = counted + 1 >= this.max;
-      if (reached) await tx.run('UPDATE techos SET alcanzado = ? WHERE tipo = ?', [now, this.kind]);
-      return { ok: true, id: row === undefined ? null : Number(row.id), reached };
+      return { ok: true, id: row === undefined ? null : row.id, reached: counted + 1 >= this.max };
     });
+  }
+
+  /**
+   * Keeps a turn whose try proved wrong; resolves to true when it is the one
+   * that reached the ceiling, which is then remembered for the page.
+   */
+  async failed(turn: Turn, now: number): Promise<boolean> {
+    if (!turn.ok || !turn.reached) return false;
+    await this.db.run('UPDATE techos SET alcanzado = ? WHERE tipo = ?', [now, this.kind]);
+    return true;
   }
 
   /** Gives a turn back: the try was right, or was never checked. */

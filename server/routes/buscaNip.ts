@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { clientKey } from '../clientKey';
 import { HttpError, errorResponseSchema } from '../errors';
 import { NipLimiter } from '../nipLimiter';
-import { ceilingRefusal } from '../repositories/ceilings';
+import { ceilingRefusal, FREE_TURN } from '../repositories/ceilings';
 import { lookupSchema, nipParamsSchema } from '../schemas';
 import type { RouteOptions } from './options';
 
@@ -46,22 +46,17 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
       const nipHash = app.hashNip(request.params.nip);
       // A phone looking up the NIP its live session was opened with learns nothing new.
       const turn = (await sessions.openedWith(request, nipHash))
-        ? undefined
+        ? FREE_TURN
         : await ceiling.take(now());
-      if (turn?.ok === false) throw ceilingRefusal('nip', turn.waitMs);
-      if (turn?.reached === true) {
-        request.log.warn('consultas de NIP detenidas: límite de fallos de todos los equipos');
-      }
-      let user: Awaited<ReturnType<typeof app.users.findByNipHash>>;
-      try {
-        user = await app.users.findByNipHash(nipHash);
-        // Only a miss keeps its turn.
-        if (turn !== undefined && user !== undefined) await ceiling.release(turn);
-      } catch (err) {
-        if (turn !== undefined) await ceiling.release(turn).catch(() => undefined);
+      if (!turn.ok) throw ceilingRefusal('nip', turn.waitMs);
+      const user = await app.users.findByNipHash(nipHash).catch(async (err: unknown) => {
+        await ceiling.release(turn).catch(() => undefined);
         throw err;
-      }
+      });
       if (user === undefined) {
+        if (await ceiling.failed(turn, now())) {
+          request.log.warn('consultas de NIP detenidas: límite de fallos de todos los equipos');
+        }
         await sessions.end(request, reply);
         const client = clientKey(request.ip);
         if (await limiter.recordMiss(client, now())) {
@@ -69,6 +64,8 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
         }
         return reply.code(204).send();
       }
+      // Only a miss keeps its turn.
+      await ceiling.release(turn);
       await sessions.open(request, reply, user.id, nipHash);
       return { user, areas: await app.areas.list() };
     },

@@ -51,7 +51,6 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
       // counted before any is tried. Only a wrong password keeps its turn under the ceiling.
       const turn = await ceiling.take(at);
       if (!turn.ok) throw ceilingRefusal('admin', turn.waitMs);
-      if (turn.reached) request.log.warn('inicios de sesión detenidos: límite de fallos de todos');
       const { hash, tries } = await checked(turn, async () => {
         const tries = await app.admin.countFailure(client, at, config.adminVentanaMs);
         if (tries.fallos > config.adminMaxFallos) {
@@ -70,6 +69,9 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
         return { hash: stored, tries };
       });
       if (!(await verifyPassword(request.body.clave, hash))) {
+        if (await ceiling.failed(turn, at)) {
+          request.log.warn('inicios de sesión detenidos: límite de fallos de todos los equipos');
+        }
         await app.audit.record(app.db, {
           accion: 'INICIO_FALLIDO',
           detalle: `Contraseña incorrecta (intento ${tries.fallos} de ${config.adminMaxFallos}).`,
