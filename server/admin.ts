@@ -201,7 +201,7 @@ async function unlockSignIn(config: ServerConfig, now: number): Promise<string> 
         (await new AdminRepository(tx).clearAllFailures()) +
         (await new Ceiling(tx, 'admin', 0).clear());
       await new AuditRepository(tx).record(tx, {
-        accion: 'CLAVE',
+        accion: 'DESBLOQUEO',
         detalle: `Desbloqueó el inicio de sesión de administrador (${n} fallos borrados).`,
         cliente: CONSOLE,
         fecha: now,

@@ -18,6 +18,7 @@ export const AUDIT_ACTIONS = [
   'AREA',
   'RETENCION',
   'CLAVE',
+  'DESBLOQUEO',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -133,13 +133,14 @@ eachEngine(() => {
     it('runs on a timer that holds nothing open, logs what it cannot do, and stops', async () => {
       const t = await buildTestApp();
       const pending: { fn: () => void; ms: number; unref: () => void }[] = [];
-      const timers: SweepTimers & { clearTimeout: ReturnType<typeof vi.fn> } = {
+      const clearTimeout = vi.fn<(handle: unknown) => void>();
+      const timers: SweepTimers = {
         setTimeout: (fn, ms) => {
           const handle = { fn, ms, unref: vi.fn() };
           pending.push(handle);
           return handle;
         },
-        clearTimeout: vi.fn(),
+        clearTimeout,
       };
       const sweeper = new Sweeper(t.app, { now: () => t.clock.now, adminIdleMs: HOUR }, t.app.log);
 
@@ -160,7 +161,7 @@ eachEngine(() => {
       expect(t.logs.join('')).toContain('no se pudieron borrar las sesiones y cuentas vencidas');
 
       await sweeper.stop();
-      expect(timers.clearTimeout).toHaveBeenCalledWith(pending[2]);
+      expect(clearTimeout).toHaveBeenCalledWith(pending[2]);
       sweeper.start(timers);
       expect(pending).toHaveLength(3);
     });

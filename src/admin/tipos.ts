@@ -126,7 +126,8 @@ export type Accion =
   | 'OPERADOR'
   | 'AREA'
   | 'RETENCION'
-  | 'CLAVE';
+  | 'CLAVE'
+  | 'DESBLOQUEO';
 
 export interface Auditoria {
   id: number;
@@ -153,6 +154,7 @@ export const ACCIONES: Record<Accion, string> = {
   AREA: 'Área',
   RETENCION: 'Retención',
   CLAVE: 'Cambio de contraseña',
+  DESBLOQUEO: 'Desbloqueo',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {
@@ -169,3 +171,18 @@ export const EVENTOS = [
   'ACCESO EXTEMPORANEO',
   'SALIDA EXTEMPORANEA',
 ] as const;
+
+/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
+export interface Techo {
+  fallos: number;
+  maximo: number;
+  /** While it is reached: when one more try is let in. */
+  hasta: number | null;
+  /** When it was last reached, within the last hour. */
+  alcanzado: number | null;
+}
+
+export interface Limites {
+  nip: Techo;
+  admin: Techo;
+}
