@@ -38,6 +38,9 @@ const benches: Record<string, () => Promise<void>> = {
   retencion: async () => {
     await (await import('./retention')).runRetentionBench();
   },
+  limites: async () => {
+    await (await import('./limites')).runLimitesBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;
