@@ -69,6 +69,7 @@ export class Ceiling {
     const seen = await this.count(this.db, now);
     if (seen >= this.max) return { ok: false, waitMs: await this.waitFor(this.db, seen, now) };
     return this.db.transaction(async (tx): Promise<Turn> => {
+      // The kind's row locked: the turns of every process are taken one after another.
       await tx.run('UPDATE techos SET alcanzado = alcanzado WHERE tipo = ?', [this.kind]);
       await tx.run('DELETE FROM techo_fallos WHERE tipo = ? AND fecha <= ?', [
         this.kind,
@@ -113,10 +114,7 @@ export class Ceiling {
       fallos,
       maximo: this.max,
       hasta: over ? now + (await this.waitFor(this.db, fallos, now)) : null,
-      alcanzado:
-        alcanzado !== null && Number(alcanzado) > now - CEILING_WINDOW_MS
-          ? Number(alcanzado)
-          : null,
+      alcanzado: alcanzado !== null && alcanzado > now - CEILING_WINDOW_MS ? alcanzado : null,
     };
   }
 
@@ -139,7 +137,7 @@ export class Ceiling {
       'SELECT count(*) AS n FROM techo_fallos WHERE tipo = ? AND fecha > ?',
       [this.kind, now - CEILING_WINDOW_MS],
     );
-    return Number(row?.n ?? 0);
+    return row?.n ?? 0;
   }
 
   /** Milliseconds until `counted` failures are few enough for one more: the oldest leave first. */
@@ -149,7 +147,7 @@ export class Ceiling {
        ORDER BY fecha LIMIT 1 OFFSET ?`,
       [this.kind, now - CEILING_WINDOW_MS, counted - this.max],
     );
-    return Math.max(1, row === undefined ? 1 : Number(row.fecha) + CEILING_WINDOW_MS - now);
+    return Math.max(1, row === undefined ? 1 : row.fecha + CEILING_WINDOW_MS - now);
   }
 }
 

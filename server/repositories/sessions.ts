@@ -52,7 +52,7 @@ export class SessionsRepository {
         'SELECT count(*) AS n FROM sesiones WHERE cliente = ?',
         [client],
       );
-      const over = Number(held?.n ?? 0) - this.perClient;
+      const over = (held?.n ?? 0) - this.perClient;
       if (over > 0) {
         await tx.run(
           `DELETE FROM sesiones WHERE token_sha256 IN (
