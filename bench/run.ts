@@ -41,6 +41,9 @@ const benches: Record<string, () => Promise<void>> = {
   startMemory: async () => {
     await (await import('./startMemory')).runStartMemoryBench();
   },
+  limites: async () => {
+    await (await import('./limites')).runLimitesBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

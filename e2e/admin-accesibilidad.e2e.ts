@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { AdminPage, VISTAS_ADMIN } from './adminPages';
 import { abreAcceso, emitePase, jpegDePrueba, servicioPropio } from './adminServer';
 import { expect, origin, test } from './fixtures';
+import { CONTEXT_ROOT } from './global-setup';
 
 /** The rules axe knows, run on what is on screen; none is turned off. */
 async function violations(page: Page): Promise<string[]> {
@@ -139,6 +140,32 @@ for (const tamano of TAMANOS) {
         await expect(page.getByRole('table', { name: 'Sin salida registrada' })).toBeVisible();
         await cargada(page);
         await captura(page, 'evacuacion-sin-salida');
+        expect(await violations(page)).toEqual([]);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('the alerts of the ceilings over every address', async ({ page }) => {
+      // A service of its own: reaching its ceilings must not hold the other tests.
+      const s = await servicioPropio({ nipMaxFallosHora: 2, adminMaxFallosHora: 2 });
+      try {
+        const admin = new AdminPage(page, s.origin);
+        await admin.signIn(s.clave);
+        const api = `${s.origin}${CONTEXT_ROOT}`;
+        for (const nip of ['9001', '9002']) await fetch(`${api}/rest/access/buscaNip/${nip}`);
+        for (const clave of ['no es la uno', 'no es la dos']) {
+          await fetch(`${api}/admin/rest/sesion`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ clave }),
+          });
+        }
+        await page.reload();
+        await expect(admin.titulo).toHaveText('Dentro ahora');
+        await expect(page.getByRole('alert')).toHaveCount(2);
+        await cargada(page);
+        await captura(page, 'limites');
         expect(await violations(page)).toEqual([]);
       } finally {
         await s.close();

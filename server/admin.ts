@@ -11,6 +11,7 @@ import { databaseSettings, openDatabase } from './plugins/database';
 import { loadNipKey, nipHasher } from './plugins/nipKey';
 import { AdminRepository } from './repositories/admin';
 import { AuditRepository } from './repositories/audit';
+import { Ceiling } from './repositories/ceilings';
 import { NipMissesRepository } from './repositories/nipMisses';
 import {
   areaDescription,
@@ -113,7 +114,8 @@ export async function operadorCommand(
         // The NIP misses are kept in the database for every process: a restart no longer clears them.
         if (rest.length !== 0) throw new UsageError(OPERADOR_USO);
         const cleared = await db.transaction(async (tx) => {
-          const n = await new NipMissesRepository(tx).clear();
+          const n =
+            (await new NipMissesRepository(tx).clear()) + (await new Ceiling(tx, 'nip', 0).clear());
           await new AuditRepository(tx).record(tx, {
             accion: 'OPERADOR',
             detalle: `Desbloqueó las consultas de NIP en todos los equipos (${n} cuentas borradas).`,
@@ -185,7 +187,32 @@ export async function areasCommand(
   }
 }
 
-const ADMIN_USO = 'Uso: npm run admin -- clave   (pide la contraseña nueva dos veces)';
+const ADMIN_USO = [
+  'Uso: npm run admin -- clave   (pide la contraseña nueva dos veces)',
+  '     npm run admin -- desbloquear',
+].join('\n');
+
+/** Clears the wrong passwords counted, per client and over every client. */
+async function unlockSignIn(config: ServerConfig, now: number): Promise<string> {
+  const db = await openDatabase(databaseSettings(config));
+  try {
+    const cleared = await db.transaction(async (tx) => {
+      const n =
+        (await new AdminRepository(tx).clearAllFailures()) +
+        (await new Ceiling(tx, 'admin', 0).clear());
+      await new AuditRepository(tx).record(tx, {
+        accion: 'DESBLOQUEO',
+        detalle: `Desbloqueó el inicio de sesión de administrador (${n} fallos borrados).`,
+        cliente: CONSOLE,
+        fecha: now,
+      });
+      return n;
+    });
+    return `Inicio de sesión de administrador desbloqueado (${cleared} fallos borrados).`;
+  } finally {
+    await db.close();
+  }
+}
 
 /**
  * Sets the administrator's password (a scrypt hash in the database) and ends
@@ -220,7 +247,9 @@ export async function adminCommand(
   config: ServerConfig,
   args: readonly string[],
   ask: (prompt: string) => Promise<string>,
+  now: number = Date.now(),
 ): Promise<string> {
+  if (args.length === 1 && args[0] === 'desbloquear') return unlockSignIn(config, now);
   if (args.length !== 1 || args[0] !== 'clave') throw new UsageError(ADMIN_USO);
   const first = await ask('Contraseña nueva: ');
   const problem = passwordProblem(first);

@@ -20,6 +20,7 @@ import { accessesPlugin } from './repositories/accesses';
 import { adminPlugin } from './repositories/admin';
 import { areasPlugin } from './repositories/areas';
 import { auditPlugin } from './repositories/audit';
+import { ceilingsPlugin } from './repositories/ceilings';
 import { nipMissesPlugin } from './repositories/nipMisses';
 import { passesPlugin } from './repositories/passes';
 import { passLogPlugin } from './repositories/passLog';
@@ -28,6 +29,7 @@ import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
 import { retentionPlugin } from './retention';
+import { sweeperPlugin } from './sweeper';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -123,9 +125,17 @@ export async function buildApp(
     await app.register(areasPlugin);
     await app.register(accessesPlugin);
     await app.register(passesPlugin);
-    await app.register(sessionsPlugin, { idleMs: config.sesionMs });
+    await app.register(sessionsPlugin, {
+      idleMs: config.sesionMs,
+      perClient: config.maxSesionesCliente,
+    });
     await app.register(nipMissesPlugin);
+    await app.register(ceilingsPlugin, {
+      nip: config.nipMaxFallosHora,
+      admin: config.adminMaxFallosHora,
+    });
     await app.register(adminPlugin);
+    await app.register(sweeperPlugin, { now, adminIdleMs: config.adminSesionMs });
     await app.register(auditPlugin);
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);

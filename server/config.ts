@@ -1,4 +1,16 @@
 import path from 'node:path';
+import {
+  ConfigError,
+  databaseUrl,
+  flag,
+  integer,
+  origins,
+  text,
+  trustProxy,
+  type Env,
+} from './configValues';
+
+export { ConfigError };
 
 /** Settings of the stand-in access service; every one comes from an environment variable. */
 export interface ServerConfig {
@@ -63,6 +75,12 @@ export interface ServerConfig {
   /** ADMIN_MAX_FALLOS / ADMIN_VENTANA_MINUTOS: wrong passwords allowed per client and window. */
   adminMaxFallos: number;
   adminVentanaMs: number;
+  /** NIP_MAX_FALLOS_HORA: NIP misses in any hour, every client together; 0 turns it off. */
+  nipMaxFallosHora: number;
+  /** ADMIN_MAX_FALLOS_HORA: the same for wrong administrator passwords; 0 turns it off. */
+  adminMaxFallosHora: number;
+  /** MAX_SESIONES_CLIENTE: live operator sessions per client address; 0 turns the cap off. */
+  maxSesionesCliente: number;
   /** ADMIN_HORAS_LARGAS: a visit inside longer than this is marked on the administrator's lists. */
   adminHorasLargasMs: number;
   /**
@@ -112,38 +130,6 @@ export interface ServerConfig {
   maxGuardadosSimultaneos: number;
 }
 
-type Env = Record<string, string | undefined>;
-
-/** Thrown for a setting that cannot be used; the message names the variable. */
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined ? fallback : value;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) {
-    throw new ConfigError(`${name} debe ser un número entero: "${raw}"`);
-  }
-  const value = Number(raw.trim());
-  if (value < min || value > max) {
-    throw new ConfigError(`${name} debe estar entre ${min} y ${max}: ${value}`);
-  }
-  return value;
-}
-
-function flag(env: Env, name: string): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
-  if (raw === '1' || raw === 'true' || raw === 'si' || raw === 'sí' || raw === 'yes') return true;
-  throw new ConfigError(`${name} debe ser true o false: "${env[name] ?? ''}"`);
-}
-
 function contextRoot(raw: string): string {
   const trimmed = raw.trim().replace(/\/+$/, '');
   if (trimmed === '') return '';
@@ -190,62 +176,6 @@ function notice(env: Env, name: string, fallback: string): string {
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
-
-/**
- * Fastify's trustProxy forms, less `true`: trusting every hop would take the
- * client address from the first X-Forwarded-For entry, which the client writes.
- */
-function trustProxy(raw: string | undefined): false | number | string[] {
-  const value = (raw ?? '').trim();
-  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
-  if (/^\d+$/.test(value)) return Number(value);
-  const list = value.split(',').map((entry) => entry.trim());
-  const address =
-    /^(?:loopback|linklocal|uniquelocal|(?:[\d.]+|[\da-f:.]*:[\da-f:.]*)(?:\/\d{1,3})?)$/i;
-  if (list.some((entry) => !address.test(entry))) {
-    throw new ConfigError(
-      `TRUST_PROXY debe ser false, un número de proxies o sus direcciones separadas por comas (p. ej. 127.0.0.1,10.0.0.0/8): "${raw ?? ''}"`,
-    );
-  }
-  return list;
-}
-
-function databaseUrl(raw: string | undefined): string | undefined {
-  const value = (raw ?? '').trim();
-  if (value === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
-    // Not echoed: the address may carry a password.
-    throw new ConfigError('DATABASE_URL debe ser una dirección postgres://usuario@servidor/base');
-  }
-  return value;
-}
-
-function origins(raw: string): string[] {
-  return raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '')
-    .map((entry) => {
-      let url: URL | undefined;
-      try {
-        url = new URL(entry);
-      } catch {
-        url = undefined;
-      }
-      if (url === undefined || url.origin !== entry.replace(/\/$/, '')) {
-        throw new ConfigError(
-          `ALLOWED_ORIGINS debe listar orígenes como https://app.ejemplo:8443: "${entry}"`,
-        );
-      }
-      return url.origin;
-    });
-}
 
 /**
  * Reads the settings. Defaults suit `npm start` on a laptop at the gate:
@@ -300,6 +230,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminSesionMs: integer(env, 'ADMIN_SESION_HORAS', 8, 1, 8760) * 3_600_000,
     adminMaxFallos: integer(env, 'ADMIN_MAX_FALLOS', 5, 1, 1000),
     adminVentanaMs: integer(env, 'ADMIN_VENTANA_MINUTOS', 15, 1, 1440) * 60_000,
+    nipMaxFallosHora: integer(env, 'NIP_MAX_FALLOS_HORA', 200, 0, 1_000_000_000),
+    adminMaxFallosHora: integer(env, 'ADMIN_MAX_FALLOS_HORA', 50, 0, 1_000_000),
+    maxSesionesCliente: integer(env, 'MAX_SESIONES_CLIENTE', 20, 0, 100_000),
     adminHorasLargasMs: integer(env, 'ADMIN_HORAS_LARGAS', 12, 1, 8760) * 3_600_000,
     salidaNoRegistradaMs: integer(env, 'SALIDA_NO_REGISTRADA_HORAS', 24, 1, 8760) * 3_600_000,
     avisoSitio: text(env, 'AVISO_SITIO', 'Este sitio').trim() || 'Este sitio',

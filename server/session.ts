@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './clientKey';
 import { HttpError } from './errors';
 import type { SessionsRepository } from './repositories/sessions';
 
@@ -82,9 +83,17 @@ export class SessionGuard {
       userId,
       nipHash,
       this.settings.now(),
+      clientKey(request.ip),
       old === undefined ? undefined : tokenHash(old),
     );
     reply.header('set-cookie', `${SESSION_COOKIE}=${token}; ${this.attributes}`);
+  }
+
+  /** Whether the request carries a live session opened with the NIP of `nipHash`. */
+  async openedWith(request: FastifyRequest, nipHash: Buffer): Promise<boolean> {
+    const token = sessionToken(request);
+    if (token === undefined) return false;
+    return this.sessions.openedWith(tokenHash(token), nipHash, this.settings.now());
   }
 
   /** Ends the session the request carries, here and in the browser. */

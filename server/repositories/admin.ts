@@ -40,12 +40,17 @@ export class AdminRepository {
   /** Opens a session, dropping those idle for `idleMs` or more. */
   open(token: Buffer, now: number, idleMs: number): Promise<void> {
     return this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM admin_sesiones WHERE ultimo_uso <= ?', [now - idleMs]);
+      await this.sweep(now, idleMs, tx);
       await tx.run(
         'INSERT INTO admin_sesiones (token_sha256, creada, ultimo_uso) VALUES (?, ?, ?)',
         [token, now, now],
       );
     });
+  }
+
+  /** Drops the sessions idle for `idleMs` or more; resolves to how many. */
+  sweep(now: number, idleMs: number, db: Queries = this.db): Promise<number> {
+    return db.run('DELETE FROM admin_sesiones WHERE ultimo_uso <= ?', [now - idleMs]);
   }
 
   /** Whether the session is live; a live one is kept alive by this request. */
@@ -83,6 +88,16 @@ export class AdminRepository {
       [client, now + windowMs, now, now],
     );
     return row ?? { hasta: now + windowMs, fallos: 1 };
+  }
+
+  /** Drops the counts whose windows are over; resolves to how many. */
+  forgetFailures(now: number): Promise<number> {
+    return this.db.run('DELETE FROM admin_intentos WHERE hasta <= ?', [now]);
+  }
+
+  /** Clears every client's count, and resolves to how many there were. */
+  clearAllFailures(): Promise<number> {
+    return this.db.run('DELETE FROM admin_intentos');
   }
 
   /** A good sign-in clears the client's count. */

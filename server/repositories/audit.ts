@@ -19,6 +19,7 @@ export const AUDIT_ACTIONS = [
   'RETENCION',
   'CLAVE',
   'SALIDA',
+  'DESBLOQUEO',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

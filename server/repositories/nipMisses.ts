@@ -46,9 +46,9 @@ export class NipMissesRepository {
     return row?.fallos ?? 1;
   }
 
-  /** Drops the windows over by `now`, by their index. */
-  async forget(now: number): Promise<void> {
-    await this.db.run('DELETE FROM nip_fallos WHERE hasta <= ?', [now]);
+  /** Drops the windows over by `now`, by their index; resolves to how many. */
+  forget(now: number): Promise<number> {
+    return this.db.run('DELETE FROM nip_fallos WHERE hasta <= ?', [now]);
   }
 
   /** Clears every count: the way to let a locked-out gate back in at once. */

@@ -13,35 +13,71 @@ declare module 'fastify' {
  * the data folder) ends here at once: nothing of them is held in memory.
  */
 export class SessionsRepository {
-  /** `idleMs`: a session that sees no request for this long is over. */
+  /**
+   * `idleMs`: a session that sees no request for this long is over.
+   * `perClient`: live sessions one client address may hold; 0 for no cap.
+   */
   constructor(
     private readonly db: Queries,
     private readonly idleMs: number,
+    private readonly perClient = 0,
   ) {}
 
   /**
-   * Opens a session for the operator found by `nipHash`, dropping the one it
-   * `replaces` and every session already over.
+   * Opens a session for the operator found by `nipHash` from `client`, dropping
+   * the one it `replaces`, every session already over, and past the cap the
+   * client's least recently used ones: a phone in use keeps its own.
    */
   open(
     token: Buffer,
     userId: number,
     nipHash: Buffer,
     now: number,
+    client: string,
     replaces?: Buffer,
   ): Promise<void> {
     return this.db.transaction(async (tx) => {
       // By the index only: a session whose NIP changed can no longer be used, and goes once idle.
-      await tx.run('DELETE FROM sesiones WHERE ultimo_uso <= ?', [now - this.idleMs]);
+      await this.sweep(now, tx);
       if (replaces !== undefined) {
         await tx.run('DELETE FROM sesiones WHERE token_sha256 = ?', [replaces]);
       }
       await tx.run(
-        `INSERT INTO sesiones (token_sha256, usuario_id, nip_hmac, creada, ultimo_uso)
-         VALUES (?, ?, ?, ?, ?)`,
-        [token, userId, nipHash, now, now],
+        `INSERT INTO sesiones (token_sha256, usuario_id, nip_hmac, creada, ultimo_uso, cliente)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [token, userId, nipHash, now, now, client],
       );
+      if (this.perClient <= 0) return;
+      const held = await tx.get<{ n: number }>(
+        'SELECT count(*) AS n FROM sesiones WHERE cliente = ?',
+        [client],
+      );
+      const over = (held?.n ?? 0) - this.perClient;
+      if (over > 0) {
+        await tx.run(
+          `DELETE FROM sesiones WHERE token_sha256 IN (
+             SELECT token_sha256 FROM sesiones WHERE cliente = ? AND token_sha256 <> ?
+             ORDER BY ultimo_uso, creada LIMIT ?)`,
+          [client, token, over],
+        );
+      }
     });
+  }
+
+  /** Drops the sessions over by `now`; resolves to how many. */
+  sweep(now: number, db: Queries = this.db): Promise<number> {
+    return db.run('DELETE FROM sesiones WHERE ultimo_uso <= ?', [now - this.idleMs]);
+  }
+
+  /** Whether `token` is a live session opened with the NIP of `nipHash`, still its operator's. */
+  async openedWith(token: Buffer, nipHash: Buffer, now: number): Promise<boolean> {
+    const row = await this.db.get<{ si: number }>(
+      `SELECT 1 AS si FROM sesiones s
+       WHERE s.token_sha256 = ? AND s.nip_hmac = ? AND s.ultimo_uso > ?
+         AND EXISTS (SELECT 1 FROM usuarios u WHERE u.id = s.usuario_id AND u.nip_hmac = s.nip_hmac)`,
+      [token, nipHash, now - this.idleMs],
+    );
+    return row !== undefined;
   }
 
   /** The operator of a live session, which this request keeps alive; undefined when there is none. */
@@ -65,9 +101,9 @@ export class SessionsRepository {
   }
 }
 
-export const sessionsPlugin = definePlugin<{ idleMs: number }>(
+export const sessionsPlugin = definePlugin<{ idleMs: number; perClient: number }>(
   async (app, opts) => {
-    app.decorate('sessions', new SessionsRepository(app.db, opts.idleMs));
+    app.decorate('sessions', new SessionsRepository(app.db, opts.idleMs, opts.perClient));
   },
   { name: 'sessions', dependencies: ['database', 'users'] },
 );

@@ -2,18 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { clientKey } from '../clientKey';
 import { HttpError, errorResponseSchema } from '../errors';
 import { NipLimiter } from '../nipLimiter';
+import { ceilingRefusal, FREE_TURN } from '../repositories/ceilings';
 import { lookupSchema, nipParamsSchema } from '../schemas';
 import type { RouteOptions } from './options';
 
 /**
  * GET /rest/access/buscaNip/:nip → 200 {user, areas} with a new session, or
  * 204 when no operator has that NIP, which ends the session the request
- * carried. Misses are counted per client address (see NipLimiter).
+ * carried. Misses are counted per client address (see NipLimiter) and over
+ * every client together (see Ceiling).
  */
 export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
   app,
   { config, now, sessions },
 ) => {
+  const ceiling = app.ceilings.nip;
   const limiter = new NipLimiter(app.nipMisses, [
     { max: config.nipMaxFallos, windowMs: config.nipVentanaMs },
     { max: config.nipMaxFallosLargo, windowMs: config.nipVentanaLargaMs },
@@ -41,8 +44,19 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request, reply) => {
       const nipHash = app.hashNip(request.params.nip);
-      const user = await app.users.findByNipHash(nipHash);
+      // A phone looking up the NIP its live session was opened with learns nothing new.
+      const turn = (await sessions.openedWith(request, nipHash))
+        ? FREE_TURN
+        : await ceiling.take(now());
+      if (!turn.ok) throw ceilingRefusal('nip', turn.waitMs);
+      const user = await app.users.findByNipHash(nipHash).catch(async (err: unknown) => {
+        await ceiling.release(turn).catch(() => undefined);
+        throw err;
+      });
       if (user === undefined) {
+        if (await ceiling.failed(turn, now())) {
+          request.log.warn('consultas de NIP detenidas: límite de fallos de todos los equipos');
+        }
         await sessions.end(request, reply);
         const client = clientKey(request.ip);
         if (await limiter.recordMiss(client, now())) {
@@ -50,6 +64,8 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
         }
         return reply.code(204).send();
       }
+      // Only a miss keeps its turn.
+      await ceiling.release(turn);
       await sessions.open(request, reply, user.id, nipHash);
       return { user, areas: await app.areas.list() };
     },

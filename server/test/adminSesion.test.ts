@@ -311,7 +311,11 @@ describe('npm run admin -- clave', () => {
   it.each([
     [['clave'], ['corta', 'corta'], 'La contraseña debe tener al menos 10 caracteres.'],
     [['clave'], ['una larga de verdad', 'otra larga de verdad'], 'Las contraseñas no coinciden.'],
-    [['otra'], [], 'Uso: npm run admin -- clave   (pide la contraseña nueva dos veces)'],
+    [
+      ['otra'],
+      [],
+      'Uso: npm run admin -- clave   (pide la contraseña nueva dos veces)\n     npm run admin -- desbloquear',
+    ],
   ])('%j with %j refuses: %s', async (args, lines, message) => {
     await expect(adminCommand(await config(), args, answers(...lines))).rejects.toThrow(
       new UsageError(message),

@@ -187,6 +187,8 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       ALTER TABLE accesos DROP COLUMN bloqueado; ALTER TABLE accesos DROP COLUMN anonimizado;
       ALTER TABLE pases_qr DROP COLUMN bloqueado; ALTER TABLE pases_qr DROP COLUMN anonimizado;
       ALTER TABLE accesos DROP COLUMN salida_por;
+      DROP TABLE techo_fallos; DROP TABLE techos;
+      DROP INDEX sesiones_cliente; ALTER TABLE sesiones DROP COLUMN cliente;
       PRAGMA user_version = 3`);
     await old.app.close();
 

@@ -135,7 +135,8 @@ export type Accion =
   | 'AREA'
   | 'RETENCION'
   | 'CLAVE'
-  | 'SALIDA';
+  | 'SALIDA'
+  | 'DESBLOQUEO';
 
 export interface Auditoria {
   id: number;
@@ -163,6 +164,7 @@ export const ACCIONES: Record<Accion, string> = {
   RETENCION: 'Retención',
   CLAVE: 'Cambio de contraseña',
   SALIDA: 'Salida registrada',
+  DESBLOQUEO: 'Desbloqueo',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {
@@ -179,3 +181,18 @@ export const EVENTOS = [
   'ACCESO EXTEMPORANEO',
   'SALIDA EXTEMPORANEA',
 ] as const;
+
+/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
+export interface Techo {
+  fallos: number;
+  maximo: number;
+  /** While it is reached: when one more try is let in. */
+  hasta: number | null;
+  /** When it was last reached, within the last hour. */
+  alcanzado: number | null;
+}
+
+export interface Limites {
+  nip: Techo;
+  admin: Techo;
+}

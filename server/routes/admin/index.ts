@@ -4,6 +4,7 @@ import { auditoriaRoutes } from './auditoria';
 import { eventosRoutes } from './eventos';
 import { exportarRoutes } from './exportar';
 import { fotosRoutes } from './fotos';
+import { limitesRoutes } from './limites';
 import { AdminGuard, ownPageOnly } from './guard';
 import { listasRoutes } from './listas';
 import { privacidadRoutes } from './privacidad';
@@ -49,4 +50,5 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(exportarRoutes, opts);
   await app.register(sitioRoutes, opts);
   await app.register(privacidadRoutes, opts);
+  await app.register(limitesRoutes, opts);
 };

@@ -20,6 +20,7 @@ import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { Cargando, NO_IMPRIMIR } from '../comunes';
 import { useSesion } from '../contexto';
 import { VISTAS, tituloDe, useVista, type VistaId } from '../rutas';
+import { AvisoLimites } from './AvisoLimites';
 import { DentroAhora } from './DentroAhora';
 
 // The first view comes with the page; the others, and the pickers, when first opened.
@@ -162,6 +163,7 @@ export function Marco({ onSalir }: { onSalir: () => void }) {
         maxWidth="lg"
         sx={{ py: 3, '@media print': { py: 0, px: 0, maxWidth: 'none' } }}
       >
+        <AvisoLimites />
         <div
           id="vista"
           {...(!angosta && enMenu ? { role: 'tabpanel', 'aria-labelledby': `tab-${vista}` } : {})}
