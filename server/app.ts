@@ -28,6 +28,7 @@ import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
 import { retentionPlugin } from './retention';
+import { thumbnailsPlugin } from './thumbnails';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -130,6 +131,11 @@ export async function buildApp(
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);
     await app.register(photosPlugin);
+    await app.register(thumbnailsPlugin, {
+      maxPixels: config.fotoMaxMegapixeles * 1_000_000,
+      // Well under the idle limit: a request waiting for its turn sends nothing.
+      waitMs: Math.min(20_000, config.idleTimeoutMs / 2),
+    });
     await app.register(retentionPlugin, {
       dias: config.retencionDias,
       bloqueoDias: config.retencionBloqueoDias,
