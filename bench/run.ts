@@ -38,6 +38,9 @@ const benches: Record<string, () => Promise<void>> = {
   retencion: async () => {
     await (await import('./retention')).runRetentionBench();
   },
+  miniaturas: async () => {
+    await (await import('./thumbnails')).runThumbnailsBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

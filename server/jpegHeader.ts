@@ -218,3 +218,10 @@ export function coefficientBytes(frame: JpegFrame): number {
     0,
   );
 }
+
+/** The frame's samples over its pixels: 1 for grey, 1.5 for 4:2:0 colour, 3 for 4:4:4, 4 for CMYK. */
+export function planes(frame: JpegFrame): number {
+  const hMax = Math.max(...frame.components.map((c) => c.h));
+  const vMax = Math.max(...frame.components.map((c) => c.v));
+  return frame.components.reduce((sum, c) => sum + (c.h * c.v) / (hMax * vMax), 0);
+}

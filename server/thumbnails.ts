@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp';
 import { HttpError } from './errors';
-import { coefficientBytes, readJpegHeader } from './jpegHeader';
+import { coefficientBytes, planes, readJpegHeader } from './jpegHeader';
 import { Turns } from './limits';
 import { definePlugin } from './plugin';
 
@@ -29,12 +29,15 @@ export const THUMBNAILS_AT_ONCE = 2;
 export const MAX_WAITING = 64;
 
 /**
- * Decoder memory the thumbnails being made may take together, per pixel of
- * FOTO_MAX_MEGAPIXELES: a colour photo at the limit takes 3 bytes a pixel
- * (progressive, 4:2:0), so two fit, with room for rounding; one in full
- * chroma (4:4:4) takes 6 and goes alone.
+ * Decoder memory the thumbnails being made may hold together, per pixel of
+ * FOTO_MAX_MEGAPIXELES: what one colour photo at the limit holds (progressive,
+ * 4:2:0: 3 bytes a pixel). Smaller photos go two at a time; one that large
+ * goes alone, for glibc's allocator keeps part of what each decode frees.
  */
-const DECODE_BYTES_PER_PIXEL = 7;
+const BUDGET_BYTES_PER_PIXEL = 3;
+
+/** Full-size planes a photo may have and still be decoded: a colour photo's in 4:4:4. */
+const MAX_PLANES = 3;
 
 // libvips' own cache holds decoded images for reuse; every photo here is read once.
 sharp.cache(false);
@@ -102,7 +105,7 @@ export class Thumbnails {
     private readonly settings: ThumbnailSettings,
     private readonly decode: Decode = makeThumbnail,
   ) {
-    this.budget = settings.maxPixels * DECODE_BYTES_PER_PIXEL;
+    this.budget = settings.maxPixels * BUDGET_BYTES_PER_PIXEL;
   }
 
   /** Requests waiting for a turn now. */
@@ -126,20 +129,20 @@ export class Thumbnails {
   };
 
   /**
-   * The photo's thumbnail. A photo whose header declares more than the
-   * service takes is not decoded: OversizedPhoto. What the header reader
-   * cannot read goes to libvips, which has the last word, as if it took the
-   * whole budget.
+   * The photo's thumbnail. A photo whose header declares more pixels than
+   * the service takes, or more planes than a colour photo's, is not decoded:
+   * OversizedPhoto. What the header reader cannot read goes to libvips, which
+   * has the last word, alone.
    */
   readonly make = async (photo: Buffer): Promise<Buffer> => {
     const header = readJpegHeader(photo);
     let bytes = this.budget;
     if (header.kind === 'frame') {
-      const { width, height } = header.frame;
-      bytes = coefficientBytes(header.frame);
-      if (width * height > this.settings.maxPixels || bytes > this.budget) {
-        throw new OversizedPhoto(width, height);
+      const { frame } = header;
+      if (frame.width * frame.height > this.settings.maxPixels || planes(frame) > MAX_PLANES) {
+        throw new OversizedPhoto(frame.width, frame.height);
       }
+      bytes = coefficientBytes(frame);
     }
     await this.reserve(bytes);
     try {
@@ -163,7 +166,7 @@ export class Thumbnails {
     return this.grey;
   }
 
-  /** Waits until `bytes` fit the budget; one decode alone always may. */
+  /** Waits until `bytes` fit the budget; a decode alone always may go. */
   private async reserve(bytes: number): Promise<void> {
     if (this.used === 0 || (this.short.length === 0 && this.used + bytes <= this.budget)) {
       this.used += bytes;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   JpegHeaderReader,
   coefficientBytes,
+  planes,
   readJpegHeader,
   type JpegFrame,
   type JpegHeader,
@@ -265,5 +266,40 @@ describe('the memory a decode of the frame can take', () => {
     ['a grey 9 × 8, two blocks', frame(9, 8, [[1, 1]]), 256],
   ])('is counted for %s', (_name, f, bytes) => {
     expect(coefficientBytes(f)).toBe(bytes);
+  });
+
+  it.each<[string, [number, number][], number]>([
+    ['grey', [[1, 1]], 1],
+    ['4:2:0 colour', YCC_420, 1.5],
+    [
+      '4:2:2 colour',
+      [
+        [2, 1],
+        [1, 1],
+        [1, 1],
+      ],
+      2,
+    ],
+    [
+      '4:4:4 colour',
+      [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+      3,
+    ],
+    [
+      'CMYK',
+      [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+      4,
+    ],
+  ])('counts the full-size planes of %s', (_name, components, n) => {
+    expect(planes(frame(64, 64, components))).toBe(n);
   });
 });

@@ -76,39 +76,41 @@ afterEach(() => {
 describe('the decoders’ memory', () => {
   const settings = { maxPixels: 1_000_000, waitMs: 20_000 };
 
-  it('lets two 4:2:0 photos at the limit decode together, and a 4:4:4 one only alone', async () => {
-    const half = await photo(1000, 1000, { chroma: '4:2:0' });
-    const halfToo = await photo(1000, 1000, { chroma: '4:2:0', background: '#102030' });
+  it('lets smaller photos decode two at a time, and one at the limit only alone', async () => {
+    // 4:2:0 colour: 1.4 MB of coefficients each, two within the budget of 3 bytes a pixel (3 MB).
+    const small = await photo(480, 960);
+    const smallToo = await photo(480, 960, { background: '#102030' });
+    // At the limit: 3.0 MB in 4:2:0, 6 MB in 4:4:4.
+    const half = await photo(1000, 1000);
     const full = await photo(1000, 1000, { chroma: '4:4:4' });
-    const names = new Map([half, halfToo, full].map((b, i) => [b.toString('base64'), 'ABC'[i]!]));
+    const names = new Map(
+      [small, smallToo, half, full].map((b, i) => [b.toString('base64'), 'ABCD'[i] ?? '?']),
+    );
     const held = heldDecoder(names);
     const thumbnails = new Thumbnails(settings, held.decode);
 
-    const first = [thumbnails.make(half), thumbnails.make(halfToo)];
+    const made = [thumbnails.make(small), thumbnails.make(smallToo)];
     await vi.waitFor(() => expect(held.started).toEqual(['A', 'B']));
-    const third = thumbnails.make(full);
+    made.push(thumbnails.make(half), thumbnails.make(full));
     held.finish('A');
-    await first[0];
-    // Half the budget is still taken: the full-chroma photo waits for all of it.
+    await made[0];
+    // B still holds part of the budget: C waits for all of it, and D behind C.
     expect(held.started).toEqual(['A', 'B']);
     held.finish('B');
     await vi.waitFor(() => expect(held.started).toEqual(['A', 'B', 'C']));
-    const fourth = thumbnails.make(half);
+    await made[1];
+    expect(held.started).toEqual(['A', 'B', 'C']);
     held.finish('C');
-    await vi.waitFor(() => expect(held.started).toEqual(['A', 'B', 'C', 'A']));
-    held.finish('A');
+    await vi.waitFor(() => expect(held.started).toEqual(['A', 'B', 'C', 'D']));
+    held.finish('D');
 
-    expect((await Promise.all([...first, third, fourth])).map(String)).toEqual([
-      'A',
-      'B',
-      'C',
-      'A',
-    ]);
+    expect((await Promise.all(made)).map(String)).toEqual(['A', 'B', 'C', 'D']);
+    expect(held.most()).toBe(2);
   });
 
   it.each<[string, () => Promise<Buffer>, number, number]>([
     ['more pixels than the limit', () => photo(1001, 1000), 1001, 1000],
-    // Four components at full size: 8 bytes a pixel, over the budget of two colour photos.
+    // Four planes at full size: more than any colour photo holds.
     ['a CMYK photo at the limit', () => photo(1000, 1000, { cmyk: true }), 1000, 1000],
   ])('never decodes %s: OversizedPhoto', async (_name, make, width, height) => {
     const decode = vi.fn(makeThumbnail);
