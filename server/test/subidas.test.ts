@@ -69,7 +69,9 @@ eachEngine(() => {
         refuse(target);
         return realRm(target, options);
       });
-      onTestFinished(() => vi.restoreAllMocks());
+      onTestFinished(() => {
+        vi.restoreAllMocks();
+      });
 
       const refused = await t.app.inject({
         method: 'POST',
