@@ -12,7 +12,7 @@ import { PostgresDb } from '../server/db/postgres';
 import { SqliteDb } from '../server/db/sqlite';
 import type { Db } from '../server/db/types';
 import { databasePath } from '../server/plugins/database';
-import { accessRecord, signIn } from '../server/testing';
+import { accessRecord, jpegHead, signIn } from '../server/testing';
 import type { PostgresCluster } from './postgresCluster';
 import {
   killService,
@@ -59,7 +59,7 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 /** A JPEG-looking photo of random content: no two attempts share a photo. */
 function photo(n: number): Photo {
   const bytes = randomBytes(300 * 1024);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(jpegHead(), 0);
   return { name: `IMG_${n}.jpg`, bytes };
 }
 

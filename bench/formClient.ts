@@ -4,6 +4,7 @@ import http from 'node:http';
 import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { jpegHead } from '../server/testing';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -140,7 +141,7 @@ export function postForm(
   });
 }
 
-/** A JPEG-looking photo of `size` bytes: the JPEG start, then bytes that depend on `seed`. */
+/** A JPEG-looking photo of `size` bytes: a JPEG header, then bytes that depend on `seed`. */
 export function photoBytes(size: number, seed: number): Buffer {
   const bytes = Buffer.alloc(size);
   let x = (seed * 2654435761) >>> 0;
@@ -148,7 +149,7 @@ export function photoBytes(size: number, seed: number): Buffer {
     x = (x * 1103515245 + 12345) >>> 0;
     bytes.writeUInt32LE(x, Math.min(i, size - 4));
   }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(jpegHead(), 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 }

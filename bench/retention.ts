@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setAdminPassword } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { databaseSettings, openDatabase } from '../server/plugins/database';
-import { accessRecord, signIn } from '../server/testing';
+import { accessRecord, jpegHead, signIn } from '../server/testing';
 import { postForm, startServiceProcess, stopService } from './formClient';
 
 const VISITS = Number(process.env.BENCH_RETENCION_VISITAS ?? 100_000);
@@ -52,7 +52,7 @@ function request(
 /** Sequential saves with one 300 KB photo until `stop()` says so; their latencies in ms. */
 async function saves(port: number, cookie: string, stop: () => boolean): Promise<number[]> {
   const photo = Buffer.alloc(300 * 1024, 7);
-  photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  photo.set(jpegHead(), 0);
   const times: number[] = [];
   for (let i = 0; !stop(); i += 1) {
     // A different visitor each time, or the service would answer a repeat.

@@ -44,6 +44,9 @@ const benches: Record<string, () => Promise<void>> = {
   limites: async () => {
     await (await import('./limites')).runLimitesBench();
   },
+  miniaturas: async () => {
+    await (await import('./thumbnails')).runThumbnailsBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databasePath } from '../server/plugins/database';
-import { accessRecord, signIn, startTestServer } from '../server/testing';
+import { accessRecord, jpegHead, signIn, startTestServer } from '../server/testing';
 
 interface Histogram {
   average: number;
@@ -56,10 +56,10 @@ export interface ServiceBenchOptions {
   connections?: number;
 }
 
-/** A JPEG-looking photo: the JPEG start bytes, then filler, `size` bytes in all. */
+/** A JPEG-looking photo: a JPEG header, then filler, `size` bytes in all. */
 function photo(size: number, seed: number): Buffer {
   const bytes = Buffer.alloc(size, seed);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(jpegHead(), 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 }

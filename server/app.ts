@@ -30,6 +30,7 @@ import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
 import { retentionPlugin } from './retention';
 import { sweeperPlugin } from './sweeper';
+import { thumbnailsPlugin } from './thumbnails';
 import { adminRoutes } from './routes/admin/index';
 import { apiRoutes } from './routes/index';
 
@@ -140,6 +141,11 @@ export async function buildApp(
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);
     await app.register(photosPlugin);
+    await app.register(thumbnailsPlugin, {
+      maxPixels: config.fotoMaxMegapixeles * 1_000_000,
+      // Well under the idle limit: a request waiting for its turn sends nothing.
+      waitMs: Math.min(20_000, config.idleTimeoutMs / 2),
+    });
     await app.register(retentionPlugin, {
       dias: config.retencionDias,
       bloqueoDias: config.retencionBloqueoDias,

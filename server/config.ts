@@ -62,6 +62,8 @@ export interface ServerConfig {
   maxFotos: number;
   /** MAX_FOTO_BYTES: largest photo accepted, in bytes. */
   maxFotoBytes: number;
+  /** FOTO_MAX_MEGAPIXELES: most pixels a photo's JPEG header may declare, in millions. */
+  fotoMaxMegapixeles: number;
   /** NIP_MAX_FALLOS / NIP_VENTANA_SEGUNDOS: unknown NIPs allowed per client address and window. */
   nipMaxFallos: number;
   nipVentanaMs: number;
@@ -222,6 +224,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoAreas: env.DEMO_AREAS === undefined ? undefined : areaList(env.DEMO_AREAS),
     maxFotos: integer(env, 'MAX_FOTOS', 20, 0, 1000),
     maxFotoBytes: integer(env, 'MAX_FOTO_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    fotoMaxMegapixeles: integer(env, 'FOTO_MAX_MEGAPIXELES', 50, 1, 1000),
     nipMaxFallos: integer(env, 'NIP_MAX_FALLOS', 10, 1, 1_000_000_000),
     nipVentanaMs: integer(env, 'NIP_VENTANA_SEGUNDOS', 60, 1, 31_536_000) * 1000,
     nipMaxFallosLargo: integer(env, 'NIP_MAX_FALLOS_LARGO', 100, 1, 1_000_000_000),

@@ -62,6 +62,11 @@ export class Turns {
     this.free = size;
   }
 
+  /** How many are waiting for a turn now. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** Resolves with the release function once a turn is free, or with null after `waitMs`. */
   take(waitMs: number): Promise<(() => void) | null> {
     const release = this.releaser();

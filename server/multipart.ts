@@ -1,8 +1,6 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type {
   FastifyBaseLogger,
   FastifyReply,
@@ -13,6 +11,7 @@ import { clientKey } from './clientKey';
 import { HttpError, describeIssue } from './errors';
 import { huella, type Ruta } from './huella';
 import { Turns } from './limits';
+import { storePhotoPart, type PhotoLimits } from './photoStream';
 import type { Envio, PhotoInput } from './records';
 
 declare module 'fastify' {
@@ -25,11 +24,6 @@ declare module 'fastify' {
 }
 
 type Check = (request: FastifyRequest, objeto: unknown) => void;
-
-export interface PhotoLimits {
-  maxFotos: number;
-  maxFotoBytes: number;
-}
 
 export interface PhotoFormSettings extends PhotoLimits {
   dataDir: string;
@@ -58,12 +52,6 @@ const DISK_RESERVE = 64 * 1024 * 1024;
 /** How often, and past what age, what a save left in the uploads folder is swept. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-const JPEG_START = [0xff, 0xd8, 0xff];
-
-export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length >= JPEG_START.length && JPEG_START.every((b, i) => bytes[i] === b);
-}
-
 /** Where photos wait for their transaction: inside the data folder, emptied at every start. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'subidas');
@@ -84,34 +72,6 @@ function limitError(err: unknown, limits: PhotoLimits): HttpError | undefined {
     default:
       return undefined;
   }
-}
-
-/**
- * Streams one photo to `file`, hashing it on the way; refuses it as soon as
- * its first bytes show it is not a JPEG.
- */
-async function storePhoto(source: Readable, file: string, n: number): Promise<Buffer> {
-  const hash = createHash('sha256');
-  let start = Buffer.alloc(0);
-  const tap = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (start.length < JPEG_START.length) {
-        start = Buffer.concat([start, chunk]).subarray(0, JPEG_START.length);
-        const seen = JPEG_START.slice(0, start.length);
-        if (!seen.every((b, i) => start[i] === b)) {
-          done(new HttpError(415, `La foto ${n} no es un JPEG.`));
-          return;
-        }
-      }
-      hash.update(chunk);
-      done(null, chunk);
-    },
-    flush(done) {
-      done(isJpeg(start) ? null : new HttpError(415, `La foto ${n} no es un JPEG.`));
-    },
-  });
-  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-  return hash.digest();
 }
 
 /**
@@ -304,18 +264,10 @@ export class PhotoForms {
         if (part.fieldname !== 'imagenes' || part.type !== 'file') {
           throw new HttpError(400, `Parte no admitida en el formulario: "${part.fieldname}".`);
         }
-        if (part.mimetype !== 'image/jpeg') {
-          throw new HttpError(415, 'Las fotos deben enviarse como image/jpeg.');
-        }
-        const file = path.join(folder(), `${photos.length + 1}.jpg`);
-        digests.push(await storePhoto(part.file, file, photos.length + 1));
-        if (part.file.truncated) {
-          throw new HttpError(
-            413,
-            `Una foto excede el tamaño máximo de ${limits.maxFotoBytes} bytes.`,
-          );
-        }
-        photos.push({ fileName: part.filename.slice(0, 255), path: file });
+        const n = photos.length + 1;
+        const stored = await storePhotoPart(part, path.join(folder(), `${n}.jpg`), n, limits);
+        photos.push(stored.photo);
+        digests.push(stored.digest);
       }
     } catch (err) {
       if (err instanceof HttpError) throw err;

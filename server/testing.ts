@@ -115,6 +115,18 @@ export function accessRecord(overrides: Record<string, unknown> = {}): Record<st
   };
 }
 
+/**
+ * What a generated photo starts with so that the service takes it: a JPEG's
+ * SOI and a baseline frame header (SOF0, 4:2:0 colour) of `width` × `height`.
+ * The service reads no further than this before it stores a photo.
+ */
+export function jpegHead(width = 16, height = 16): Buffer {
+  // SOF0 of 17 bytes: 8 bits, the size, 3 components: Y sampled 2 × 2, Cb and Cr 1 × 1.
+  const frame = [0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3];
+  const components = [0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  return Buffer.from([0xff, 0xd8, 0xff, 0xc0, ...frame, ...components]);
+}
+
 /** A stored access: the fifteen values sent, under their JSON names, and what the service added. */
 export interface StoredAccess extends AccessInput {
   id: number;

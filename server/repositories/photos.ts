@@ -48,21 +48,29 @@ export class PhotosRepository {
    * The photo's thumbnail, made by `make` from the photo the first time and
    * kept. Undefined when there is no such photo (or it was deleted meanwhile).
    * Two processes asked at once may both make it; the first one stored is
-   * the one both answer.
+   * the one both answer. One not kept yet waits for `turn` before its photo
+   * is read, so those waiting hold no photo.
    */
   thumbnail(
     id: number,
     make: (photo: Buffer) => Promise<Buffer>,
     now: number,
+    turn: () => Promise<() => void> = async () => () => undefined,
   ): Promise<Buffer | undefined> {
     const pending = this.making.get(id);
     if (pending !== undefined) return pending;
     const work = (async () => {
       const stored = await this.storedThumbnail(id);
       if (stored !== undefined) return stored;
-      const photo = await this.photo(id);
-      if (photo === undefined) return undefined;
-      const made = await make(photo);
+      const release = await turn();
+      let made: Buffer;
+      try {
+        const photo = await this.photo(id);
+        if (photo === undefined) return undefined;
+        made = await make(photo);
+      } finally {
+        release();
+      }
       try {
         await this.db.run(
           `INSERT INTO miniaturas (foto_id, bytes, creada) VALUES (?, ?, ?)

@@ -16,6 +16,9 @@ async function entryPhoto(t: AdminTestApp, bytes: Buffer): Promise<number> {
   return addPhoto(t.store.db, await addVisit(t.store.db), 'ENTRADA', bytes);
 }
 
+/** FOTO_MAX_MEGAPIXELES' default, in pixels. */
+const LIMIT = 50_000_000;
+
 async function stored(t: AdminTestApp): Promise<number> {
   const row = await t.store.db.get<{ n: number }>('SELECT count(*) AS n FROM miniaturas');
   return row?.n ?? 0;
@@ -27,7 +30,7 @@ describe('making a thumbnail', () => {
     ['a portrait photo', 960, 1280, THUMBNAIL_WIDTH, 213],
     ['a photo narrower than a thumbnail, never enlarged', 120, 90, 120, 90],
   ])('shrinks %s to about 160 px wide', async (_name, width, height, w, h) => {
-    const thumbnail = await makeThumbnail(await photoJpeg(width, height));
+    const thumbnail = await makeThumbnail(await photoJpeg(width, height), LIMIT);
     const meta = await sharp(thumbnail).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', w, h]);
   });
@@ -38,7 +41,7 @@ describe('making a thumbnail', () => {
       .withMetadata({ orientation: 6 })
       .jpeg()
       .toBuffer();
-    const meta = await sharp(await makeThumbnail(sideways)).metadata();
+    const meta = await sharp(await makeThumbnail(sideways, LIMIT)).metadata();
     expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
       THUMBNAIL_WIDTH,
       213,
@@ -97,7 +100,7 @@ eachEngine(() => {
       let made = 0;
       const counting = async (bytes: Buffer) => {
         made += 1;
-        return makeThumbnail(bytes);
+        return makeThumbnail(bytes, LIMIT);
       };
 
       const [a, b] = await Promise.all([
@@ -145,7 +148,7 @@ eachEngine(() => {
         id,
         async (bytes) => {
           await t.store.db.run('DELETE FROM fotos WHERE id = ?', [id]);
-          return makeThumbnail(bytes);
+          return makeThumbnail(bytes, LIMIT);
         },
         T0,
       );

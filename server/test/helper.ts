@@ -12,7 +12,7 @@ import { loadConfig, type ServerConfig } from '../config';
 import { PostgresDb } from '../db/postgres';
 import { SqliteDb, openSqliteFile } from '../db/sqlite';
 import type { Db, Engine } from '../db/types';
-import { storeReader, type StoreReader, type TestServer } from '../testing';
+import { jpegHead, storeReader, type StoreReader, type TestServer } from '../testing';
 import { SESSION_COOKIE } from '../session';
 
 export { accessRecord } from '../testing';
@@ -245,7 +245,10 @@ export function saveForm(
   ]);
 }
 
-/** A JPEG-looking buffer of `size` bytes whose content depends on `seed`. */
+/**
+ * A JPEG-looking buffer of `size` bytes (at least 23) whose content depends on
+ * `seed`: a JPEG's header, as far as the service reads one, then noise.
+ */
 export function jpeg(size: number, seed = 1): Buffer {
   const bytes = Buffer.alloc(size);
   let x = seed * 2654435761;
@@ -253,7 +256,7 @@ export function jpeg(size: number, seed = 1): Buffer {
     x = (x * 1103515245 + 12345) >>> 0;
     bytes[i] = x >>> 24;
   }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(jpegHead(), 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 }

@@ -6,7 +6,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Turns } from '../limits';
 import { loadConfig } from '../config';
 import { PhotoForms, uploadsDir } from '../multipart';
-import { signIn, startTestServer } from '../testing';
+import { jpegHead, signIn, startTestServer } from '../testing';
 import {
   API,
   accessRecord,
@@ -32,8 +32,13 @@ eachEngine(() => {
       ['a save stored', [jpeg(5000, 1), jpeg(5000, 2)], 200],
       ['a second photo that is not a JPEG', [jpeg(5000, 1), Buffer.alloc(5000, 7)], 415],
       ['a photo over the size limit', [jpeg(5000, 1), jpeg(20_000, 2)], 413],
+      [
+        'a photo whose header is over the pixel limit',
+        [jpeg(5000, 1), Buffer.concat([jpegHead(2000, 1000), jpeg(5000, 2)])],
+        400,
+      ],
     ])('leaves none behind after %s', async (_case, photos, status) => {
-      const t = await buildTestApp({ maxFotoBytes: 10_000 });
+      const t = await buildTestApp({ maxFotoBytes: 10_000, fotoMaxMegapixeles: 1 });
 
       const res = await t.app.inject({
         method: 'POST',

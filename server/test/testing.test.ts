@@ -27,7 +27,7 @@ describe('startTestServer over real HTTP', () => {
       areas: { id: number }[];
     };
 
-    const photos = [jpeg(300 * 1024, 4), jpeg(10, 5)];
+    const photos = [jpeg(300 * 1024, 4), jpeg(32, 5)];
     const record = accessRecord({ useract: user.id, usercrea: user.id, area_id: areas[3]?.id });
     const saved = await fetch(`${server.baseUrl}/rest/access/guardar`, {
       method: 'POST',
@@ -44,7 +44,7 @@ describe('startTestServer over real HTTP', () => {
 
     const [stored] = readAccesses(dataDir);
     expect(stored).toMatchObject(record);
-    expect(readPhotos(dataDir, stored?.id ?? 0).map((b) => b.length)).toEqual([300 * 1024, 10]);
+    expect(readPhotos(dataDir, stored?.id ?? 0).map((b) => b.length)).toEqual([300 * 1024, 32]);
     expect(readPasses(dataDir)).toMatchObject([passRecord()]);
   });
 

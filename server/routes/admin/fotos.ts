@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { HttpError } from '../../errors';
-import { makeThumbnail, UnreadableImage } from '../../thumbnails';
+import { OversizedPhoto, UnreadableImage } from '../../thumbnails';
 import { intParam, type Query } from './consulta';
 import { onlyNames } from './filtros';
 import type { AdminRouteOptions } from './index';
@@ -21,7 +21,8 @@ function sendJpeg(reply: FastifyReply, bytes: Buffer) {
 
 /**
  * GET /rest/fotos/:id: the stored JPEG.
- * GET /rest/fotos/:id/miniatura: a thumbnail about 160 px wide, made once and kept.
+ * GET /rest/fotos/:id/miniatura: a thumbnail about 160 px wide, made once and kept;
+ * a grey one for a photo over FOTO_MAX_MEGAPIXELES.
  */
 export const fotosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
   const photoId = (params: Query, query: Query) => {
@@ -39,10 +40,19 @@ export const fotosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     '/rest/fotos/:id/miniatura',
     async (request, reply) => {
       const id = photoId(request.params, request.query);
+      const { thumbnails } = app;
       let thumbnail: Buffer | undefined;
       try {
-        thumbnail = await app.photos.thumbnail(id, makeThumbnail, now());
+        thumbnail = await app.photos.thumbnail(id, thumbnails.make, now(), thumbnails.turn);
       } catch (err) {
+        if (err instanceof OversizedPhoto) {
+          // Saved before the limit: answered, never decoded, and not kept (the limit may rise).
+          request.log.info(
+            { foto: id, tamano: err.message },
+            'foto demasiado grande para su miniatura',
+          );
+          return sendJpeg(reply, await thumbnails.placeholder());
+        }
         if (!(err instanceof UnreadableImage)) throw err;
         request.log.warn({ foto: id, err: err.message }, 'foto ilegible para la miniatura');
         throw new HttpError(422, 'La foto guardada no se puede leer como imagen.');
