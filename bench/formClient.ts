@@ -153,3 +153,28 @@ export function photoBytes(size: number, seed: number): Buffer {
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 }
+
+/** A plain request to the service on loopback: its status, its text and the cookie it set. */
+export function request(
+  port: number,
+  options: http.RequestOptions,
+  body?: string,
+): Promise<{ status: number; body: string; cookie: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: text,
+          cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -1,14 +1,13 @@
 // Retention on a big SQLite database while a guard keeps saving: how long the run takes and
 // what it does to the saves' latency. Prints figures, asserts nothing.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setAdminPassword } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { databaseSettings, openDatabase } from '../server/plugins/database';
 import { accessRecord, jpegHead, signIn } from '../server/testing';
-import { postForm, startServiceProcess, stopService } from './formClient';
+import { postForm, request, startServiceProcess, stopService } from './formClient';
 
 const VISITS = Number(process.env.BENCH_RETENCION_VISITAS ?? 100_000);
 const PHOTO_BYTES = 8 * 1024;
@@ -24,29 +23,6 @@ function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function request(
-  port: number,
-  options: http.RequestOptions,
-  body?: string,
-): Promise<{ status: number; body: string; cookie: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          body: text,
-          cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 /** Sequential saves with one 300 KB photo until `stop()` says so; their latencies in ms. */

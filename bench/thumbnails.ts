@@ -2,7 +2,6 @@
 // case to decode), asked for all at once by the administrator while a guard looks NIPs up:
 // the service's RSS during the burst and the lookups' latency. Prints figures; asserts nothing.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,7 +9,13 @@ import sharp from 'sharp';
 import { setAdminPassword } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { accessRecord, signIn } from '../server/testing';
-import { postForm, startServiceProcess, stopService, type ServiceProcess } from './formClient';
+import {
+  postForm,
+  request as plainRequest,
+  startServiceProcess,
+  stopService,
+  type ServiceProcess,
+} from './formClient';
 import { percentile } from './stats';
 
 const PASSWORD = 'clave del banco de pruebas';
@@ -39,29 +44,9 @@ function largestPhoto(chroma: Burst['chroma']): Promise<Buffer> {
     .toBuffer();
 }
 
-function request(
-  port: number,
-  options: http.RequestOptions,
-  body?: string,
-): Promise<{ status: number; body: string; cookie: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, agent: false, ...options }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          body: text,
-          cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** A connection of its own for each request, as a page's images ask at once. */
+const request: typeof plainRequest = (port, options, body) =>
+  plainRequest(port, { agent: false, ...options }, body);
 
 async function adminSignIn(port: number): Promise<string> {
   const res = await request(
