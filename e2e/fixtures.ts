@@ -75,6 +75,11 @@ export class RegistroPage {
     await expect(this.panel).toHaveAttribute('aria-labelledby', `tab-${TAB_NAMES.indexOf(name)}`);
   }
 
+  /** Waits until the tab view takes swipes: its slider starts after the first screen. */
+  async swipeReady(): Promise<void> {
+    await expect(this.page.getByRole('main')).toHaveAttribute('data-deslizable', '');
+  }
+
   field(label: string): Locator {
     return this.panel.getByLabel(label, { exact: true });
   }
