@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   API,
   T0,
@@ -75,12 +75,13 @@ eachEngine(() => {
       expect((await store.photoRecords(res.json<{ id: number }>().id))[0]?.nombreArchivo).toBe(
         'visita.jpg',
       );
-      // The photos' temporary files go once the answer is out.
-      await new Promise((resolve) => setImmediate(resolve));
-      const files = fs.readdirSync(dataDir, { recursive: true }).map(String);
-      expect(files.filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key|subidas)$/.test(f))).toEqual(
-        [],
-      );
+      // The photos' temporary files go once the answer is out and the form's reading has settled.
+      const left = () =>
+        fs
+          .readdirSync(dataDir, { recursive: true })
+          .map(String)
+          .filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key|subidas)$/.test(f));
+      await vi.waitFor(() => expect(left()).toEqual([]));
     });
 
     const objeto = (value: string): FormPart => ({ name: 'objeto', value });

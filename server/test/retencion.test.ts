@@ -319,7 +319,8 @@ eachEngine(() => {
         expect(await ran(1)).toEqual([
           { motivo: 'arranque', cliente: 'servicio', fin: T0, interrumpida: 0 },
         ]);
-        expect(vi.getTimerCount()).toBe(1);
+        // The hourly retention check, and the uploads folder's hourly sweep.
+        expect(vi.getTimerCount()).toBe(2);
 
         clock.now = T0 + DAY;
         vi.advanceTimersByTime(60 * 60_000);
