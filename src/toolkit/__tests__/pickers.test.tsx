@@ -1,8 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PickerHost } from '../PickerHost';
-import { PickerLayer } from '../PickerLayer';
+import { PickerLayer, loadPickers } from '../PickerLayer';
+
+// The library as the layer has it after its idle moment: a picker opened then is drawn within
+// the act that opens it, so no wait of the tests depends on the library's first import.
+beforeAll(async () => {
+  await loadPickers();
+});
 
 /** The picker layer with a date picker open on Saturday 19 December 2026. */
 async function dateDialog(): Promise<{ host: PickerHost; dialog: HTMLElement }> {
