@@ -7,8 +7,19 @@ import { abreAcceso, emitePase, jpegDePrueba, servicioPropio } from './adminServ
 import { expect, origin, test } from './fixtures';
 import { CONTEXT_ROOT } from './global-setup';
 
-/** The rules axe knows, run on what is on screen; none is turned off. */
+/** The rules axe knows, run on what is on screen once it is still; none is turned off. */
 async function violations(page: Page): Promise<string[]> {
+  // A dialog still fading in is a shade lighter than at rest, enough to miss a contrast.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,

@@ -69,10 +69,37 @@ export class RegistroPage {
     return this.page.getByRole('tabpanel');
   }
 
+  /** Taps the tab and waits until its panel has slid into place, as the guard sees it. */
   async goTo(name: TabName): Promise<void> {
     await this.tab(name).click();
     await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
     await expect(this.panel).toHaveAttribute('aria-labelledby', `tab-${TAB_NAMES.indexOf(name)}`);
+    await this.panelAtRest();
+  }
+
+  /**
+   * Waits until the shown panel stands still in its place: a gesture aimed at a box read
+   * while the panel still slides lands beside it.
+   */
+  async panelAtRest(): Promise<void> {
+    let before: number | undefined;
+    // Two reads 50 ms apart that agree, at the left edge: the slide has ended.
+    await expect
+      .poll(
+        async () => {
+          const x = (await this.panel.boundingBox())?.x;
+          const still = x !== undefined && x === before && Math.abs(x) < 0.5;
+          before = x;
+          return still;
+        },
+        { intervals: [50] },
+      )
+      .toBe(true);
+  }
+
+  /** Waits until the tab view takes swipes: its slider starts after the first screen. */
+  async swipeReady(): Promise<void> {
+    await expect(this.page.getByRole('main')).toHaveAttribute('data-deslizable', '');
   }
 
   field(label: string): Locator {

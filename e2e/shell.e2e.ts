@@ -19,7 +19,8 @@ test('a tap on the tab bar and a swipe both change the selected tab', async ({ a
   await app.goTo('Galería');
   await app.goTo('Acceso');
 
-  // Swipe right to left across the tab view, as a finger would.
+  // Swipe right to left across the tab view, as a finger would, once the slider is there.
+  await app.swipeReady();
   const box = await app.root.boundingBox();
   if (!box) throw new Error('sin caja');
   const y = box.y + box.height * 0.7;
@@ -139,8 +140,8 @@ test('a scroll the browser makes in the tab view, to show a button of a sliding 
   page,
 }) => {
   const view = page.getByRole('main');
-  // The slider runs once it has set the panels' place itself.
-  await expect(view.locator('> div')).toHaveAttribute('style', /transform/);
+  // The slider runs, and has set the panels' place itself.
+  await app.swipeReady();
   // The hidden tabs' bodies are drawn by then, each as its code arrives.
   for (const panel of ['#panel-3', '#panel-4']) {
     await expect(page.locator(`${panel} button`).first()).toBeAttached();

@@ -8,7 +8,8 @@ type Pickers = typeof import('./pickers');
 // first drawn (or by the first picker opened before that), never with the first screen.
 let loaded: Pickers | undefined;
 let loading: Promise<Pickers> | undefined;
-const load = () =>
+/** Fetches the picker library once; a picker opened after that is drawn at once. */
+export const loadPickers = (): Promise<Pickers> =>
   (loading ??= import('./pickers').then(
     (m) => (loaded = m),
     (e: unknown) => {
@@ -16,7 +17,7 @@ const load = () =>
       throw e;
     },
   ));
-const PickerDialogLazy = lazy(() => load().then((m) => ({ default: m.PickerDialog })));
+const PickerDialogLazy = lazy(() => loadPickers().then((m) => ({ default: m.PickerDialog })));
 
 /** Draws the host's open picker, if any. */
 export function PickerLayer({ host }: { host: PickerHost }) {
@@ -36,7 +37,7 @@ export function PickerLayer({ host }: { host: PickerHost }) {
     let live = true;
     void afterPaintIdle().then(() => {
       // A failure here is tried again when a picker opens.
-      if (live) load().catch(() => undefined);
+      if (live) loadPickers().catch(() => undefined);
     });
     return () => {
       live = false;

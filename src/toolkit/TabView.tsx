@@ -75,6 +75,7 @@ const TabPanel = memo(function TabPanel({ index, selected, drawn, panel, body }:
  * the accessibility tree and can take focus. A body is drawn once it is shown,
  * or else in an idle moment of its own after the first frame; the swipe starts
  * with the first idle moment, and until then the selected panel is shown at once.
+ * The view carries `data-deslizable` once it takes swipes.
  */
 export function TabView({ controller: tabs, bodies, component = 'div' }: TabViewProps) {
   useNotifier(tabs);

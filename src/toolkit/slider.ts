@@ -1,5 +1,8 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 
+/** On the viewport while the slider takes swipes; a swipe before it moves nothing. */
+export const SWIPE_READY_ATTR = 'data-deslizable';
+
 /**
  * An embla slider on `viewport`, loaded after the first screen. The browser scrolls even a
  * box that hides its overflow, to show an element that takes the focus or a click while the
@@ -13,6 +16,11 @@ export function startSlider(viewport: HTMLElement, options: EmblaOptionsType): E
   undo();
   viewport.addEventListener('scroll', undo, { passive: true });
   const slider = EmblaCarousel(viewport, options);
-  slider.on('destroy', () => viewport.removeEventListener('scroll', undo));
+  // Embla listens to the pointer from its start on.
+  viewport.setAttribute(SWIPE_READY_ATTR, '');
+  slider.on('destroy', () => {
+    viewport.removeEventListener('scroll', undo);
+    viewport.removeAttribute(SWIPE_READY_ATTR);
+  });
   return slider;
 }

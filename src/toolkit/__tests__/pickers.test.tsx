@@ -2,7 +2,13 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PickerHost } from '../PickerHost';
-import { PickerLayer } from '../PickerLayer';
+import { PickerLayer, loadPickers } from '../PickerLayer';
+
+// The library as the layer has it after its idle moment: a picker opened then is drawn within
+// the act that opens it, so no wait of the tests depends on the library's first import.
+beforeAll(async () => {
+  await loadPickers();
+});
 
 // The layer loads the pickers on first use; on a busy machine that first load of the date
 // library outlasts a query's wait, so it is loaded before the tests, not inside the first one.
