@@ -10,12 +10,6 @@ beforeAll(async () => {
   await loadPickers();
 });
 
-// The layer loads the pickers on first use; on a busy machine that first load of the date
-// library outlasts a query's wait, so it is loaded before the tests, not inside the first one.
-beforeAll(async () => {
-  await import('../pickers');
-}, 60_000);
-
 /** The picker layer with a date picker open on Saturday 19 December 2026. */
 async function dateDialog(): Promise<{ host: PickerHost; dialog: HTMLElement }> {
   const host = new PickerHost();
