@@ -37,8 +37,8 @@ export async function buscaNip(s: ServicioHost): Promise<void> {
     } else if (status === 204) {
       Dlg.dialogoAlerta(s, 'No se encontro el NIP.');
     }
-  } catch {
+  } catch (e) {
     // The lookup logs its fixed line only, never a description of what went wrong.
-    fallo(s, espera, ['Error busca NIP RegistroAcceso']);
+    fallo(s, espera, e, ['Error busca NIP RegistroAcceso']);
   }
 }

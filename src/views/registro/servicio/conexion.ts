@@ -2,6 +2,7 @@ import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
 import { parseJson, type JsonValue } from '../../../platform/json';
 import type { DialogHandle } from '../../../toolkit/DialogHost';
 import { MENSAJE_FALLO, type ServicioHost } from './host';
+import { alertaRechazo, leeMotivo } from './motivo';
 
 export { MENSAJE_FALLO };
 
@@ -17,6 +18,16 @@ export const LIMITE_PETICION_MS = 20_000;
  */
 export class FalloPeticion extends Error {
   override readonly name = 'FalloPeticion';
+}
+
+/** A plain request's status outside 200–299, with the service's reason when it gave one. */
+export class FalloEstado extends FalloPeticion {
+  constructor(
+    readonly status: number,
+    readonly motivo: string | undefined,
+  ) {
+    super(`HTTP ${status}`);
+  }
 }
 
 /** The multipart file name of a photo: the last segment of its path, empty when there is none. */
@@ -64,7 +75,10 @@ async function conLimite<T>(ms: number, pide: (signal: AbortSignal) => Promise<T
   try {
     return await pide(abort.signal);
   } catch (e) {
-    if (abort.signal.aborted) throw new FalloPeticion(`tiempo de espera agotado (${ms / 1000} s)`);
+    // A status already arrived stays the failure, even if its reason came too late.
+    if (abort.signal.aborted && !(e instanceof FalloEstado)) {
+      throw new FalloPeticion(`tiempo de espera agotado (${ms / 1000} s)`);
+    }
     throw e;
   } finally {
     clearTimeout(timer);
@@ -94,26 +108,39 @@ function formulario(s: ServicioHost, objeto: string, fotos: readonly string[]): 
   return form;
 }
 
+/** The answer to a multipart request: its status and, for a refusal, the service's reason. */
+export interface RespuestaMultipart {
+  readonly status: number;
+  readonly motivo: string | undefined;
+}
+
 /**
  * POSTs a multipart form: the text part "objeto", then one "imagenes" part
- * per photo path, in order. Resolves with the status, whatever it is; the
- * answer's body is never read. No status within the time limit is a failure.
+ * per photo path, in order. Resolves with the status, whatever it is; only a
+ * refusal's body is read, for its reason, within the same time limit. No
+ * status within the time limit is a failure.
  */
 export async function enviaMultipart(
   s: ServicioHost,
   ruta: string,
   objeto: string,
   fotos: readonly string[],
-): Promise<number> {
+): Promise<RespuestaMultipart> {
   const body = formulario(s, objeto, fotos);
-  const res = await conLimite(LIMITE_MULTIPART_MS, (signal) =>
-    envia(s, ruta, { method: 'POST', body, signal }).catch((e: unknown) => {
+  return conLimite(LIMITE_MULTIPART_MS, async (signal) => {
+    let res: Response;
+    try {
+      res = await envia(s, ruta, { method: 'POST', body, signal });
+    } catch (e) {
       throw falloDeRed(e);
-    }),
-  );
-  // Let the connection go instead of downloading a reply nobody reads.
-  res.body?.cancel().catch(() => undefined);
-  return res.status;
+    }
+    if (res.status === 200) {
+      // Let the connection go instead of downloading a reply nobody reads.
+      res.body?.cancel().catch(() => undefined);
+      return { status: 200, motivo: undefined };
+    }
+    return { status: res.status, motivo: await leeMotivo(res) };
+  });
 }
 
 /** A 2xx answer of a plain request, its body as text. */
@@ -145,8 +172,7 @@ export function peticionTexto(
       throw falloDeRed(e);
     }
     if (res.status < 200 || res.status > 299) {
-      res.body?.cancel().catch(() => undefined);
-      throw new FalloPeticion(`HTTP ${res.status}`);
+      throw new FalloEstado(res.status, await leeMotivo(res));
     }
     let texto: string;
     try {
@@ -175,14 +201,17 @@ export function codigo(s: ServicioHost, status: number): void {
 /**
  * The common end of a failed request: the busy dialog goes (if the operator
  * has not dismissed it already), then the alert, then the operation's lines.
+ * A refused status adds the service's reason to the alert, never to the lines.
  */
 export function fallo(
   s: ServicioHost,
   espera: DialogHandle,
+  e: unknown,
   lineas: readonly string[],
   context: DialogContext = s,
 ): void {
   espera.close();
-  Dlg.dialogoAlerta(context, MENSAJE_FALLO);
+  if (e instanceof FalloEstado) alertaRechazo(s, context, MENSAJE_FALLO, e.status, e.motivo);
+  else Dlg.dialogoAlerta(context, MENSAJE_FALLO);
   for (const linea of lineas) s.logger.error(linea);
 }

@@ -3,6 +3,7 @@ import { Dlg, type DialogContext } from '../../../providers/utilerias/dlg';
 import { stringifyJson, type JsonObject } from '../../../platform/json';
 import { codigo, descripcion, enviaMultipart, fallo, FalloPeticion } from './conexion';
 import { VERSION } from '../../../version';
+import { alertaRechazo } from './motivo';
 import type { ServicioHost } from './host';
 
 /** The access record sent as "objeto": fifteen keys, in the order the service reads them. */
@@ -49,7 +50,7 @@ export async function guardar(s: ServicioHost, context: DialogContext): Promise<
   try {
     const c = s.ctrl;
     const objeto = stringifyJson(registroAcceso(c));
-    const status = await enviaMultipart(
+    const { status, motivo } = await enviaMultipart(
       s,
       '/rest/access/guardar',
       objeto,
@@ -61,10 +62,10 @@ export async function guardar(s: ServicioHost, context: DialogContext): Promise<
       Dlg.dialogoAlerta(context, 'Guardado Exitoso.');
       c.limpiar('entrada');
     } else {
-      Dlg.dialogoAlerta(context, `Error: ${status}`);
+      alertaRechazo(s, context, `Error: ${status}`, status, motivo);
     }
   } catch (e) {
     const d = descripcion(e);
-    fallo(s, espera, [`Error guardado RegistroAcceso: ${d}`, d], context);
+    fallo(s, espera, e, [`Error guardado RegistroAcceso: ${d}`, d], context);
   }
 }

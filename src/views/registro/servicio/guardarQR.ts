@@ -54,6 +54,6 @@ export async function guardarQR(s: ServicioHost, context: DialogContext): Promis
       Dlg.dialogoAlerta(context, texto);
     }
   } catch (e) {
-    fallo(s, espera, ['Error guardado Acceso', descripcion(e)], context);
+    fallo(s, espera, e, ['Error guardado Acceso', descripcion(e)], context);
   }
 }

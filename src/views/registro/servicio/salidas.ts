@@ -18,6 +18,7 @@ import {
 } from './conexion';
 import { fotosAEnviar } from './guardar';
 import type { ServicioHost } from './host';
+import { alertaRechazo } from './motivo';
 
 const RUTA_LISTA = '/rest/access/salidas';
 
@@ -58,7 +59,7 @@ export async function cargaSalidas(s: ServicioHost, context: DialogContext = s):
     if (status === 200) guardaLista(s, texto);
     else if (status === 202) Dlg.dialogoAlerta(context, texto);
   } catch (e) {
-    fallo(s, espera, ['Error guardado RegistroAcceso', descripcion(e)], context);
+    fallo(s, espera, e, ['Error guardado RegistroAcceso', descripcion(e)], context);
   }
 }
 
@@ -84,10 +85,10 @@ export async function guardarSalida(s: ServicioHost, acceso: JsonObject): Promis
     const c = s.ctrl;
     const objeto = stringifyJson(registroSalida(acceso));
     const fotos = fotosAEnviar(c, 'salida');
-    const status = await enviaMultipart(s, '/rest/access/salida', objeto, fotos);
+    const { status, motivo } = await enviaMultipart(s, '/rest/access/salida', objeto, fotos);
     if (status !== 200) {
       espera.close();
-      Dlg.dialogoAlerta(s, `Error: ${status}`);
+      alertaRechazo(s, s, `Error: ${status}`, status, motivo);
       return;
     }
     // Exactly the photos sent: any other belongs to a record not yet made.
@@ -99,6 +100,6 @@ export async function guardarSalida(s: ServicioHost, acceso: JsonObject): Promis
     Dlg.dialogoAlerta(s, 'Guardado Exitoso.');
   } catch (e) {
     const d = descripcion(e);
-    fallo(s, espera, [`Error guardado RegistroAcceso: ${d}`, d]);
+    fallo(s, espera, e, [`Error guardado RegistroAcceso: ${d}`, d]);
   }
 }

@@ -116,7 +116,7 @@ function nip(
     caso,
     guion,
     alerta,
-    errores: alerta === MENSAJE_FALLO ? FALLO_NIP : [],
+    errores: alerta?.startsWith(MENSAJE_FALLO) === true ? FALLO_NIP : [],
     codigo: codigo === null ? [] : [`CODIGO ${codigo}`],
     despues: { ...despues, avisos: despues === NUEVO ? 1 : 0, ...VISITANTE },
     primeraVez: !previo,
@@ -170,8 +170,15 @@ const buscaNip: Operacion = {
       204,
     ),
     nip('404', { status: 404, body: `no existe ${NIP}` }, MENSAJE_FALLO, ANTERIOR, null),
-    nip('409', { status: 409, body: '{"error":"x"}' }, MENSAJE_FALLO, ANTERIOR, null),
-    nip('429', { status: 429, body: '{"error":"Demasiados NIP"}' }, MENSAJE_FALLO, ANTERIOR, null),
+    // The service's reason goes under the alert's first line.
+    nip('409', { status: 409, body: '{"error":"x"}' }, `${MENSAJE_FALLO}\nx`, ANTERIOR, null),
+    nip(
+      '429',
+      { status: 429, body: '{"error":"Demasiados NIP"}' },
+      `${MENSAJE_FALLO}\nDemasiados NIP`,
+      ANTERIOR,
+      null,
+    ),
     nip('500', { status: 500, body: RESPUESTA }, MENSAJE_FALLO, ANTERIOR, null),
     nip('connection refused', RECHAZADA, MENSAJE_FALLO, ANTERIOR, null),
     nip('connection dropped', CORTADA, MENSAJE_FALLO, ANTERIOR, null),
@@ -299,7 +306,8 @@ const guardar: Operacion = {
       guardado(
         String(status),
         { status, body: '{"error":"Datos incompletos"}' },
-        `Error: ${status}`,
+        // A 204 carries no body, so no reason.
+        status === 204 ? 'Error: 204' : `Error: ${status}\nDatos incompletos`,
       ),
     ),
     guardado(
@@ -611,13 +619,14 @@ const guardarSalida: Operacion = {
 function pase(
   caso: string,
   guion: Guion | null,
-  r: { alerta?: string; falla?: string; codigo?: number },
+  r: { alerta?: string; falla?: string; motivo?: string; codigo?: number },
 ): Caso {
   const guardado = r.alerta === EXITO;
+  const fallo = r.motivo === undefined ? MENSAJE_FALLO : `${MENSAJE_FALLO}\n${r.motivo}`;
   return {
     caso,
     guion,
-    alerta: r.falla === undefined ? (r.alerta ?? null) : MENSAJE_FALLO,
+    alerta: r.falla === undefined ? (r.alerta ?? null) : fallo,
     errores: r.falla === undefined ? [] : ['Error guardado Acceso', r.falla],
     codigo: r.codigo === undefined ? [] : [`CODIGO ${r.codigo}`],
     // A stored pass clears the form and the photos; the open accesses stay.
@@ -698,7 +707,11 @@ const guardarQR: Operacion = {
     ),
     pase('204: nothing shown, the form kept', { status: 204 }, { codigo: 204 }),
     ...[404, 409, 429, 500].map((status) =>
-      pase(String(status), { status, body: '{"error":"x"}' }, { falla: `HTTP ${status}` }),
+      pase(
+        String(status),
+        { status, body: '{"error":"x"}' },
+        { falla: `HTTP ${status}`, motivo: 'x' },
+      ),
     ),
     pase('connection refused', RECHAZADA, { falla: 'sin conexión: fetch failed (ECONNREFUSED)' }),
     pase('connection dropped', CORTADA, { falla: 'sin conexión: fetch failed (UND_ERR_SOCKET)' }),
