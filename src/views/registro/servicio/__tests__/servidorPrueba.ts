@@ -14,6 +14,8 @@ export type Guion =
   | { readonly status: number; readonly body?: string; readonly type?: string }
   /** Sends the status and a first chunk, then never ends the body. */
   | { readonly status: number; readonly sinFin: true }
+  /** Sends the status and the start of a longer JSON body, then drops the connection. */
+  | { readonly status: number; readonly cortado: string }
   /** Drops the connection without answering. */
   | { readonly cortar: true }
   /** Never answers (until the server closes). */
@@ -43,6 +45,12 @@ function contesta(res: ServerResponse, g: Guion): void {
   if ('sinFin' in g) {
     res.writeHead(g.status, { 'Content-Type': 'text/plain' });
     res.write('sigue…');
+    return;
+  }
+  if ('cortado' in g) {
+    const largo = Buffer.byteLength(g.cortado) + 100;
+    res.writeHead(g.status, { 'Content-Type': 'application/json', 'Content-Length': largo });
+    res.write(g.cortado, () => res.socket?.destroy());
     return;
   }
   // 204 and 304 have no body by definition.
