@@ -10,6 +10,8 @@ import { fixClock, TIME_ZONE } from './clock';
 import { RegistroPage, dataDir, expect, test } from './fixtures';
 
 const FALLO = 'Ocurrió un problema al lanzar la petición.';
+/** The service's reason for a request without a live session, under the alert's first line. */
+const SIN_SESION = 'Sesión no iniciada: busque su NIP.';
 
 /** `npm run operador -- …` on the service's own data folder, as the site runs it. */
 function operador(...args: string[]): string {
@@ -123,7 +125,7 @@ test('a phone that never looked up a NIP on the service cannot list the open acc
     const intruso = await abre(otra);
     await intruso.goTo('Salidas');
     await intruso.button('Refrescar').click();
-    await intruso.expectAlert(FALLO);
+    await intruso.expectAlert(`${FALLO}\n${SIN_SESION}`);
     await intruso.closeAlert();
 
     await otra.route('**/rest/access/buscaNip/**', (route) =>
@@ -134,7 +136,7 @@ test('a phone that never looked up a NIP on the service cannot list the open acc
     await expect(intruso.field('Usuario')).toHaveValue('MARIO SESION');
     const nombre = `SIN SESION ${Date.now()}`;
     await llenaAcceso(intruso, nombre);
-    await guarda(intruso, 'Error: 401');
+    await guarda(intruso, `Error: 401\n${SIN_SESION}`);
     await expect(intruso.field('Nombre')).toHaveValue(nombre);
     expect(readAccesses(dataDir()).filter((a) => a.nombre === nombre)).toEqual([]);
   } finally {
@@ -157,11 +159,36 @@ test('after "npm run operador -- baja ID" the guard\'s next "Guardar" gets "Erro
 
   const despues = `DESPUES DE LA BAJA ${Date.now()}`;
   await llenaAcceso(app, despues);
-  await guarda(app, 'Error: 401');
+  await guarda(app, `Error: 401\n${SIN_SESION}`);
   await expect(app.field('Nombre')).toHaveValue(despues);
   const guardados = readAccesses(dataDir()).map((a) => a.nombre);
   expect(guardados).toContain(antes);
   expect(guardados).not.toContain(despues);
+});
+
+test('a guard whose session ended reads why under "Error: 401", and after "OK" types the NIP', async ({
+  page,
+  context,
+}) => {
+  const guardia = alta('ELENA');
+  const app = await abre(page);
+  await app.buscarNip(guardia.nip);
+  await expect(app.field('Usuario')).toHaveValue('ELENA SESION');
+  const nombre = `SESION TERMINADA ${Date.now()}`;
+  await llenaAcceso(app, nombre);
+  // The phone no longer holds the session, as after twelve idle hours.
+  await context.clearCookies({ name: 'sesion' });
+
+  await app.button('Guardar').click();
+  await app.expectAlert(`Error: 401\n${SIN_SESION}`);
+  // Two lines on screen (the text as drawn keeps the break), both in what a screen reader reads out.
+  expect(await app.alertText.innerText()).toBe(`Error: 401\n${SIN_SESION}`);
+  await expect(app.alert).toHaveAccessibleDescription(`Error: 401 ${SIN_SESION}`);
+  await page.screenshot({ path: '/tmp/alerta-401.png' });
+  await app.closeAlert();
+  await expect(app.field('NIP')).toBeFocused();
+  await expect(app.field('Nombre')).toHaveValue(nombre);
+  expect(readAccesses(dataDir()).filter((a) => a.nombre === nombre)).toEqual([]);
 });
 
 test.describe('with the service worker in charge of the page', () => {
@@ -192,7 +219,7 @@ test.describe('with the service worker in charge of the page', () => {
     await app.closeAlert();
     await app.goTo('Salidas');
     await app.button('Refrescar').click();
-    await app.expectAlert(FALLO);
+    await app.expectAlert(`${FALLO}\n${SIN_SESION}`);
   });
 });
 
