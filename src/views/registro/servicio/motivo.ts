@@ -4,6 +4,12 @@ import type { ServicioHost } from './host';
 /** The most of a refusal's body read for its reason: the service's sentences are far shorter. */
 export const LIMITE_MOTIVO_BYTES = 4096;
 
+/**
+ * How long a refusal's reason is waited for once its status is in: the service sends it with
+ * the status, and a body that lags (a proxy's) must not hold the guard's alert for long.
+ */
+export const LIMITE_MOTIVO_MS = 3000;
+
 /** The reason of a refusal: the "error" text of {"error": "…"}, and nothing for any other body. */
 export function motivoDe(bytes: Uint8Array): string | undefined {
   let value: unknown;
@@ -19,11 +25,30 @@ export function motivoDe(bytes: Uint8Array): string | undefined {
 
 /**
  * Reads a refusal's body for its reason. A body over the cap, cut off, or
- * stopped by the request's time limit counts as no body; this never throws.
+ * not whole within LIMITE_MOTIVO_MS counts as no body; this never throws.
  */
 export async function leeMotivo(res: Response): Promise<string | undefined> {
   if (res.body === null) return undefined;
   const reader = res.body.getReader();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A plain timer, so fake clocks in tests drive it.
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      reader.cancel().catch(() => undefined);
+      resolve(undefined);
+    }, LIMITE_MOTIVO_MS);
+  });
+  try {
+    return await Promise.race([leeTodo(reader), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The whole body up to the cap, as its reason; undefined for anything else. Never throws. */
+async function leeTodo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+): Promise<string | undefined> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {

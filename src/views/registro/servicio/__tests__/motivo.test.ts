@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUsuario } from '../../../../providers/cvprovider';
 import { parseJson, type JsonObject } from '../../../../platform/json';
 import { MENSAJE_FALLO } from '../conexion';
-import { LIMITE_MOTIVO_BYTES } from '../motivo';
+import { LIMITE_MOTIVO_BYTES, LIMITE_MOTIVO_MS } from '../motivo';
 import { LISTA, LOOKUP, NIP, llena, llenaPase } from './datos';
 import { ERROR, escena, identifica, type Escena } from './escena';
 import { iniciaServidor, type Guion, type ServidorPrueba } from './servidorPrueba';
@@ -80,7 +80,6 @@ interface Estilo {
   primera(status: number): string;
   /** The error lines, as ever: the reason is never among them. */
   lineas(status: number): string[];
-  readonly limite: number;
 }
 
 const multipart = (
@@ -93,7 +92,6 @@ const multipart = (
   ejecuta,
   primera: (status) => `Error: ${status}`,
   lineas: () => [],
-  limite: 60_000,
 });
 
 const plana = (
@@ -107,7 +105,6 @@ const plana = (
   ejecuta,
   primera: () => MENSAJE_FALLO,
   lineas,
-  limite: 20_000,
 });
 
 const ESTILOS: readonly Estilo[] = [
@@ -172,9 +169,11 @@ describe("a refusal's reason", () => {
 
     const p = estilo.ejecuta(e);
     if (espera) {
-      // The reason is waited for up to the request's own limit, no longer.
+      // The reason is waited for a few seconds at most, well within the request's limit.
       await llego;
-      await vi.advanceTimersByTimeAsync(estilo.limite - 1);
+      // The request's own limit, then the reason's once the status is in (setImmediate is real).
+      while (vi.getTimerCount() < 2) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(LIMITE_MOTIVO_MS - 1);
       expect(e.historial).toEqual([['busy']]);
       await vi.advanceTimersByTimeAsync(1);
     }
