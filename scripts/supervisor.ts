@@ -40,7 +40,7 @@ export function endReason(code: number | null, signal: NodeJS.Signals | null): s
 }
 
 interface Slot {
-  spec: Supervised;
+  supervised: Supervised;
   child: ChildProcess | undefined;
   restart: NodeJS.Timeout | undefined;
   /** Starts in a row that ended before the process said it was ready. */
@@ -63,12 +63,12 @@ export class Supervisor {
   readonly done: Promise<number>;
 
   constructor(
-    specs: readonly Supervised[],
+    supervised: readonly Supervised[],
     private readonly times: SupervisorTimes = SUPERVISOR_TIMES,
     private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
-    this.slots = specs.map((spec) => ({
-      spec,
+    this.slots = supervised.map((one) => ({
+      supervised: one,
       child: undefined,
       restart: undefined,
       failures: 0,
@@ -126,7 +126,9 @@ export class Supervisor {
     try {
       slot.child?.kill(signal);
     } catch (err) {
-      this.log(`No se pudo avisar a ${slot.spec.name} (${signal}): ${(err as Error).message}`);
+      this.log(
+        `No se pudo avisar a ${slot.supervised.name} (${signal}): ${(err as Error).message}`,
+      );
     }
   }
 
@@ -149,9 +151,9 @@ export class Supervisor {
     try {
       // The IPC channel tells when it is ready; and, if this process is gone, the service
       // hears the channel close and stops itself.
-      child = spawn(process.execPath, [...slot.spec.args], {
+      child = spawn(process.execPath, [...slot.supervised.args], {
         stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-        env: slot.spec.env,
+        env: slot.supervised.env,
       });
     } catch (err) {
       ended(`no se pudo iniciar: ${(err as Error).message}`);
@@ -170,7 +172,7 @@ export class Supervisor {
     child.on('error', (err) => {
       // No pid: it never started, and no 'exit' may follow.
       if (child?.pid === undefined) ended(`no se pudo iniciar: ${err.message}`);
-      else this.log(`${slot.spec.name}: ${err.message}`);
+      else this.log(`${slot.supervised.name}: ${err.message}`);
     });
   }
 
@@ -182,7 +184,7 @@ export class Supervisor {
     if (!ready) slot.failures += 1;
     if (!slot.cameUp && slot.failures >= this.times.failedStarts) {
       this.log(
-        `${slot.spec.name} terminó ${slot.failures} veces sin llegar a quedar en marcha (la última, ${reason}): no se inicia más. Revise el mensaje de arriba.`,
+        `${slot.supervised.name} terminó ${slot.failures} veces sin llegar a quedar en marcha (la última, ${reason}): no se inicia más. Revise el mensaje de arriba.`,
       );
       this.exitCode = 1;
       this.tell(slot, false);
@@ -193,7 +195,9 @@ export class Supervisor {
       this.times.restartMs * 2 ** Math.max(0, slot.failures - 1),
       this.times.maxPauseMs,
     );
-    this.log(`${slot.spec.name} terminó (${reason}); se inicia otra vez en ${pause / 1000} s.`);
+    this.log(
+      `${slot.supervised.name} terminó (${reason}); se inicia otra vez en ${pause / 1000} s.`,
+    );
     slot.restart = setTimeout(() => this.launch(slot), pause);
   }
 
