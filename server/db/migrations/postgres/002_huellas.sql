@@ -1,0 +1,11 @@
+-- Who sent each record and its fingerprint, so that a repeat is answered instead of stored.
+
+ALTER TABLE accesos ADD COLUMN cliente text;
+ALTER TABLE accesos ADD COLUMN huella bytea;
+ALTER TABLE accesos ADD COLUMN cliente_salida text;
+ALTER TABLE accesos ADD COLUMN huella_salida bytea;
+ALTER TABLE pases_qr ADD COLUMN cliente text;
+ALTER TABLE pases_qr ADD COLUMN huella bytea;
+CREATE INDEX accesos_huella ON accesos (huella);
+CREATE INDEX accesos_huella_salida ON accesos (huella_salida);
+CREATE INDEX pases_qr_huella ON pases_qr (huella);
