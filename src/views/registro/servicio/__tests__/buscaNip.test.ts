@@ -1,35 +1,24 @@
 // @vitest-environment node
 // Node's own fetch, FormData and Blob: jsdom's do not mix with them.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUsuario } from '../../../../providers/cvprovider';
+import { describe, expect, it, vi } from 'vitest';
+
 import { MENSAJE_FALLO } from '../conexion';
 import { ANTERIOR, NIP, NUEVO, PREVIO, RESPUESTA, modelo } from './datos';
 import { ERROR, escena, identifica } from './escena';
-import { iniciaServidor, type ServidorPrueba } from './servidorPrueba';
+import { servidorEnCadaPrueba } from './servidorPrueba';
 
-let srv: ServidorPrueba;
-
-beforeEach(async () => {
-  setUsuario(null);
-  srv = await iniciaServidor();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setUsuario(null);
-  await srv.close();
-});
+const srv = servidorEnCadaPrueba();
 
 describe('buscaNip', () => {
   it('with an empty NIP asks for it, focuses the NIP field and sends nothing', async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     e.ctrl.txtNip.text = '';
     await e.state.buscaNip();
     expect(e.historial).toEqual([['Introduzca el NIP.']]);
     // The focus waits for the alert to close.
     expect(e.state.dialogs.pendingFocus).toBe(e.state.focNip);
     expect(e.lineas).toEqual([]);
-    expect(srv.recibidos).toEqual([]);
+    expect(srv().recibidos).toEqual([]);
   });
 
   it.each([
@@ -39,19 +28,19 @@ describe('buscaNip', () => {
     ['Ñ%2e', '%C3%91%252e'],
     ['...', '...'],
   ])('sends the NIP %j as the one path segment %s', async (nip, segmento) => {
-    const e = escena(srv.baseUrl);
-    srv.responde(() => ({ status: 204 }));
+    const e = escena(srv().baseUrl);
+    srv().responde(() => ({ status: 204 }));
     e.ctrl.txtNip.text = nip;
     await e.state.buscaNip();
-    expect(srv.recibidos.map((r) => r.url)).toEqual([`/acceso/rest/access/buscaNip/${segmento}`]);
+    expect(srv().recibidos.map((r) => r.url)).toEqual([`/acceso/rest/access/buscaNip/${segmento}`]);
     expect(e.historial.at(-1)).toEqual(['No se encontro el NIP.']);
   });
 
   it.each(['.', '..'])('refuses the NIP %j, which no URL can carry as a segment', async (nip) => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     e.ctrl.txtNip.text = nip;
     await e.state.buscaNip();
-    expect(srv.recibidos).toEqual([]);
+    expect(srv().recibidos).toEqual([]);
     expect(e.historial).toEqual([['busy'], [], [MENSAJE_FALLO]]);
     expect(e.lineas).toEqual([ERROR + 'Error busca NIP RegistroAcceso']);
   });
@@ -61,16 +50,16 @@ describe('buscaNip', () => {
     ['no answer within 20 s fails, and the late answer changes nothing', 20_000, false],
   ])('%s', async (_caso, espera, aplicada) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     identifica(e.ctrl, PREVIO);
     let soltar!: () => void;
     const suelto = new Promise<void>((r) => (soltar = r));
-    srv.responde(async () => {
+    srv().responde(async () => {
       await suelto;
       return { status: 200, body: RESPUESTA };
     });
     e.ctrl.txtNip.text = NIP;
-    const llego = srv.llegada();
+    const llego = srv().llegada();
     let terminado = false;
     const p = e.state.buscaNip().then(() => (terminado = true));
     await llego;
@@ -92,16 +81,16 @@ describe('buscaNip', () => {
   });
 
   it('after the operator dismissed the busy dialog, shows its alert and closes nothing else', async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     e.state.dialogs.alert('Alerta', 'anterior');
     let soltar!: () => void;
     const suelto = new Promise<void>((r) => (soltar = r));
-    srv.responde(async () => {
+    srv().responde(async () => {
       await suelto;
       return { status: 404 };
     });
     e.ctrl.txtNip.text = NIP;
-    const llego = srv.llegada();
+    const llego = srv().llegada();
     const p = e.state.buscaNip();
     await llego;
     const busy = e.state.dialogs.entries.find((d) => d.kind === 'busy')!;

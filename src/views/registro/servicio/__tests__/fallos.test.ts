@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Node's own fetch, FormData and Blob: jsdom's do not mix with them.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUsuario } from '../../../../providers/cvprovider';
+import { describe, expect, it, vi } from 'vitest';
+
 import { parseJson, stringifyJson, type JsonObject } from '../../../../platform/json';
 import { MENSAJE_FALLO } from '../conexion';
 import {
@@ -33,13 +33,7 @@ import {
   partes,
 } from './datos';
 import { ERROR, escena, identifica, tomaFoto, type Escena } from './escena';
-import {
-  baseUrlCerrada,
-  iniciaServidor,
-  type Guion,
-  type Recibido,
-  type ServidorPrueba,
-} from './servidorPrueba';
+import { baseUrlCerrada, servidorEnCadaPrueba, type Guion, type Recibido } from './servidorPrueba';
 
 /*
  * Every request of the screen against every way the service can answer or
@@ -735,18 +729,7 @@ const OPERACIONES: readonly Operacion[] = [
   guardarQR,
 ];
 
-let srv: ServidorPrueba;
-
-beforeEach(async () => {
-  setUsuario(null);
-  srv = await iniciaServidor();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setUsuario(null);
-  await srv.close();
-});
+const srv = servidorEnCadaPrueba();
 
 describe('the fault table', () => {
   it.each(
@@ -756,15 +739,15 @@ describe('the fault table', () => {
   )('%s', async (_nombre, op, caso) => {
     const { guion, recarga, alerta, errores, codigo, despues, limite } = caso;
     if (limite !== undefined) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const e = escena(guion === null ? await baseUrlCerrada() : srv.baseUrl);
+    const e = escena(guion === null ? await baseUrlCerrada() : srv().baseUrl);
     const preparada = await op.prepara(e, caso);
     // One answer per request, in the order they come; nothing more may be asked.
     const guiones = guion === null ? [] : [guion, ...(recarga === undefined ? [] : [recarga])];
-    srv.responde((r) => {
+    srv().responde((r) => {
       preparada.alLlegar?.(r);
-      return guiones[srv.recibidos.indexOf(r)] ?? CORTADA;
+      return guiones[srv().recibidos.indexOf(r)] ?? CORTADA;
     });
-    const llegaron = srv.llegadas(guiones.length);
+    const llegaron = srv().llegadas(guiones.length);
 
     const p = op.ejecuta(e);
     if (limite !== undefined) {
@@ -792,11 +775,11 @@ describe('the fault table', () => {
       expect(l).not.toContain('127.0.0.1');
     }
     expect(preparada.estado()).toEqual(despues);
-    expect(srv.recibidos).toHaveLength(guiones.length);
-    for (const r of srv.recibidos) {
+    expect(srv().recibidos).toHaveLength(guiones.length);
+    for (const r of srv().recibidos) {
       expect(r.headers.cookie).toBeUndefined();
       expect(r.headers.authorization).toBeUndefined();
     }
-    if (guion !== null) preparada.revisa(srv.recibidos);
+    if (guion !== null) preparada.revisa(srv().recibidos);
   });
 });

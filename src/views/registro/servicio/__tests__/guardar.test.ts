@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Node's own fetch, FormData and Blob: jsdom's do not mix with them.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUsuario } from '../../../../providers/cvprovider';
+import { describe, expect, it } from 'vitest';
+
 import { MENSAJE_FALLO } from '../conexion';
 import {
   CONSERVADO,
@@ -15,20 +15,9 @@ import {
   partes,
 } from './datos';
 import { ERROR, escena, identifica, tomaFoto } from './escena';
-import { iniciaServidor, partesMultipart, type ServidorPrueba } from './servidorPrueba';
+import { partesMultipart, servidorEnCadaPrueba } from './servidorPrueba';
 
-let srv: ServidorPrueba;
-
-beforeEach(async () => {
-  setUsuario(null);
-  srv = await iniciaServidor();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setUsuario(null);
-  await srv.close();
-});
+const srv = servidorEnCadaPrueba();
 
 function falla(d: string): string[] {
   return [`Error guardado RegistroAcceso: ${d}`, d];
@@ -36,7 +25,7 @@ function falla(d: string): string[] {
 
 describe('guardar', () => {
   it("sends the record as the first part, byte for byte, then the entry's photos in the order taken", async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     // A photo for someone's exit, taken on "Salidas" before the entry's: it waits for its exit.
     const salida = await tomaFoto(e, 9, 'salida');
     const [p1, , p3] = await llena(e);
@@ -44,7 +33,7 @@ describe('guardar', () => {
     e.state._removeImage(2);
     await e.state.guardar(e.state);
 
-    const r = srv.recibidos[0]!;
+    const r = srv().recibidos[0]!;
     expect(r.method).toBe('POST');
     expect(r.url).toBe('/acceso/rest/access/guardar');
     expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -77,7 +66,7 @@ describe('guardar', () => {
   });
 
   it('sends a bare exit with no photos: "objeto" alone, empty texts and null ids', async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     identifica(
       e.ctrl,
       '{"user":{"nombre":"ANA","paterno":"NÚÑEZ"},"areas":[{"descripcion":"PATIO"}]}',
@@ -90,7 +79,7 @@ describe('guardar', () => {
     c.area = c.itemsArea[0]!.value;
     await e.state.guardar(e.state);
 
-    const all = partesMultipart(srv.recibidos[0]!);
+    const all = partesMultipart(srv().recibidos[0]!);
     expect(all).toHaveLength(1);
     expect(all[0]!.data.toString('utf8')).toBe(
       '{"nombre":"X","origen":"Y","destino":"Z","descripcion":"","status":1,"tipo":"VISITA",' +
@@ -101,20 +90,20 @@ describe('guardar', () => {
   });
 
   it('sends one photo per entry of the photo bytes, the paths taken position for position', async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     const [p1] = await llena(e);
     e.ctrl.fotosBytes.splice(1);
     await e.state.guardar(e.state);
-    expect(partes(srv.recibidos[0]!).fotos).toEqual([filePart(p1!, 1)]);
+    expect(partes(srv().recibidos[0]!).fotos).toEqual([filePart(p1!, 1)]);
   });
 
   it('fails before sending anything when a photo file is gone', async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     await llena(e);
     e.ctrl.fotos[1] = '/fotos/IMG_20261219_203011_099.jpg';
     await e.state.guardar(e.state);
 
-    expect(srv.recibidos).toEqual([]);
+    expect(srv().recibidos).toEqual([]);
     expect(e.historial).toEqual([['busy'], [], [MENSAJE_FALLO]]);
     expect(e.lineas).toEqual(
       falla(
@@ -125,8 +114,8 @@ describe('guardar', () => {
   });
 
   it('sends the looked-up id back exactly, for a second visitor too, without a new lookup', async () => {
-    const e = escena(srv.baseUrl);
-    srv.responde((r) =>
+    const e = escena(srv().baseUrl);
+    srv().responde((r) =>
       r.method === 'GET' ? { status: 200, body: LOOKUP } : { status: 200, body: '' },
     );
     e.ctrl.txtNip.text = NIP;
@@ -136,8 +125,8 @@ describe('guardar', () => {
       e.ctrl.area = e.ctrl.itemsArea[0]!.value;
       await e.state.guardar(e.state);
     }
-    const objetos = srv.recibidos
-      .filter((r) => r.method === 'POST')
+    const objetos = srv()
+      .recibidos.filter((r) => r.method === 'POST')
       .map((r) => partesMultipart(r)[0]!.data.toString('utf8'));
     expect(objetos).toEqual(
       ['PRIMERO', 'SEGUNDO'].map((nombre) =>
@@ -152,16 +141,16 @@ describe('guardar', () => {
   });
 
   it('after the operator dismissed the busy dialog, shows its alert and closes nothing else', async () => {
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     await llena(e);
     e.state.dialogs.alert('Alerta', 'anterior');
     let soltar!: () => void;
     const suelto = new Promise<void>((r) => (soltar = r));
-    srv.responde(async () => {
+    srv().responde(async () => {
       await suelto;
       return { status: 500 };
     });
-    const llego = srv.llegada();
+    const llego = srv().llegada();
     const p = e.state.guardar(e.state);
     await llego;
     const busy = e.state.dialogs.entries.find((d) => d.kind === 'busy')!;

@@ -1,13 +1,13 @@
 // @vitest-environment node
 // Node's own fetch, FormData and Blob: jsdom's do not mix with them.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUsuario } from '../../../../providers/cvprovider';
+import { describe, expect, it, vi } from 'vitest';
+
 import { parseJson, type JsonObject } from '../../../../platform/json';
 import { MENSAJE_FALLO } from '../conexion';
 import { LIMITE_MOTIVO_BYTES, LIMITE_MOTIVO_MS } from '../motivo';
 import { LISTA, LOOKUP, NIP, llena, llenaPase } from './datos';
 import { ERROR, escena, identifica, type Escena } from './escena';
-import { iniciaServidor, type Guion, type ServidorPrueba } from './servidorPrueba';
+import { type Guion, servidorEnCadaPrueba } from './servidorPrueba';
 
 /*
  * The reason under a refusal's alert: only the documented {"error": "…"}
@@ -141,18 +141,7 @@ const ESTILOS: readonly Estilo[] = [
   ),
 ];
 
-let srv: ServidorPrueba;
-
-beforeEach(async () => {
-  setUsuario(null);
-  srv = await iniciaServidor();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setUsuario(null);
-  await srv.close();
-});
+const srv = servidorEnCadaPrueba();
 
 describe("a refusal's reason", () => {
   it.each(
@@ -162,10 +151,10 @@ describe("a refusal's reason", () => {
   )('%s', async (_nombre, estilo, { guion, motivo, espera }) => {
     const status = 'status' in guion ? guion.status : 0;
     if (espera) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const e = escena(srv.baseUrl);
+    const e = escena(srv().baseUrl);
     await estilo.prepara(e);
-    srv.responde(() => guion);
-    const llego = srv.llegada();
+    srv().responde(() => guion);
+    const llego = srv().llegada();
 
     const p = estilo.ejecuta(e);
     if (espera) {
@@ -186,7 +175,7 @@ describe("a refusal's reason", () => {
       [motivo === undefined ? primera : `${primera}\n${motivo}`],
     ]);
     expect(e.lineas).toEqual(estilo.lineas(status).map((l) => ERROR + l));
-    expect(srv.recibidos).toHaveLength(1);
+    expect(srv().recibidos).toHaveLength(1);
 
     // A 401 means the session is gone: after "OK" the caret goes to the NIP.
     const dialogs = e.state.dialogs;

@@ -1,4 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setUsuario } from '../../../../providers/cvprovider';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the server received it, body bytes untouched. */
@@ -148,4 +150,26 @@ export function partesMultipart(r: Recibido): Parte[] {
     at = next + 2;
   }
   return partes;
+}
+
+/**
+ * A fresh scripted server for each test of the file, closed after it, with no operator
+ * signed in and the real timers back; the returned function gives the current one.
+ */
+export function servidorEnCadaPrueba(): () => ServidorPrueba {
+  let srv: ServidorPrueba | undefined;
+  beforeEach(async () => {
+    setUsuario(null);
+    srv = await iniciaServidor();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    setUsuario(null);
+    await srv?.close();
+    srv = undefined;
+  });
+  return () => {
+    if (srv === undefined) throw new Error('el servidor de prueba solo existe durante una prueba');
+    return srv;
+  };
 }
