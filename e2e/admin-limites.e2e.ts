@@ -2,6 +2,7 @@ import { operadorCommand } from '../server/admin';
 import { AdminPage } from './adminPages';
 import { servicioPropio } from './adminServer';
 import { expect, test } from './fixtures';
+import { TIME_ZONE } from './clock';
 import { CONTEXT_ROOT } from './global-setup';
 
 test('misses past the ceiling over every address hold the guard’s NIP too, and the page says until when', async ({
@@ -23,11 +24,17 @@ test('misses past the ceiling over every address hold the guard’s NIP too, and
       error: 'Demasiados intentos fallidos en la caseta: espere 60 min.',
     });
 
-    // The service's clock is the run's, 13:30 on the site: the first miss leaves the hour at 14:30.
+    // The service's clock is the run's (E2E_NOW): the first miss leaves the hour an hour later.
+    const hasta = new Intl.DateTimeFormat('es-MX', {
+      timeZone: TIME_ZONE,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(s.reloj.ms + 3_600_000);
     await page.reload();
     await expect(page.getByRole('alert')).toHaveText(
       'Se alcanzó el límite de NIP fallidos: 3 en la última hora. Las búsquedas de NIP esperan ' +
-        'hasta las 14:30. Para dejarlas pasar antes: npm run operador -- desbloquear en el ' +
+        `hasta las ${hasta}. Para dejarlas pasar antes: npm run operador -- desbloquear en el ` +
         'equipo del servicio.',
     );
     await expect(admin.titulo).toHaveText('Dentro ahora');
