@@ -7,10 +7,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { setAdminPassword } from '../server/admin';
+import { setAdminPassword } from '../server/console/commands';
 import { loadConfig } from '../server/config';
 import { openSqliteFile, SqliteDb } from '../server/db/sqlite';
-import { migrate } from '../server/plugins/database';
+import { migrate } from '../server/db/plugin';
 import { startServiceProcess, stopService } from './formClient';
 import { percentile } from './stats';
 

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { PostgresDb } from '../server/db/postgres';
 import { SqliteDb } from '../server/db/sqlite';
 import type { Db } from '../server/db/types';
-import { databasePath } from '../server/plugins/database';
+import { databasePath } from '../server/db/plugin';
 import { accessRecord, jpegHead, signIn } from '../server/testing';
 import type { PostgresCluster } from './postgresCluster';
 import {

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setAdminPassword } from '../server/admin';
+import { setAdminPassword } from '../server/console/commands';
 import { loadConfig } from '../server/config';
-import { databaseSettings, openDatabase } from '../server/plugins/database';
+import { databaseSettings, openDatabase } from '../server/db/plugin';
 import { accessRecord, jpegHead, signIn } from '../server/testing';
 import { postForm, request, startServiceProcess, stopService } from './formClient';
 

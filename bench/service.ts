@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { databasePath } from '../server/plugins/database';
+import { databasePath } from '../server/db/plugin';
 import { accessRecord, jpegHead, signIn, startTestServer } from '../server/testing';
 
 interface Histogram {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { setAdminPassword } from '../server/admin';
+import { setAdminPassword } from '../server/console/commands';
 import { loadConfig } from '../server/config';
 import { accessRecord, signIn } from '../server/testing';
 import {

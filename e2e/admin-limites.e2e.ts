@@ -1,4 +1,4 @@
-import { operadorCommand } from '../server/admin';
+import { operadorCommand } from '../server/console/commands';
 import { AdminPage } from './adminPages';
 import { servicioPropio } from './adminServer';
 import { expect, test } from './fixtures';

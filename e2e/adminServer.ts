@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { setAdminPassword } from '../server/admin';
+import { setAdminPassword } from '../server/console/commands';
 import { loadConfig, type ServerConfig } from '../server/config';
 import { accessRecord, signIn, startTestServer, type TestServer } from '../server/testing';
 import { runTime, siteTime } from './clock';

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
-import { setAdminPassword } from '../server/admin';
+import { setAdminPassword } from '../server/console/commands';
 import { loadConfig } from '../server/config';
 import { startTestServer } from '../server/testing';
 import { buildApp, freePort } from './appBuild';

@@ -1,6 +1,6 @@
 // `npm run operador -- …`, `npm run areas -- …` and `npm run admin -- clave`.
 import readline from 'node:readline';
-import { adminCommand, areasCommand, operadorCommand } from '../server/admin';
+import { adminCommand, areasCommand, operadorCommand } from '../server/console/commands';
 import { loadConfig } from '../server/config';
 
 /** Lines of stdin when it is not a terminal (a script pipes the password in). */

@@ -3,7 +3,7 @@
 // Usage: node --import tsx scripts/build.ts BASE_URL STATIC_DIR (the settings from the environment)
 import { buildApp } from '../e2e/appBuild';
 import { loadConfig } from '../server/config';
-import { checkDemoNip } from '../server/plugins/demoOperator';
+import { checkDemoNip } from '../server/services/demoOperator';
 
 const [baseUrl = '', staticDir = ''] = process.argv.slice(2);
 try {

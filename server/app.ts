@@ -6,16 +6,16 @@ import {
   frameworkErrorAnswer,
   installErrorHandler,
   installHttpRefusals,
-} from './errors';
-import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from './lan';
-import { limitConnections, serverTimeouts } from './limits';
+} from './http/errors';
+import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from './http/lan';
+import { limitConnections, serverTimeouts } from './http/limits';
 import { RedactingLogController, requestSerializer } from './logging';
-import { originGuardPlugin } from './originGuard';
-import { adminPagePlugin } from './plugins/adminPage';
-import { databasePlugin, databaseSettings } from './plugins/database';
-import { demoOperatorPlugin } from './plugins/demoOperator';
-import { nipKeyPlugin } from './plugins/nipKey';
-import { staticAppPlugin } from './plugins/staticApp';
+import { originGuardPlugin } from './http/originGuard';
+import { adminPagePlugin } from './http/adminPage';
+import { databasePlugin, databaseSettings } from './db/plugin';
+import { demoOperatorPlugin } from './services/demoOperator';
+import { nipKeyPlugin } from './services/nipKey';
+import { staticAppPlugin } from './http/staticApp';
 import { accessesPlugin } from './repositories/accesses';
 import { adminPlugin } from './repositories/admin';
 import { areasPlugin } from './repositories/areas';
@@ -28,11 +28,11 @@ import { photosPlugin } from './repositories/photos';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
-import { retentionPlugin } from './retention';
-import { sweeperPlugin } from './sweeper';
-import { thumbnailsPlugin } from './thumbnails';
-import { adminRoutes } from './routes/admin/index';
-import { apiRoutes } from './routes/index';
+import { retentionPlugin } from './services/retention';
+import { sweeperPlugin } from './services/sweeper';
+import { thumbnailsPlugin } from './services/thumbnails';
+import { adminRoutes } from './http/routes/admin/index';
+import { apiRoutes } from './http/routes/index';
 
 export interface BuildOptions {
   /** Clock in milliseconds since the epoch (records' times, NIP windows). */

@@ -9,9 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { Queries } from './db/types';
-import { databasePath } from './plugins/database';
-import type { AccessInput, PassInput } from './records';
-import { SESSION_COOKIE } from './session';
+import { databasePath } from './db/plugin';
+import type { AccessInput, PassInput } from './schemas/records';
+import { SESSION_COOKIE } from './services/session';
 
 export interface TestServerOptions extends Partial<ServerConfig> {
   /** A folder of the caller's (usually a fresh temporary one); the caller removes it. */

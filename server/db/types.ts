@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 
 /** What a statement may be given: SQLite and PostgreSQL both take these as they are. */
 export type Param = string | number | Buffer | null;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Db, Queries } from '../db/types';
-import { definePlugin } from '../plugin';
-import type { AccessInput, Envio, ExitInput, OpenAccess, PhotoInput } from '../records';
+import fp from 'fastify-plugin';
+import type { AccessInput, Envio, ExitInput, OpenAccess, PhotoInput } from '../schemas/records';
 import { FingerprintSweep, REPEAT_WINDOW_MS, claim, recordClaim } from './fingerprints';
 
 export { REPEAT_WINDOW_MS } from './fingerprints';
@@ -214,7 +214,7 @@ export class AccessesRepository {
   }
 }
 
-export const accessesPlugin = definePlugin(
+export const accessesPlugin = fp(
   async (app) => {
     app.decorate('accesses', new AccessesRepository(app.db));
   },

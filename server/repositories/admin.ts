@@ -1,5 +1,5 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,7 +106,7 @@ export class AdminRepository {
   }
 }
 
-export const adminPlugin = definePlugin(
+export const adminPlugin = fp(
   async (app) => {
     app.decorate('admin', new AdminRepository(app.db));
   },

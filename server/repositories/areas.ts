@@ -1,6 +1,6 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
-import type { AreaRecord } from '../records';
+import fp from 'fastify-plugin';
+import type { AreaRecord } from '../schemas/records';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,7 +114,7 @@ export class AreasRepository {
   }
 }
 
-export const areasPlugin = definePlugin(
+export const areasPlugin = fp(
   async (app) => {
     app.decorate('areas', new AreasRepository(app.db));
   },

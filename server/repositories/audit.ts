@@ -1,5 +1,5 @@
 import type { Param, Queries } from '../db/types';
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,7 +118,7 @@ export class AuditRepository {
   }
 }
 
-export const auditPlugin = definePlugin(
+export const auditPlugin = fp(
   async (app) => {
     app.decorate('audit', new AuditRepository(app.db));
   },

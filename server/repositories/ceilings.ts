@@ -1,6 +1,6 @@
 import type { Queries } from '../db/types';
-import { HttpError } from '../errors';
-import { definePlugin } from '../plugin';
+import { HttpError } from '../http/errors';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -151,7 +151,7 @@ export class Ceiling {
   }
 }
 
-export const ceilingsPlugin = definePlugin<Record<CeilingKind, number>>(
+export const ceilingsPlugin = fp<Record<CeilingKind, number>>(
   async (app, max) => {
     app.decorate('ceilings', {
       nip: new Ceiling(app.db, 'nip', max.nip),

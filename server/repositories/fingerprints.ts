@@ -1,5 +1,5 @@
 import type { Queries } from '../db/types';
-import type { Envio } from '../records';
+import type { Envio } from '../schemas/records';
 
 /** A save answered within this time of an identical one from the same client is that one again. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;

@@ -1,5 +1,5 @@
 import type { Param } from '../db/types';
-import type { Evento, Tipo } from '../records';
+import type { Evento, Tipo } from '../schemas/records';
 import { likePattern } from './audit';
 
 /** What the administrator's lists are filtered by; every member optional. */

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,7 +57,7 @@ export class NipMissesRepository {
   }
 }
 
-export const nipMissesPlugin = definePlugin(
+export const nipMissesPlugin = fp(
   async (app) => {
     app.decorate('nipMisses', new NipMissesRepository(app.db));
   },

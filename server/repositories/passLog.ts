@@ -1,6 +1,6 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
-import type { Evento, Periodo, Tipo } from '../records';
+import fp from 'fastify-plugin';
+import type { Evento, Periodo, Tipo } from '../schemas/records';
 import { BATCH_ROWS, inPages, listWhere, type Keyset, type ListFilter } from './listFilter';
 import type { Named } from './visitLog';
 
@@ -122,7 +122,7 @@ export class PassLogRepository {
   }
 }
 
-export const passLogPlugin = definePlugin(
+export const passLogPlugin = fp(
   async (app) => {
     app.decorate('passLog', new PassLogRepository(app.db));
   },

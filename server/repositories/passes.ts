@@ -1,6 +1,6 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
-import type { Envio, PassInput } from '../records';
+import fp from 'fastify-plugin';
+import type { Envio, PassInput } from '../schemas/records';
 import { FingerprintSweep, claim, recordClaim } from './fingerprints';
 
 declare module 'fastify' {
@@ -69,7 +69,7 @@ export class PassesRepository {
   }
 }
 
-export const passesPlugin = definePlugin(
+export const passesPlugin = fp(
   async (app) => {
     app.decorate('passes', new PassesRepository(app.db));
   },

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,7 +89,7 @@ export class PhotosRepository {
   }
 }
 
-export const photosPlugin = definePlugin(
+export const photosPlugin = fp(
   async (app) => {
     app.decorate('photos', new PhotosRepository(app.db));
   },

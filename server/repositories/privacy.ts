@@ -1,5 +1,5 @@
 import type { Param, Queries } from '../db/types';
-import type { Periodo } from '../records';
+import type { Periodo } from '../schemas/records';
 import { likePattern } from './audit';
 import { REPEAT_WINDOW_MS } from './fingerprints';
 

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +101,7 @@ export class SessionsRepository {
   }
 }
 
-export const sessionsPlugin = definePlugin<{ idleMs: number; perClient: number }>(
+export const sessionsPlugin = fp<{ idleMs: number; perClient: number }>(
   async (app, opts) => {
     app.decorate('sessions', new SessionsRepository(app.db, opts.idleMs, opts.perClient));
   },

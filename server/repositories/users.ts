@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
-import type { UserRecord } from '../records';
+import fp from 'fastify-plugin';
+import type { UserRecord } from '../schemas/records';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,7 +108,7 @@ export class UsersRepository {
   }
 }
 
-export const usersPlugin = definePlugin(
+export const usersPlugin = fp(
   async (app) => {
     app.decorate('users', new UsersRepository(app.db));
   },

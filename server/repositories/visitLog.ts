@@ -1,6 +1,6 @@
 import type { Queries } from '../db/types';
-import { definePlugin } from '../plugin';
-import type { Evento, Tipo } from '../records';
+import fp from 'fastify-plugin';
+import type { Evento, Tipo } from '../schemas/records';
 import type { SalidaPor } from './closing';
 import {
   BATCH_ROWS,
@@ -225,7 +225,7 @@ export class VisitLogRepository {
   }
 }
 
-export const visitLogPlugin = definePlugin(
+export const visitLogPlugin = fp(
   async (app) => {
     app.decorate('visitLog', new VisitLogRepository(app.db));
   },

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { csvCell, csvLine, csvTimeFormatter } from '../csv';
+import { csvCell, csvLine, csvTimeFormatter } from '../http/csv';
 import { BATCH_ROWS } from '../repositories/listFilter';
-import { PASS_HEADER, VISIT_HEADER } from '../routes/admin/exportar';
+import { PASS_HEADER, VISIT_HEADER } from '../http/routes/admin/exportar';
 import { addOperator, addPass, addPhoto, addVisit } from './adminFixtures';
 import { ADMIN_API, buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { T0, eachEngine, jpeg } from './helper';

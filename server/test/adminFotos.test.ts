@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PhotosRepository } from '../repositories/photos';
-import { THUMBNAIL_WIDTH, makeThumbnail } from '../thumbnails';
+import { THUMBNAIL_WIDTH, makeThumbnail } from '../services/thumbnails';
 import { addPhoto, addVisit, photoJpeg } from './adminFixtures';
 import { buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { T0, eachEngine, jpeg } from './helper';

@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { setAdminPassword } from '../admin';
+import { setAdminPassword } from '../console/commands';
 import type { ServerConfig } from '../config';
-import { ADMIN_COOKIE } from '../routes/admin/guard';
+import { ADMIN_COOKIE } from '../http/routes/admin/guard';
 import { buildTestApp, type TestApp } from './helper';
 
 /** The password the administrator's tests set; long enough for the rules. */

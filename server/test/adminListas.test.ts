@@ -3,7 +3,7 @@ import type { Param, Queries } from '../db/types';
 import type { ListFilter } from '../repositories/listFilter';
 import { PassLogRepository, passEnd } from '../repositories/passLog';
 import { VisitLogRepository } from '../repositories/visitLog';
-import { SHIFT_MAX_MS } from '../routes/admin/listas';
+import { SHIFT_MAX_MS } from '../http/routes/admin/listas';
 import {
   DEMO_OPERATOR,
   addOperator,

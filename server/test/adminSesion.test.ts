@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { adminCommand, setAdminPassword, UsageError } from '../admin';
-import { hashPassword, verifyPassword } from '../adminPassword';
+import { adminCommand, setAdminPassword, UsageError } from '../console/commands';
+import { hashPassword, verifyPassword } from '../services/adminPassword';
 import { ADMIN_API, ADMIN_TEST_PASSWORD, adminCookieOf, buildAdminTestApp } from './adminHelper';
 import type { ServerConfig } from '../config';
 import { API, buildTestApp, eachEngine, type TestApp } from './helper';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { areasCommand, operadorCommand } from '../admin';
+import { areasCommand, operadorCommand } from '../console/commands';
 import { buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import {
   API,

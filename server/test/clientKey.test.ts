@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from '../clientKey';
+import { clientKey } from '../http/clientKey';
 
 describe('clientKey', () => {
   it.each([

@@ -13,7 +13,7 @@ import { PostgresDb } from '../db/postgres';
 import { SqliteDb, openSqliteFile } from '../db/sqlite';
 import type { Db, Engine } from '../db/types';
 import { jpegHead, storeReader, type StoreReader, type TestServer } from '../testing';
-import { SESSION_COOKIE } from '../session';
+import { SESSION_COOKIE } from '../services/session';
 
 export { accessRecord } from '../testing';
 

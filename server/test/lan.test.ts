@@ -4,13 +4,13 @@ import net from 'node:net';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { areasCommand, operadorCommand } from '../admin';
+import { areasCommand, operadorCommand } from '../console/commands';
 import { buildApp } from '../app';
 import { BUILD_MARK, appBaseUrl, checkBuildDir } from '../buildDir';
 import { loadConfig, type ServerConfig } from '../config';
-import { loadSecretPath, loadTls } from '../lan';
-import { checkDemoNip } from '../plugins/demoOperator';
-import { NO_SESSION_TEXT } from '../session';
+import { loadSecretPath, loadTls } from '../http/lan';
+import { checkDemoNip } from '../services/demoOperator';
+import { NO_SESSION_TEXT } from '../services/session';
 import { startTestServer, type TestServer } from '../testing';
 import { API, accessRecord, buildTestApp, exchange, passRecord, saveForm, tempDir } from './helper';
 

@@ -8,7 +8,7 @@ import {
   Thumbnails,
   UnreadableImage,
   makeThumbnail,
-} from '../thumbnails';
+} from '../services/thumbnails';
 import { addPhoto, addVisit } from './adminFixtures';
 import { buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { T0, eachEngine } from './helper';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { NipLimiter } from '../nipLimiter';
+import { NipLimiter } from '../services/nipLimiter';
 import { buildTestApp, eachEngine } from './helper';
 
 eachEngine(() => {

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { operadorCommand } from '../admin';
+import { operadorCommand } from '../console/commands';
 import type { ServerConfig } from '../config';
-import { databasePath } from '../plugins/database';
+import { databasePath } from '../db/plugin';
 import {
   API,
   accessRecord,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SWEEP_EVERY_MS, Sweeper, type SweepTimers } from '../sweeper';
+import { SWEEP_EVERY_MS, Sweeper, type SweepTimers } from '../services/sweeper';
 import { ADMIN_API, ADMIN_TEST_PASSWORD, buildAdminTestApp } from './adminHelper';
 import { API, T0, buildTestApp, eachEngine, sessionCookie, type TestApp } from './helper';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { MIGRATIONS, databasePath } from '../plugins/database';
+import { MIGRATIONS, databasePath } from '../db/plugin';
 import { SqliteDb } from '../db/sqlite';
 import type { Engine } from '../db/types';
 import {

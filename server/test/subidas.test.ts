@@ -3,9 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { Turns } from '../limits';
+import { Turns } from '../http/limits';
 import { loadConfig } from '../config';
-import { PhotoForms, uploadsDir } from '../multipart';
+import { PhotoForms, uploadsDir } from '../http/multipart';
 import { jpegHead, signIn, startTestServer } from '../testing';
 import {
   API,

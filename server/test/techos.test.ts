@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { adminCommand, operadorCommand, setAdminPassword } from '../admin';
+import { adminCommand, operadorCommand, setAdminPassword } from '../console/commands';
 import type { ServerConfig } from '../config';
 import { ADMIN_API, ADMIN_TEST_PASSWORD, buildAdminTestApp } from './adminHelper';
 import { API, T0, buildTestApp, eachEngine, sessionCookie, type TestApp } from './helper';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { waitText } from '../rights';
+import { waitText } from '../services/rights';
 import { buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { T0, eachEngine } from './helper';
 import { DAY, auditOf, exitAt, passAt, passRow, visitAt, visitRow } from './privacyHelper';

@@ -1,0 +1,107 @@
+/*
+ * One photo of a save as it streams in: refused as soon as its first bytes
+ * show it is no JPEG, or its header declares more pixels than the service
+ * takes; hashed and written to its temporary file on the way.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import { HttpError } from './errors';
+import { JpegHeaderReader, type JpegHeader } from './jpegHeader';
+import type { PhotoInput } from '../schemas/records';
+
+export interface PhotoLimits {
+  maxFotos: number;
+  maxFotoBytes: number;
+  /** Most pixels a photo's header may declare, in millions. */
+  fotoMaxMegapixeles: number;
+}
+
+const JPEG_START = [0xff, 0xd8, 0xff];
+
+export function isJpeg(bytes: Buffer): boolean {
+  return bytes.length >= JPEG_START.length && JPEG_START.every((b, i) => bytes[i] === b);
+}
+
+/** "50 megapíxeles", "1 megapíxel". */
+export function megapixels(n: number): string {
+  return n === 1 ? '1 megapíxel' : `${n} megapíxeles`;
+}
+
+/** The refusal of photo `n` for what its header says, once it says it. */
+function refusal(header: JpegHeader, n: number, maxMegapixeles: number): HttpError | undefined {
+  if (header.kind === 'unreadable') {
+    return new HttpError(400, `La foto ${n} no se puede leer como JPEG.`);
+  }
+  if (header.kind === 'frame') {
+    const { width, height } = header.frame;
+    if (width * height > maxMegapixeles * 1_000_000) {
+      return new HttpError(
+        400,
+        `La foto ${n} mide ${width} × ${height} píxeles: el máximo es ${megapixels(maxMegapixeles)}.`,
+      );
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Streams photo `n` to `file`, hashing it on the way. Only its first bytes
+ * and the header reader's few are held, whatever the photo's size.
+ */
+async function storePhoto(
+  source: Readable,
+  file: string,
+  n: number,
+  maxMegapixeles: number,
+): Promise<Buffer> {
+  const hash = createHash('sha256');
+  const header = new JpegHeaderReader();
+  let start = Buffer.alloc(0);
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (start.length < JPEG_START.length) {
+        start = Buffer.concat([start, chunk]).subarray(0, JPEG_START.length);
+        const seen = JPEG_START.slice(0, start.length);
+        if (!seen.every((b, i) => start[i] === b)) {
+          done(new HttpError(415, `La foto ${n} no es un JPEG.`));
+          return;
+        }
+      }
+      if (header.state.kind === 'reading') {
+        const refused = refusal(header.push(chunk), n, maxMegapixeles);
+        if (refused !== undefined) {
+          done(refused);
+          return;
+        }
+      }
+      hash.update(chunk);
+      done(null, chunk);
+    },
+    flush(done) {
+      if (!isJpeg(start)) done(new HttpError(415, `La foto ${n} no es un JPEG.`));
+      else done(refusal(header.end(), n, maxMegapixeles) ?? null);
+    },
+  });
+  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+  return hash.digest();
+}
+
+/** Photo part `n` of a save, streamed to `file`: the photo to store and its SHA-256. */
+export async function storePhotoPart(
+  part: MultipartFile,
+  file: string,
+  n: number,
+  limits: PhotoLimits,
+): Promise<{ photo: PhotoInput; digest: Buffer }> {
+  if (part.mimetype !== 'image/jpeg') {
+    throw new HttpError(415, 'Las fotos deben enviarse como image/jpeg.');
+  }
+  const digest = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles);
+  if (part.file.truncated) {
+    throw new HttpError(413, `Una foto excede el tamaño máximo de ${limits.maxFotoBytes} bytes.`);
+  }
+  return { photo: { fileName: part.filename.slice(0, 255), path: file }, digest };
+}

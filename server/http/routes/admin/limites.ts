@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { answers, record } from '../../../schemas/admin';
+import type { AdminRouteOptions } from './index';
+
+const nullableTime = { type: ['integer', 'null'] } as const;
+
+const ceilingSchema = record({
+  fallos: { type: 'integer' },
+  maximo: { type: 'integer' },
+  hasta: nullableTime,
+  alcanzado: nullableTime,
+});
+
+const limitsAnswer = record({ nip: ceilingSchema, admin: ceilingSchema });
+
+/**
+ * GET /rest/limites → {"nip", "admin"}: how the ceilings over every client stand, the NIP
+ * misses and the wrong administrator passwords of the last hour, for the page's alert.
+ */
+export const limitesRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
+  app.get('/rest/limites', { schema: { response: answers(limitsAnswer) } }, async () => {
+    const at = now();
+    return {
+      nip: await app.ceilings.nip.state(at),
+      admin: await app.ceilings.admin.state(at),
+    };
+  });
+};

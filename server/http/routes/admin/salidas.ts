@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../../errors';
+import { ForgottenExits } from '../../../services/forgottenExits';
+import { intParam, type Query } from './consulta';
+import { answers, EMPTY_BODY, record, visitSchema } from '../../../schemas/admin';
+import type { AdminRouteOptions } from './index';
+import { visitMarks } from './marcas';
+
+/**
+ * Exits nobody registered, registered by the administrator now (`{}` as the body):
+ * POST /rest/visitas/:id/salida: one open visit → the visit, closed; 404, 409 once closed.
+ * POST /rest/salidas-no-registradas: every visit open past SALIDA_NO_REGISTRADA_HORAS →
+ * {"cerradas": n}. The guard's list of open accesses loses them at once.
+ */
+export const salidasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
+  app,
+  { config, now },
+) => {
+  const exits = new ForgottenExits(app.db, config.salidaNoRegistradaMs);
+  const marked = visitMarks(config);
+
+  app.post<{ Params: Query }>(
+    '/rest/visitas/:id/salida',
+    { schema: { body: EMPTY_BODY, response: answers(visitSchema) } },
+    async (request) => {
+      const id = intParam(request.params, 'id', 1) ?? 0;
+      const fecha = now();
+      await exits.closeOne(id, { cliente: request.ip, fecha });
+      const visit = await app.visitLog.one(id);
+      if (visit === undefined) throw new HttpError(404, 'No existe una visita con ese número.');
+      return marked(visit, fecha);
+    },
+  );
+
+  app.post(
+    '/rest/salidas-no-registradas',
+    { schema: { body: EMPTY_BODY, response: answers(record({ cerradas: { type: 'integer' } })) } },
+    async (request) => {
+      const closed = await exits.closeAll({ cliente: request.ip, fecha: now() });
+      return { cerradas: closed.length };
+    },
+  );
+};

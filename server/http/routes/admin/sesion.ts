@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { verifyPassword } from '../../../services/adminPassword';
+import { HttpError } from '../../errors';
+import { clientKey } from '../../clientKey';
+import { ceilingRefusal, type Turn } from '../../../repositories/ceilings';
+import type { AdminRouteOptions } from './index';
+
+export const WRONG_PASSWORD_TEXT = 'Contraseña incorrecta.';
+export const NO_PASSWORD_TEXT =
+  'Aún no hay contraseña de administrador: créela con npm run admin -- clave.';
+
+/**
+ * GET /rest/sesion: 200 while signed in (the page asks on load), 401 otherwise.
+ * POST /rest/sesion {"clave"}: signs in, 204 with the cookie.
+ * DELETE /rest/sesion: signs out.
+ */
+export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
+  app,
+  { config, now, guard },
+) => {
+  const ceiling = app.ceilings.admin;
+  /** Runs `work`; a refusal or failure in it gives the turn back, since no password was tried. */
+  const checked = async <T>(turn: Turn, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      await ceiling.release(turn).catch(() => undefined);
+      throw err;
+    }
+  };
+
+  app.get('/rest/sesion', async () => ({ sitio: config.avisoSitio }));
+
+  app.post<{ Body: { clave: string } }>(
+    '/rest/sesion',
+    {
+      config: { adminPublic: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { clave: { type: 'string', maxLength: 1000 } },
+          required: ['clave'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const client = clientKey(request.ip);
+      const at = now();
+      // Counted before the check, here and over every client: guesses sent all at once are all
+      // counted before any is tried. Only a wrong password keeps its turn under the ceiling.
+      const turn = await ceiling.take(at);
+      if (!turn.ok) throw ceilingRefusal('admin', turn.waitMs);
+      const { hash, tries } = await checked(turn, async () => {
+        const tries = await app.admin.countFailure(client, at, config.adminVentanaMs);
+        if (tries.fallos > config.adminMaxFallos) {
+          const seconds = Math.max(1, Math.ceil((tries.hasta - at) / 1000));
+          throw new HttpError(
+            429,
+            `Demasiados intentos fallidos. Espere ${Math.ceil(seconds / 60)} min.`,
+            { 'retry-after': String(seconds) },
+          );
+        }
+        const stored = await app.admin.passwordHash();
+        if (stored === undefined) {
+          await app.admin.clearFailures(client);
+          throw new HttpError(409, NO_PASSWORD_TEXT);
+        }
+        return { hash: stored, tries };
+      });
+      if (!(await verifyPassword(request.body.clave, hash))) {
+        if (await ceiling.failed(turn, at)) {
+          request.log.warn('inicios de sesión detenidos: límite de fallos de todos los equipos');
+        }
+        await app.audit.record(app.db, {
+          accion: 'INICIO_FALLIDO',
+          detalle: `Contraseña incorrecta (intento ${tries.fallos} de ${config.adminMaxFallos}).`,
+          cliente: request.ip,
+          fecha: at,
+        });
+        throw new HttpError(401, WRONG_PASSWORD_TEXT);
+      }
+      await ceiling.release(turn);
+      await app.admin.clearFailures(client);
+      await guard.open(reply);
+      await app.audit.record(app.db, {
+        accion: 'INICIO_SESION',
+        detalle: 'Inició sesión de administrador.',
+        cliente: request.ip,
+        fecha: at,
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete('/rest/sesion', { config: { adminPublic: true } }, async (request, reply) => {
+    const signedIn = await guard
+      .required(request)
+      .then(() => true)
+      .catch(() => false);
+    await guard.end(request, reply);
+    if (signedIn) {
+      await app.audit.record(app.db, {
+        accion: 'CIERRE_SESION',
+        detalle: 'Cerró sesión de administrador.',
+        cliente: request.ip,
+        fecha: now(),
+      });
+    }
+    return reply.code(204).send();
+  });
+};

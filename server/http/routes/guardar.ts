@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, errorResponseSchema } from '../errors';
+import type { AccessInput } from '../../schemas/records';
+import { accessSchema, createdSchema } from '../../schemas/requests';
+import { envio, type RouteOptions } from './options';
+
+/** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
+export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { now, forms, sessions },
+) => {
+  app.post<{ Body: AccessInput }>(
+    '/rest/access/guardar',
+    {
+      onRequest: sessions.required,
+      preValidation: forms.reader<AccessInput>('guardar', (request, access) =>
+        sessions.sameOperator(request, access.useract, access.usercrea),
+      ),
+      schema: {
+        body: accessSchema,
+        response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
+      },
+    },
+    async (request) => {
+      const access = request.body;
+      if (!(await app.areas.isActive(access.area_id))) {
+        throw new HttpError(400, 'Área desconocida en "area_id".');
+      }
+      // An area dropped meanwhile is still one the access may point at.
+      const { id, repetido } = await app.accesses.create(
+        access,
+        request.photos ?? [],
+        now(),
+        envio(request),
+      );
+      if (repetido)
+        request.log.info({ id }, 'guardado repetido: se responde el acceso ya guardado');
+      return { id };
+    },
+  );
+};
