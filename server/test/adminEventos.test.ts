@@ -1,7 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ChangeWatcher, EventStreams, type ChangeSource, type StreamResponse } from '../services/changes';
+import {
+  ChangeWatcher,
+  EventStreams,
+  type ChangeSource,
+  type StreamResponse,
+} from '../services/changes';
 import { HEARTBEAT_MS, POLL_MS } from '../http/routes/admin/eventos';
 import { ADMIN_API, buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { API, accessRecord, buildTestApp, eachEngine, saveForm } from './helper';

@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { refuseFixedAreas, SiteManager, type Actor } from '../../../services/site';
-import { answers, EMPTY_BODY, errorAnswers as errors, record, rowsSchema } from '../../../schemas/admin';
+import {
+  answers,
+  EMPTY_BODY,
+  errorAnswers as errors,
+  record,
+  rowsSchema,
+} from '../../../schemas/admin';
 import type { AdminRouteOptions } from './index';
 
 const ID_PARAM = {
