@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { HttpError } from '../services/refusal';
 
 /** What a statement may be given: SQLite and PostgreSQL both take these as they are. */
 export type Param = string | number | Buffer | null;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ADMIN_PAGE_DIR } from '../buildDir';
-import { HttpError } from './errors';
+import { HttpError } from '../services/refusal';
 
 const PAGE = 'admin.html';
 

@@ -7,28 +7,9 @@ import type {
   FastifyRequest,
   LogController,
 } from 'fastify';
-
-/** A refusal with its status and the short Spanish text sent as {"error": text}. */
-export class HttpError extends Error {
-  override name = 'HttpError';
-
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+import { HttpError } from '../services/refusal';
 
 export const INTERNAL_ERROR_TEXT = 'Error interno del servicio.';
-
-/** Error answer schema shared by every route. */
-export const errorResponseSchema = {
-  type: 'object',
-  properties: { error: { type: 'string' } },
-  required: ['error'],
-} as const;
 
 interface SchemaIssue {
   instancePath?: string;

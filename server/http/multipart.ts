@@ -7,10 +7,11 @@ import type {
   FastifyRequest,
   preValidationAsyncHookHandler,
 } from 'fastify';
-import { clientKey } from './clientKey';
-import { HttpError, describeIssue } from './errors';
+import { clientKey } from '../services/clientKey';
+import { describeIssue } from './errors';
+import { HttpError } from '../services/refusal';
 import { huella, type Ruta } from '../services/huella';
-import { Turns } from './limits';
+import { Turns } from '../services/turns';
 import { storePhotoPart, type PhotoLimits } from './photoStream';
 import type { Envio, PhotoInput } from '../schemas/records';
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from './errors';
+import { HttpError } from '../services/refusal';
 import fp from 'fastify-plugin';
 
 export const CROSS_SITE_TEXT = 'Petición de otro sitio rechazada.';

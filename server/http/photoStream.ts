@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import { HttpError } from './errors';
-import { JpegHeaderReader, type JpegHeader } from './jpegHeader';
+import { HttpError } from '../services/refusal';
+import { JpegHeaderReader, type JpegHeader } from '../services/jpegHeader';
 import type { PhotoInput } from '../schemas/records';
 
 export interface PhotoLimits {

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/types';
-import { HttpError } from '../http/errors';
+import { HttpError } from '../services/refusal';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {

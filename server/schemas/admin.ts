@@ -1,5 +1,5 @@
 /* Schemas of the administrator's routes; as answers they also serialise them. */
-import { errorResponseSchema } from '../http/errors';
+import { errorResponseSchema } from './error';
 
 /**
  * An object with every member in `properties` required and no other: as an answer the

@@ -1,5 +1,5 @@
 import type { Db } from '../db/types';
-import { HttpError } from '../http/errors';
+import { HttpError } from './refusal';
 import { AuditRepository } from '../repositories/audit';
 import { closeVisits, openVisits, visitState } from '../repositories/closing';
 import type { Actor } from './site';

@@ -1,5 +1,5 @@
 import type { Db, Queries } from '../db/types';
-import { HttpError } from '../http/errors';
+import { HttpError } from './refusal';
 import { AuditRepository } from '../repositories/audit';
 import {
   PrivacyRepository,

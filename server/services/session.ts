@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clientKey } from '../http/clientKey';
-import { HttpError } from '../http/errors';
+import { clientKey } from './clientKey';
+import { HttpError } from './refusal';
 import type { SessionsRepository } from '../repositories/sessions';
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import { DEFAULT_DEMO_NIP } from '../config';
 import { isUniqueViolation, type Queries } from '../db/types';
-import { HttpError } from '../http/errors';
+import { HttpError } from './refusal';
 import { AreasRepository, type SiteArea } from '../repositories/areas';
 import { AuditRepository, type AuditAction } from '../repositories/audit';
 import { UsersRepository, type SiteOperator } from '../repositories/users';

@@ -4,9 +4,9 @@
  * large photos cannot take the machine's memory.
  */
 import sharp from 'sharp';
-import { HttpError } from '../http/errors';
-import { coefficientBytes, planes, readJpegHeader } from '../http/jpegHeader';
-import { Turns } from '../http/limits';
+import { HttpError } from './refusal';
+import { coefficientBytes, planes, readJpegHeader } from './jpegHeader';
+import { Turns } from './turns';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {

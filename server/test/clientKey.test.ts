@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from '../http/clientKey';
+import { clientKey } from '../services/clientKey';
 
 describe('clientKey', () => {
   it.each([

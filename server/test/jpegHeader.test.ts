@@ -7,7 +7,7 @@ import {
   readJpegHeader,
   type JpegFrame,
   type JpegHeader,
-} from '../http/jpegHeader';
+} from '../services/jpegHeader';
 
 /*
  * The header reader against real JPEGs (made by sharp) and hand-built

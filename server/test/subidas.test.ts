@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { Turns } from '../http/limits';
+import { Turns } from '../services/turns';
 import { loadConfig } from '../config';
 import { PhotoForms, uploadsDir } from '../http/multipart';
 import { jpegHead, signIn, startTestServer } from '../testing';

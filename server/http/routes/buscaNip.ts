@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { clientKey } from '../clientKey';
-import { HttpError, errorResponseSchema } from '../errors';
+import { clientKey } from '../../services/clientKey';
+import { errorResponseSchema } from '../../schemas/error';
+import { HttpError } from '../../services/refusal';
 import { NipLimiter } from '../../services/nipLimiter';
 import { ceilingRefusal, FREE_TURN } from '../../repositories/ceilings';
 import { lookupSchema, nipParamsSchema } from '../../schemas/requests';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, errorResponseSchema } from '../errors';
+import { errorResponseSchema } from '../../schemas/error';
+import { HttpError } from '../../services/refusal';
 import type { AccessInput } from '../../schemas/records';
 import { accessSchema, createdSchema } from '../../schemas/requests';
 import { envio, type RouteOptions } from './options';

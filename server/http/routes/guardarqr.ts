@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError, errorResponseSchema } from '../errors';
+import { errorResponseSchema } from '../../schemas/error';
+import { HttpError } from '../../services/refusal';
 import { huella } from '../../services/huella';
-import { clientKey } from '../clientKey';
+import { clientKey } from '../../services/clientKey';
 import type { PassInput } from '../../schemas/records';
 import { createdSchema, passSchema } from '../../schemas/requests';
 import type { RouteOptions } from './options';

@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../../services/refusal';
 import { PhotoForms } from '../multipart';
-import { clientKey } from '../clientKey';
+import { clientKey } from '../../services/clientKey';
 import { SessionGuard } from '../../services/session';
 import { buscaNipRoute } from './buscaNip';
 import { guardarRoute } from './guardar';

@@ -1,4 +1,4 @@
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 
 /** A query string as Fastify hands it over: repeated names come as lists. */
 export type Query = Record<string, string | string[] | undefined>;

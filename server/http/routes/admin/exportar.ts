@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CSV_BOM, csvLine, csvTimeFormatter } from '../../csv';
 import { DatabaseUnavailable } from '../../../db/types';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import type { ListFilter } from '../../../repositories/listFilter';
 import type { Pass } from '../../../repositories/passLog';
 import type { Visit } from '../../../repositories/visitLog';

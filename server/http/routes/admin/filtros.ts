@@ -1,5 +1,5 @@
 import { isTimeZone } from '../../csv';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import { EVENTOS, TIPOS } from '../../../schemas/records';
 import type { Keyset, ListFilter } from '../../../repositories/listFilter';
 import { choiceParam, intParam, limitParam, textParam, type Query } from './consulta';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import { OversizedPhoto, UnreadableImage } from '../../../services/thumbnails';
 import { intParam, type Query } from './consulta';
 import { onlyNames } from './filtros';

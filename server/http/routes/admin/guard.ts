@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import { fromAnotherSite, CROSS_SITE_TEXT } from '../../originGuard';
 import type { AdminRepository } from '../../../repositories/admin';
 import { cookieToken, newToken, tokenHash } from '../../../services/session';

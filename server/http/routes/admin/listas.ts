@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import { passKey } from '../../../repositories/passLog';
 import { visitKey } from '../../../repositories/visitLog';
 import { intParam, type Query } from './consulta';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import { RetentionBusy } from '../../../services/retention';
 import { HoldRefusal, IDS_LIMIT, VisitorRights, type Selection } from '../../../services/rights';
 import { textParam, type Query } from './consulta';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../../errors';
+import { HttpError } from '../../../services/refusal';
 import { ForgottenExits } from '../../../services/forgottenExits';
 import { intParam, type Query } from './consulta';
 import { answers, EMPTY_BODY, record, visitSchema } from '../../../schemas/admin';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../../../services/adminPassword';
-import { HttpError } from '../../errors';
-import { clientKey } from '../../clientKey';
+import { HttpError } from '../../../services/refusal';
+import { clientKey } from '../../../services/clientKey';
 import { ceilingRefusal, type Turn } from '../../../repositories/ceilings';
 import type { AdminRouteOptions } from './index';
 
