@@ -6,7 +6,7 @@ import { precompress } from './scripts/precompress.ts';
 import { compileOnLoad } from './scripts/compileOnLoad.ts';
 import { eagerCommonJs } from './scripts/eagerCommonJs.ts';
 import { firstScreenStyles } from './scripts/firstScreenStyles.ts';
-import { checkServiceBaseUrl } from './src/serviceBaseUrl.ts';
+import { checkServiceBaseUrl } from './shared/serviceBaseUrl.ts';
 
 /** MUI modules left out of the build, by the file that asks for them and the folder it is in. */
 const MUI_SIN_USO: Record<string, { from: RegExp; code: string }> = {

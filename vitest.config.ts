@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'tools',
           environment: 'node',
-          include: ['scripts/**/*.test.ts'],
+          include: ['scripts/**/*.test.ts', 'shared/**/*.test.ts'],
         },
       },
     ],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkServiceBaseUrl } from '../src/serviceBaseUrl.ts';
+import { checkServiceBaseUrl } from '../shared/serviceBaseUrl.ts';
 
 /** Left in every folder the app is built into, so the next build knows it may empty it. */
 export const BUILD_MARK = '.acceso-app';

@@ -1,4 +1,5 @@
-import { checkServiceBaseUrl, resolveServiceBaseUrl } from './serviceBaseUrl';
+import { checkServiceBaseUrl } from '../shared/serviceBaseUrl';
+import { resolveServiceBaseUrl } from './serviceBaseUrl';
 
 /**
  * The access service's base URL, fixed when the app is built; a relative one
