@@ -5,16 +5,15 @@ import type {
   CameraService,
   ResolutionPreset,
 } from './cameraTypes';
-import type { ShotReply, ShotRequest } from './cameraShot.worker';
-import { frameSource, makeCanvas, stopTracks } from './media';
+import { CameraShots } from './cameraShot';
+import { frameSource, stopTracks } from './media';
 import { pictureFiles, type PictureFileStore } from './pictureFiles';
+
+export { JPEG_QUALITY } from './cameraShot';
 
 const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> = {
   veryHigh: { width: 1920, height: 1080 },
 };
-
-/** JPEG quality of the stills: close to the device camera apps' default. */
-export const JPEG_QUALITY = 0.92;
 
 /**
  * The browser's camera: `enumerateDevices` for the list, `getUserMedia` for
@@ -40,20 +39,6 @@ export function createCameraService(files: PictureFileStore = pictureFiles): Cam
   };
 }
 
-/**
- * Whether a video frame is shown as the sensor gives it: one turned or scaled (a phone's rotated
- * sensor) needs drawImage, which applies that; a copy of its pixels would not.
- */
-function shownAsIs(frame: VideoFrame, width: number, height: number): boolean {
-  const rect = frame.visibleRect;
-  return (
-    rect?.width === width &&
-    rect.height === height &&
-    frame.displayWidth === width &&
-    frame.displayHeight === height
-  );
-}
-
 type Phase = 'idle' | 'opening' | 'ready' | 'disposed';
 
 class BrowserCameraController implements CameraController {
@@ -66,12 +51,7 @@ class BrowserCameraController implements CameraController {
   #stream: MediaStream | null = null;
   #video: HTMLVideoElement | null = null;
   #previews: HTMLVideoElement[] = [];
-  #canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
-  #pixels: Uint8ClampedArray<ArrayBuffer> | null = null;
-  /** The shot being encoded: the next one waits, since both use the one canvas and buffer. */
-  #shot: Promise<unknown> = Promise.resolve();
-  /** Where stills are encoded off the main thread; null where this browser cannot. */
-  #encoder: Worker | null | undefined;
+  readonly #shots = new CameraShots();
 
   constructor(
     media: MediaDevices,
@@ -147,29 +127,7 @@ class BrowserCameraController implements CameraController {
     if (this.#disposed) throw new Error('la cámara ya fue liberada');
     this.#phase = 'ready';
     // Started with the camera, so the first shot does not wait for it.
-    this.#worker();
-  }
-
-  /** The encoding worker, made on first use; null where there is none to be had. */
-  #worker(): Worker | null {
-    if (this.#encoder !== undefined) return this.#encoder;
-    this.#encoder = null;
-    if (
-      typeof Worker !== 'function' ||
-      typeof VideoFrame !== 'function' ||
-      typeof OffscreenCanvas !== 'function'
-    ) {
-      return null;
-    }
-    try {
-      this.#encoder = new Worker(new URL('./cameraShot.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'fotos',
-      });
-    } catch {
-      // A page that may not start workers takes its stills itself.
-    }
-    return this.#encoder;
+    this.#shots.prepare();
   }
 
   /** Read through a getter: the phase changes across awaits, which narrowing cannot see. */
@@ -199,107 +157,9 @@ class BrowserCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || width === 0 || height === 0) {
       throw new Error('la cámara aún no da imagen');
     }
-    const shot = this.#shot.then(() => this.#encode(video, width, height));
-    this.#shot = shot.catch(() => undefined);
-    const blob = await shot;
+    const blob = await this.#shots.take(video, width, height);
     if (!blob) throw new Error('el navegador no pudo codificar la foto');
     return this.#files.write(blob);
-  }
-
-  /**
-   * The frame shown now, encoded by the worker: the frame is taken here, at once, and all the
-   * rest happens off the main thread. Undefined when the worker cannot take this frame (no
-   * worker, a turned or scaled frame, a failure there): the page takes it itself.
-   */
-  async #encodeOffThread(
-    video: HTMLVideoElement,
-    width: number,
-    height: number,
-  ): Promise<Blob | undefined> {
-    const worker = this.#worker();
-    if (!worker) return undefined;
-    let frame: VideoFrame;
-    try {
-      frame = new VideoFrame(video);
-    } catch {
-      return undefined;
-    }
-    if (!shownAsIs(frame, width, height)) {
-      frame.close();
-      return undefined;
-    }
-    const reply = new Promise<ShotReply>((resolve) => {
-      const done = (r: ShotReply) => {
-        worker.removeEventListener('message', onMessage);
-        worker.removeEventListener('error', onError);
-        resolve(r);
-      };
-      const onMessage = (e: MessageEvent<ShotReply>) => done(e.data);
-      const onError = (e: ErrorEvent) => {
-        // The worker could not start (its script missing): stills are taken here from now on.
-        e.preventDefault();
-        worker.terminate();
-        if (this.#encoder === worker) this.#encoder = null;
-        done({ error: e.message || 'el trabajador de fotos no arrancó' });
-      };
-      worker.addEventListener('message', onMessage);
-      worker.addEventListener('error', onError);
-    });
-    const request: ShotRequest = { frame, width, height, quality: JPEG_QUALITY };
-    worker.postMessage(request, [frame]);
-    const answer = await reply;
-    return 'blob' in answer ? answer.blob : undefined;
-  }
-
-  /** Copies the frame shown now onto the canvas and encodes it; null when the browser cannot. */
-  async #encode(video: HTMLVideoElement, width: number, height: number): Promise<Blob | null> {
-    const encoded = await this.#encodeOffThread(video, width, height);
-    if (encoded) return encoded;
-    // One canvas for the controller's life: allocating a full-HD one per shot costs more than the draw.
-    const canvas = (this.#canvas ??= makeCanvas(width, height));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const g = canvas.getContext('2d', { alpha: false }) as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!g) return null;
-    // drawImage(video) on a software canvas leaves each frame decoded in Chromium's image cache
-    // (7.9 MB at full HD) until memory pressure; pixels copied out of the frame leave nothing there.
-    if (!(await this.#copyFrame(video, width, height, g))) g.drawImage(video, 0, 0, width, height);
-    if ('convertToBlob' in canvas) {
-      return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-    }
-    return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
-  }
-
-  /** Puts the video's current frame on `g` as RGBA pixels; false where this browser cannot. */
-  async #copyFrame(
-    video: HTMLVideoElement,
-    width: number,
-    height: number,
-    g: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  ): Promise<boolean> {
-    if (typeof VideoFrame !== 'function' || typeof ImageData !== 'function') return false;
-    let frame: VideoFrame;
-    try {
-      frame = new VideoFrame(video);
-    } catch {
-      return false;
-    }
-    try {
-      if (!shownAsIs(frame, width, height)) return false;
-      const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
-      const size = frame.allocationSize(options);
-      // One buffer for the controller's life, like the canvas: a new 8 MB array per shot waits for GC.
-      if (this.#pixels?.length !== size) this.#pixels = new Uint8ClampedArray(size);
-      await frame.copyTo(this.#pixels, options);
-      g.putImageData(new ImageData(this.#pixels, width, height), 0, 0);
-      return true;
-    } catch {
-      // Older engines copy only in the frame's own format (NV12, I420): drawImage converts it.
-      return false;
-    } finally {
-      frame.close();
-    }
   }
 
   dispose(): void {
@@ -315,11 +175,6 @@ class BrowserCameraController implements CameraController {
       this.#video.srcObject = null;
     }
     this.#video = null;
-    this.#canvas = null;
-    this.#pixels = null;
-    // A shot being encoded there still comes back; the worker goes once it has.
-    const encoder = this.#encoder;
-    this.#encoder = undefined;
-    if (encoder) void this.#shot.then(() => encoder.terminate());
+    this.#shots.release();
   }
 }
