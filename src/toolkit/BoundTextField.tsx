@@ -1,22 +1,14 @@
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  forwardRef,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useSyncExternalStore,
-  type ChangeEvent,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useId, useRef, type ChangeEvent, type ReactNode } from 'react';
+import { BoundInput, writeOwnEdit } from './BoundInput';
 import type { FocusNode } from './FocusNode';
 import { applyFormatters, type InputFormatter } from './InputFormatter';
-import { NO_RANGE, type TextHolder, type TextValue } from './TextHolder';
+import { readValue, writeSelection, type Input } from './inputValue';
+import type { TextHolder, TextValue } from './TextHolder';
+import { rewriteTyped } from './typedInsertion';
 import { useSelected } from './useSelected';
 
 export interface BoundTextFieldProps {
@@ -37,126 +29,6 @@ export interface BoundTextFieldProps {
   readonly fullWidth?: boolean;
   readonly size?: 'small' | 'medium';
 }
-
-type Input = HTMLInputElement | HTMLTextAreaElement;
-
-function readValue(el: Input): TextValue {
-  const start = el.selectionStart ?? el.value.length;
-  const end = el.selectionEnd ?? start;
-  // The DOM keeps start <= end; a backwards selection has its anchor at the end.
-  const backward = el.selectionDirection === 'backward';
-  return {
-    text: el.value,
-    selection: backward ? { base: end, extent: start } : { base: start, extent: end },
-    composing: NO_RANGE,
-  };
-}
-
-function writeSelection(el: Input, v: TextValue): void {
-  const { base, extent } = v.selection;
-  const len = el.value.length;
-  const a = Math.min(Math.max(base, 0), len);
-  const b = Math.min(Math.max(extent, 0), len);
-  try {
-    el.setSelectionRange(Math.min(a, b), Math.max(a, b), a > b ? 'backward' : 'forward');
-  } catch {
-    // Some input types (number, email) have no selection API.
-  }
-}
-
-/**
- * What a typed insertion should put in instead of `data` when the formatters would rewrite
- * only the inserted text, leaving the caret after it (a small letter in a capitals field),
- * with the edit the insertion proposes; null when they leave the insertion as it is or
- * change more of the text.
- */
-function rewrittenInsertion(
-  el: Input,
-  data: string,
-  formatters: readonly InputFormatter[],
-  old: TextValue,
-): { text: string; proposed: TextValue } | null {
-  const a = el.selectionStart ?? el.value.length;
-  const b = el.selectionEnd ?? a;
-  const prefix = el.value.slice(0, Math.min(a, b));
-  const suffix = el.value.slice(Math.max(a, b));
-  const caret = prefix.length + data.length;
-  const proposed: TextValue = {
-    text: prefix + data + suffix,
-    selection: { base: caret, extent: caret },
-    composing: NO_RANGE,
-  };
-  const next = applyFormatters(formatters, old, proposed);
-  if (next.text === proposed.text) return null;
-  const end = next.text.length - suffix.length;
-  if (end <= prefix.length || !next.text.startsWith(prefix) || !next.text.endsWith(suffix)) {
-    return null;
-  }
-  if (next.selection.base !== end || next.selection.extent !== end) return null;
-  return { text: next.text.slice(prefix.length, end), proposed };
-}
-
-/** Inserts as typing does (its input event and undo step included); false where it cannot. */
-function insertAsTyped(text: string): boolean {
-  try {
-    return (
-      typeof document.execCommand === 'function' && document.execCommand('insertText', false, text)
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** True while the field inserts a rewritten text itself, which asks for no second rewrite. */
-let inserting = false;
-
-/** The field writing its holder from its own edit, while it does; other fields on the holder wait. */
-let editing: object | null = null;
-
-type BoundInputProps = InputBaseComponentProps & {
-  readonly holder: TextHolder;
-  /** The field it belongs to, as known to `editing`. */
-  readonly field: object;
-  readonly textarea: boolean;
-  readonly ownerState?: unknown;
-};
-
-/**
- * The input element itself, the only part drawn again as the operator types: it shows
- * its holder's text. Another field on the same holder (the same text on another tab) is
- * not drawn for that edit; its element is written directly by its holder listener.
- */
-const BoundInput = forwardRef<Input, BoundInputProps>(function BoundInput(
-  { holder, field, textarea, ownerState: _ownerState, value: _value, ...props },
-  ref,
-) {
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      holder.addListener(() => {
-        if (editing === null || editing === field) onChange();
-      }),
-    [holder, field],
-  );
-  // The text alone: a caret moved or a selection made draws nothing.
-  const text = useSyncExternalStore(
-    subscribe,
-    () => holder.text,
-    () => holder.text,
-  );
-  return textarea ? (
-    <textarea
-      ref={ref as React.Ref<HTMLTextAreaElement>}
-      {...(props as ComponentProps<'textarea'>)}
-      value={text}
-    />
-  ) : (
-    <input
-      ref={ref as React.Ref<HTMLInputElement>}
-      {...(props as ComponentProps<'input'>)}
-      value={text}
-    />
-  );
-});
 
 let textSecurity: boolean | undefined;
 
@@ -197,12 +69,7 @@ export function BoundTextField(props: BoundTextFieldProps) {
       // Write the result into the DOM in the same turn, so the caret never jumps.
       if (el.value !== next.text) el.value = next.text;
       writeSelection(el, next);
-      editing = field;
-      try {
-        holder.value = next;
-      } finally {
-        editing = null;
-      }
+      writeOwnEdit(holder, field, next);
     },
     [holder, field],
   );
@@ -213,12 +80,10 @@ export function BoundTextField(props: BoundTextFieldProps) {
       const native = e.nativeEvent as InputEvent;
       if (composing.current || native.isComposing) {
         beforeComposition.current ??= holder.value;
-        editing = field;
-        try {
-          holder.value = { ...readValue(el), composing: { start: 0, end: el.value.length } };
-        } finally {
-          editing = null;
-        }
+        writeOwnEdit(holder, field, {
+          ...readValue(el),
+          composing: { start: 0, end: el.value.length },
+        });
         return;
       }
       commit(el, readValue(el), holder.value);
@@ -242,30 +107,17 @@ export function BoundTextField(props: BoundTextFieldProps) {
     inputRef.current = el;
   }, []);
 
-  // A typed letter the formatters would rewrite goes in rewritten, as if typed so: letting the
-  // browser insert it and then writing the whole value again cost a slow phone a frame per
-  // key, and emptied the field's undo history. Other edits take the usual way.
+  // Typed letters the formatters would rewrite go in rewritten (typedInsertion.ts).
   useEffect(() => {
     const el = inputRef.current;
     if (!el) return undefined;
     const onBeforeInput = (e: Event) => {
-      const { inputType, data, isComposing } = e as InputEvent;
-      if (inserting || inputType !== 'insertText' || !data || isComposing || composing.current) {
-        return;
-      }
-      const rewrite = rewrittenInsertion(el, data, formattersRef.current, holder.value);
-      if (rewrite === null) return;
-      e.preventDefault();
-      inserting = true;
-      try {
-        // Its input event takes the usual way, and finds nothing more to rewrite.
-        if (insertAsTyped(rewrite.text)) return;
-      } finally {
-        inserting = false;
-      }
+      const old = holder.value;
+      const edit = rewriteTyped(e as InputEvent, el, formattersRef.current, old, composing.current);
+      if (edit === null) return;
       // No such insertion here: the edit is written as any rewritten one is.
       markActed();
-      commit(el, rewrite.proposed, holder.value);
+      commit(el, edit, holder.value);
     };
     el.addEventListener('beforeinput', onBeforeInput);
     return () => el.removeEventListener('beforeinput', onBeforeInput);
