@@ -1,30 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Link from '@mui/material/Link';
-import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import TableCell from '@mui/material/TableCell';
-import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Falla, Hecho, Titulo, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
 import { fechaHora } from '../fechas';
-import type { CorridaRetencion, Retencion, Titular } from '../tipos';
-import { Tabla } from './Tabla';
-
-function Apartado({ titulo, children }: { titulo: string; children: ReactNode }) {
-  return (
-    <Paper component="section" variant="outlined" sx={{ p: 2, mb: 3 }}>
-      <Typography variant="h6" component="h2" gutterBottom>
-        {titulo}
-      </Typography>
-      {children}
-    </Paper>
-  );
-}
+import type { CorridaRetencion, Retencion } from '../tipos';
+import { Apartado } from './Apartado';
+import { Derechos } from './Derechos';
 
 /** "quitó 3 fotos y anonimizó 2 visitas y 1 pase; borró 4 registros bloqueados". */
 export function resumenCorrida(c: CorridaRetencion): string {
@@ -105,171 +90,6 @@ function Conservacion({
 }
 
 const ESPERA_REVISION_MS = 2_000;
-
-const clave = (t: Pick<Titular, 'tipo' | 'id'>) => `${t.tipo}:${t.id}`;
-
-/** A visitor's request: find their records by name, block them, erase them once the hold has passed. */
-function Derechos({ dias }: { dias: number | null }) {
-  const { api } = useSesion();
-  const [nombre, setNombre] = useState('');
-  const [buscado, setBuscado] = useState<string | null>(null);
-  const [filas, setFilas] = useState<Titular[]>([]);
-  const [elegidos, setElegidos] = useState<Set<string>>(new Set());
-  const [error, setError] = useState<string | null>(null);
-  const [hecho, setHecho] = useState<string | null>(null);
-
-  const busca = useCallback(
-    async (texto: string) => {
-      try {
-        const r = await api.get<{ filas: Titular[] }>('titulares', { nombre: texto });
-        setFilas(r.filas);
-        setBuscado(texto);
-        setElegidos(new Set());
-        setError(null);
-      } catch (err) {
-        setError(err instanceof Error ? err.message : String(err));
-      }
-    },
-    [api],
-  );
-
-  const enviar = (e: FormEvent) => {
-    e.preventDefault();
-    setHecho(null);
-    if (nombre.trim() !== '') void busca(nombre.trim());
-  };
-
-  const seleccion = () => {
-    const elegidas = filas.filter((f) => elegidos.has(clave(f)));
-    return {
-      visitas: elegidas.filter((f) => f.tipo === 'visita').map((f) => f.id),
-      pases: elegidas.filter((f) => f.tipo === 'pase').map((f) => f.id),
-    };
-  };
-
-  const bloquear = async () => {
-    try {
-      const { bloqueadas } = await api.send<{ bloqueadas: number }>(
-        'POST',
-        'bloqueos',
-        seleccion(),
-      );
-      setHecho(`${cuenta(bloqueadas, 'registro bloqueado', 'registros bloqueados')}.`);
-      if (buscado !== null) await busca(buscado);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
-  };
-
-  const borrar = async () => {
-    try {
-      const { borradas } = await api.send<{ borradas: number }>('POST', 'borrados', seleccion());
-      setHecho(`${cuenta(borradas, 'registro borrado', 'registros borrados')}.`);
-      if (buscado !== null) await busca(buscado);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
-  };
-
-  const alterna = (k: string) =>
-    setElegidos((s) => {
-      const nuevo = new Set(s);
-      if (!nuevo.delete(k)) nuevo.add(k);
-      return nuevo;
-    });
-
-  const elegidas = filas.filter((f) => elegidos.has(clave(f)));
-  return (
-    <Apartado titulo="Derechos del visitante">
-      <Typography sx={{ mb: 2 }}>
-        Si un visitante pide que se borren sus datos: búsquelo por nombre, elija sus registros y
-        bloquéelos (dejan de aparecer en todas las listas).
-        {dias !== null &&
-          (dias === 0
-            ? ' Después pueden borrarse.'
-            : ` Se conservan bloqueados ${cuenta(dias, 'día', 'días')} por la obligación legal; después pueden borrarse.`)}
-      </Typography>
-      <Stack
-        component="form"
-        role="search"
-        direction="row"
-        onSubmit={enviar}
-        sx={{ gap: 1, mb: 2, flexWrap: 'wrap' }}
-      >
-        <TextField
-          size="small"
-          label="Nombre del visitante"
-          value={nombre}
-          onChange={(e) => setNombre(e.target.value)}
-          sx={{ width: { xs: '100%', sm: 320 } }}
-        />
-        <Button type="submit" variant="outlined">
-          Buscar
-        </Button>
-      </Stack>
-      <Hecho texto={hecho} />
-      <Falla texto={error} />
-      {buscado !== null &&
-        (filas.length === 0 ? (
-          <Typography color="text.secondary">Ningún registro con ese nombre.</Typography>
-        ) : (
-          <>
-            <Tabla
-              nombre="Registros del visitante"
-              columnas={[
-                ['Elegir'],
-                ['Registro'],
-                ['Nombre'],
-                ['Procedencia'],
-                ['Fecha'],
-                ['Estado'],
-              ]}
-            >
-              {filas.map((f) => (
-                <TableRow key={clave(f)}>
-                  <TableCell padding="checkbox">
-                    <Checkbox
-                      checked={elegidos.has(clave(f))}
-                      onChange={() => alterna(clave(f))}
-                      slotProps={{
-                        input: {
-                          'aria-label': `Elegir ${f.tipo === 'visita' ? 'visita' : 'pase'} de ${f.nombre} del ${fechaHora(f.fecha)}`,
-                        },
-                      }}
-                    />
-                  </TableCell>
-                  <TableCell>{f.tipo === 'visita' ? 'Visita' : 'Pase QR'}</TableCell>
-                  <TableCell>{f.nombre}</TableCell>
-                  <TableCell>{f.origen}</TableCell>
-                  <TableCell>{fechaHora(f.fecha)}</TableCell>
-                  <TableCell>
-                    {f.bloqueado === null ? '—' : `Bloqueado el ${fechaHora(f.bloqueado)}`}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </Tabla>
-            <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
-              <Button
-                variant="contained"
-                onClick={() => void bloquear()}
-                disabled={!elegidas.some((f) => f.bloqueado === null)}
-              >
-                Bloquear
-              </Button>
-              <Button
-                variant="contained"
-                color="error"
-                onClick={() => void borrar()}
-                disabled={!elegidas.some((f) => f.bloqueado !== null)}
-              >
-                Borrar
-              </Button>
-            </Stack>
-          </>
-        ))}
-    </Apartado>
-  );
-}
 
 /** Retention, the visitor's rights and the notice to post at the gate. */
 export function Privacidad() {
