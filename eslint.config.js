@@ -13,14 +13,12 @@ export default tseslint.config(
       ecmaVersion: 2023,
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks, layers },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       // The classic hook rules; the compiler-oriented ones assume immutable props,
       // while this app's screen reads and writes one mutable, notifying form model.
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      // Toolkit imports nothing of the app; platform only the toolkit; views never server/.
-      'layers/boundaries': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -43,6 +41,22 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The house rules (README, "Layout"): the layers of the app and of the service, no circle
+    // of imports, no source file over 300 lines.
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { layers },
+    rules: {
+      'layers/boundaries': 'error',
+      'layers/no-cycle': 'error',
+    },
+  },
+  {
+    // Every line counts: a file grown past this is split by job, not squeezed.
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'server/test/**', 'e2e/**/*.e2e.ts'],
+    rules: { 'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }] },
   },
   {
     // The administrator's page wraps the date library and its pickers once, for itself.
