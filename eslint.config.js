@@ -43,8 +43,8 @@ export default tseslint.config(
     },
   },
   {
-    // The house rules (README, "Layout"): the layers of the app and of the service, no circle
-    // of imports, no source file over 300 lines.
+    // The house rules (README, "House rules kept by the lint"): the layers of the app and of
+    // the service, and no circle of imports.
     files: ['**/*.{ts,tsx,js}'],
     plugins: { layers },
     rules: {
