@@ -11,6 +11,7 @@ import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from '
 import { limitConnections, serverTimeouts } from './http/limits';
 import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './http/originGuard';
+import { cookiesPlugin } from './http/cookies';
 import { adminPagePlugin } from './http/adminPage';
 import { databasePlugin, databaseSettings } from './db/plugin';
 import { demoOperatorPlugin } from './services/demoOperator';
@@ -116,6 +117,7 @@ export async function buildApp(
       // Behind a proxy the name is the proxy's to check.
       localOnly: !config.lan && config.trustProxy === false,
     });
+    await app.register(cookiesPlugin);
     app.decorateRequest('photos', null);
     app.decorateRequest('envio', null);
     limitConnections(app.server, config.maxConexionesCliente);
