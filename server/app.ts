@@ -131,6 +131,7 @@ export async function buildApp(
     await app.register(sessionsPlugin, {
       idleMs: config.sesionMs,
       perClient: config.maxSesionesCliente,
+      adminIdleMs: config.adminSesionMs,
     });
     await app.register(nipMissesPlugin);
     await app.register(ceilingsPlugin, {
@@ -138,7 +139,7 @@ export async function buildApp(
       admin: config.adminMaxFallosHora,
     });
     await app.register(adminPlugin);
-    await app.register(sweeperPlugin, { now, adminIdleMs: config.adminSesionMs });
+    await app.register(sweeperPlugin, { now });
     await app.register(auditPlugin);
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);

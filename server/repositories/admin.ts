@@ -14,9 +14,8 @@ export interface FailedSignIns {
 }
 
 /**
- * The administrator's password, sessions and failed sign-ins, all in the
- * database: every process sees a sign-out, a new password or a client's
- * failures at once.
+ * The administrator's password and failed sign-ins, in the database: every
+ * process sees a new password or a client's failures at once.
  */
 export class AdminRepository {
   constructor(private readonly db: Queries) {}
@@ -35,35 +34,6 @@ export class AdminRepository {
       );
       await tx.run('DELETE FROM admin_sesiones');
     });
-  }
-
-  /** Opens a session, dropping those idle for `idleMs` or more. */
-  open(token: Buffer, now: number, idleMs: number): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await this.sweep(now, idleMs, tx);
-      await tx.run(
-        'INSERT INTO admin_sesiones (token_sha256, creada, ultimo_uso) VALUES (?, ?, ?)',
-        [token, now, now],
-      );
-    });
-  }
-
-  /** Drops the sessions idle for `idleMs` or more; resolves to how many. */
-  sweep(now: number, idleMs: number, db: Queries = this.db): Promise<number> {
-    return db.run('DELETE FROM admin_sesiones WHERE ultimo_uso <= ?', [now - idleMs]);
-  }
-
-  /** Whether the session is live; a live one is kept alive by this request. */
-  async use(token: Buffer, now: number, idleMs: number): Promise<boolean> {
-    const changed = await this.db.run(
-      'UPDATE admin_sesiones SET ultimo_uso = ? WHERE token_sha256 = ? AND ultimo_uso > ?',
-      [now, token, now - idleMs],
-    );
-    return changed > 0;
-  }
-
-  async close(token: Buffer): Promise<void> {
-    await this.db.run('DELETE FROM admin_sesiones WHERE token_sha256 = ?', [token]);
   }
 
   /** The client's failures still counting at `now`. */

@@ -38,16 +38,16 @@ export class Sweeper {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly settings: { now: () => number; adminIdleMs: number },
+    private readonly settings: { now: () => number },
     private readonly log: FastifyBaseLogger,
   ) {}
 
   async sweep(): Promise<Swept> {
     const now = this.settings.now();
-    const { sessions, admin, nipMisses, ceilings } = this.app;
+    const { sessions, adminSessions, admin, nipMisses, ceilings } = this.app;
     return {
       sesiones: await sessions.sweep(now),
-      adminSesiones: await admin.sweep(now, this.settings.adminIdleMs),
+      adminSesiones: await adminSessions.sweep(now),
       nipFallos: await nipMisses.forget(now),
       adminIntentos: await admin.forgetFailures(now),
       techoFallos: (await ceilings.nip.forget(now)) + (await ceilings.admin.forget(now)),
@@ -89,7 +89,7 @@ export class Sweeper {
   }
 }
 
-export const sweeperPlugin = fp<{ now: () => number; adminIdleMs: number }>(
+export const sweeperPlugin = fp<{ now: () => number }>(
   async (app, opts) => {
     const sweeper = new Sweeper(app, opts, app.log);
     app.decorate('sweeper', sweeper);

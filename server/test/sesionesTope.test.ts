@@ -142,7 +142,7 @@ eachEngine(() => {
         },
         clearTimeout,
       };
-      const sweeper = new Sweeper(t.app, { now: () => t.clock.now, adminIdleMs: HOUR }, t.app.log);
+      const sweeper = new Sweeper(t.app, { now: () => t.clock.now }, t.app.log);
 
       sweeper.start(timers);
       expect(pending).toHaveLength(1);
