@@ -18,11 +18,11 @@ import { demoOperatorPlugin } from './services/demoOperator';
 import { nipKeyPlugin } from './services/nipKey';
 import { staticAppPlugin } from './http/staticApp';
 import { accessesPlugin } from './repositories/accesses';
-import { adminPlugin } from './repositories/admin';
+import { adminAccountPlugin } from './repositories/adminAccount';
 import { areasPlugin } from './repositories/areas';
 import { auditPlugin } from './repositories/audit';
 import { ceilingsPlugin } from './repositories/ceilings';
-import { nipMissesPlugin } from './repositories/nipMisses';
+import { failuresPlugin } from './repositories/failures';
 import { passesPlugin } from './repositories/passes';
 import { passLogPlugin } from './repositories/passLog';
 import { photosPlugin } from './repositories/photos';
@@ -133,12 +133,12 @@ export async function buildApp(
       perClient: config.maxSesionesCliente,
       adminIdleMs: config.adminSesionMs,
     });
-    await app.register(nipMissesPlugin);
+    await app.register(failuresPlugin);
     await app.register(ceilingsPlugin, {
       nip: config.nipMaxFallosHora,
       admin: config.adminMaxFallosHora,
     });
-    await app.register(adminPlugin);
+    await app.register(adminAccountPlugin);
     await app.register(sweeperPlugin, { now });
     await app.register(auditPlugin);
     await app.register(visitLogPlugin);

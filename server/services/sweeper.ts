@@ -10,7 +10,7 @@ declare module 'fastify' {
 /** How often each process drops the rows that are over. */
 export const SWEEP_EVERY_MS = 10 * 60_000;
 
-/** What one sweep dropped, by table. */
+/** What one sweep dropped: the sessions of each table, the failures of each kind. */
 export interface Swept {
   sesiones: number;
   adminSesiones: number;
@@ -44,12 +44,12 @@ export class Sweeper {
 
   async sweep(): Promise<Swept> {
     const now = this.settings.now();
-    const { sessions, adminSessions, admin, nipMisses, ceilings } = this.app;
+    const { sessions, adminSessions, failures, ceilings } = this.app;
     return {
       sesiones: await sessions.sweep(now),
       adminSesiones: await adminSessions.sweep(now),
-      nipFallos: await nipMisses.forget(now),
-      adminIntentos: await admin.forgetFailures(now),
+      nipFallos: await failures.nip.forget(now),
+      adminIntentos: await failures.admin.forget(now),
       techoFallos: (await ceilings.nip.forget(now)) + (await ceilings.admin.forget(now)),
     };
   }
@@ -97,5 +97,5 @@ export const sweeperPlugin = fp<{ now: () => number }>(
     // Before the database closes.
     app.addHook('preClose', async () => sweeper.stop());
   },
-  { name: 'sweeper', dependencies: ['database', 'sessions', 'admin', 'nip-misses', 'ceilings'] },
+  { name: 'sweeper', dependencies: ['database', 'sessions', 'failures', 'ceilings'] },
 );
