@@ -11,17 +11,18 @@ import { caCertificateRoute, loadSecretPath, loadTls, redirectPlainHttp } from '
 import { limitConnections, serverTimeouts } from './http/limits';
 import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './http/originGuard';
+import { cookiesPlugin } from './http/cookies';
 import { adminPagePlugin } from './http/adminPage';
 import { databasePlugin, databaseSettings } from './db/plugin';
 import { demoOperatorPlugin } from './services/demoOperator';
 import { nipKeyPlugin } from './services/nipKey';
 import { staticAppPlugin } from './http/staticApp';
 import { accessesPlugin } from './repositories/accesses';
-import { adminPlugin } from './repositories/admin';
+import { adminAccountPlugin } from './repositories/adminAccount';
 import { areasPlugin } from './repositories/areas';
 import { auditPlugin } from './repositories/audit';
 import { ceilingsPlugin } from './repositories/ceilings';
-import { nipMissesPlugin } from './repositories/nipMisses';
+import { failuresPlugin } from './repositories/failures';
 import { passesPlugin } from './repositories/passes';
 import { passLogPlugin } from './repositories/passLog';
 import { photosPlugin } from './repositories/photos';
@@ -116,6 +117,7 @@ export async function buildApp(
       // Behind a proxy the name is the proxy's to check.
       localOnly: !config.lan && config.trustProxy === false,
     });
+    await app.register(cookiesPlugin);
     app.decorateRequest('photos', null);
     app.decorateRequest('envio', null);
     limitConnections(app.server, config.maxConexionesCliente);
@@ -129,14 +131,15 @@ export async function buildApp(
     await app.register(sessionsPlugin, {
       idleMs: config.sesionMs,
       perClient: config.maxSesionesCliente,
+      adminIdleMs: config.adminSesionMs,
     });
-    await app.register(nipMissesPlugin);
+    await app.register(failuresPlugin);
     await app.register(ceilingsPlugin, {
       nip: config.nipMaxFallosHora,
       admin: config.adminMaxFallosHora,
     });
-    await app.register(adminPlugin);
-    await app.register(sweeperPlugin, { now, adminIdleMs: config.adminSesionMs });
+    await app.register(adminAccountPlugin);
+    await app.register(sweeperPlugin, { now });
     await app.register(auditPlugin);
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);

@@ -9,10 +9,10 @@ import type { Db } from '../db/types';
 import { loadSecretPath } from '../http/lan';
 import { databaseSettings, openDatabase } from '../db/plugin';
 import { loadNipKey, nipHasher } from '../services/nipKey';
-import { AdminRepository } from '../repositories/admin';
+import { AdminAccountRepository } from '../repositories/adminAccount';
 import { AuditRepository } from '../repositories/audit';
 import { Ceiling } from '../repositories/ceilings';
-import { NipMissesRepository } from '../repositories/nipMisses';
+import { ClientFailures } from '../repositories/failures';
 import {
   areaDescription,
   FIXED_AREAS_NOTICE,
@@ -115,7 +115,8 @@ export async function operadorCommand(
         if (rest.length !== 0) throw new UsageError(OPERADOR_USO);
         const cleared = await db.transaction(async (tx) => {
           const n =
-            (await new NipMissesRepository(tx).clear()) + (await new Ceiling(tx, 'nip', 0).clear());
+            (await new ClientFailures(tx, 'nip').clear()) +
+            (await new Ceiling(tx, 'nip', 0).clear());
           await new AuditRepository(tx).record(tx, {
             accion: 'OPERADOR',
             detalle: `Desbloqueó las consultas de NIP en todos los equipos (${n} cuentas borradas).`,
@@ -198,7 +199,7 @@ async function unlockSignIn(config: ServerConfig, now: number): Promise<string> 
   try {
     const cleared = await db.transaction(async (tx) => {
       const n =
-        (await new AdminRepository(tx).clearAllFailures()) +
+        (await new ClientFailures(tx, 'admin').clear()) +
         (await new Ceiling(tx, 'admin', 0).clear());
       await new AuditRepository(tx).record(tx, {
         accion: 'DESBLOQUEO',
@@ -229,7 +230,7 @@ export async function setAdminPassword(
   try {
     const hash = await hashPassword(password);
     await db.transaction(async (tx) => {
-      await new AdminRepository(tx).setPassword(hash, now);
+      await new AdminAccountRepository(tx).setPassword(hash, now);
       await new AuditRepository(tx).record(tx, {
         accion: 'CLAVE',
         detalle: 'Contraseña de administrador cambiada en la consola; sesiones cerradas.',

@@ -1,5 +1,4 @@
 import type { Queries } from '../db/types';
-import { HttpError } from '../services/refusal';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -17,19 +16,6 @@ export const CEILING_WINDOW_MS = 3_600_000;
 /** A try's place under the ceiling (`reached`: the last one), or how long until there is one. */
 export type Turn =
   { ok: true; id: number | null; reached: boolean } | { ok: false; waitMs: number };
-
-const REFUSAL: Record<CeilingKind, string> = {
-  nip: 'Demasiados intentos fallidos en la caseta',
-  admin: 'Demasiados intentos fallidos de contraseña de administrador',
-};
-
-/** The 429 of a try past a ceiling, with the seconds until one more is let in. */
-export function ceilingRefusal(kind: CeilingKind, waitMs: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new HttpError(429, `${REFUSAL[kind]}: espere ${Math.ceil(seconds / 60)} min.`, {
-    'retry-after': String(seconds),
-  });
-}
 
 /** The turn of a try the ceiling does not count. */
 export const FREE_TURN: Turn = { ok: true, id: null, reached: false };

@@ -3,39 +3,64 @@ import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The operators' sessions. */
     sessions: SessionsRepository;
+    adminSessions: AdminSessionsRepository;
   }
 }
 
 /**
- * Operators' sessions, known only by the SHA-256 of their token. Every check
- * reads the database, so a session ended there (by another process, or with
- * the data folder) ends here at once: nothing of them is held in memory.
+ * The rows of one kind of session, known only by the SHA-256 of their token,
+ * over once `idleMs` pass without a request. Every check reads the database,
+ * so a session ended there (by another process, or with the data folder) ends
+ * here at once: nothing of them is held in memory.
  */
-export class SessionsRepository {
-  /**
-   * `idleMs`: a session that sees no request for this long is over.
-   * `perClient`: live sessions one client address may hold; 0 for no cap.
-   */
+abstract class SessionRows {
   constructor(
-    private readonly db: Queries,
-    private readonly idleMs: number,
-    private readonly perClient = 0,
+    protected readonly db: Queries,
+    private readonly table: 'sesiones' | 'admin_sesiones',
+    protected readonly idleMs: number,
   ) {}
 
+  /** Drops the sessions over by `now`; resolves to how many. */
+  sweep(now: number, db: Queries = this.db): Promise<number> {
+    return db.run(`DELETE FROM ${this.table} WHERE ultimo_uso <= ?`, [now - this.idleMs]);
+  }
+
+  /** Ends a session. */
+  async close(token: Buffer): Promise<void> {
+    await this.db.run(`DELETE FROM ${this.table} WHERE token_sha256 = ?`, [token]);
+  }
+}
+
+/** What an operator's session is opened with. */
+export interface OperatorOpening {
+  userId: number;
+  /** The HMAC of the NIP it signed in with. */
+  nipHash: Buffer;
+  client: string;
+  /** The session the browser carried, which the new one replaces. */
+  replaces: Buffer | undefined;
+}
+
+/** Operators' sessions (`sesiones`). */
+export class SessionsRepository extends SessionRows {
+  /** `perClient`: live sessions one client address may hold; 0 for no cap. */
+  constructor(
+    db: Queries,
+    idleMs: number,
+    private readonly perClient = 0,
+  ) {
+    super(db, 'sesiones', idleMs);
+  }
+
   /**
-   * Opens a session for the operator found by `nipHash` from `client`, dropping
-   * the one it `replaces`, every session already over, and past the cap the
-   * client's least recently used ones: a phone in use keeps its own.
+   * Opens a session, dropping the one it replaces, every session already
+   * over, and past the cap the client's least recently used ones: a phone in
+   * use keeps its own.
    */
-  open(
-    token: Buffer,
-    userId: number,
-    nipHash: Buffer,
-    now: number,
-    client: string,
-    replaces?: Buffer,
-  ): Promise<void> {
+  open(token: Buffer, now: number, opening: OperatorOpening): Promise<void> {
+    const { userId, nipHash, client, replaces } = opening;
     return this.db.transaction(async (tx) => {
       // By the index only: a session whose NIP changed can no longer be used, and goes once idle.
       await this.sweep(now, tx);
@@ -64,11 +89,6 @@ export class SessionsRepository {
     });
   }
 
-  /** Drops the sessions over by `now`; resolves to how many. */
-  sweep(now: number, db: Queries = this.db): Promise<number> {
-    return db.run('DELETE FROM sesiones WHERE ultimo_uso <= ?', [now - this.idleMs]);
-  }
-
   /** Whether `token` is a live session opened with the NIP of `nipHash`, still its operator's. */
   async openedWith(token: Buffer, nipHash: Buffer, now: number): Promise<boolean> {
     const row = await this.db.get<{ si: number }>(
@@ -94,16 +114,39 @@ export class SessionsRepository {
     );
     return row?.id;
   }
+}
 
-  /** Ends a session. */
-  async close(token: Buffer): Promise<void> {
-    await this.db.run('DELETE FROM sesiones WHERE token_sha256 = ?', [token]);
+/** The administrator's sessions (`admin_sesiones`); a new password ends them all. */
+export class AdminSessionsRepository extends SessionRows {
+  constructor(db: Queries, idleMs: number) {
+    super(db, 'admin_sesiones', idleMs);
+  }
+
+  /** Opens a session, dropping those over. */
+  open(token: Buffer, now: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await this.sweep(now, tx);
+      await tx.run(
+        'INSERT INTO admin_sesiones (token_sha256, creada, ultimo_uso) VALUES (?, ?, ?)',
+        [token, now, now],
+      );
+    });
+  }
+
+  /** True while the session is live, this request keeping it alive; undefined otherwise. */
+  async use(token: Buffer, now: number): Promise<true | undefined> {
+    const changed = await this.db.run(
+      'UPDATE admin_sesiones SET ultimo_uso = ? WHERE token_sha256 = ? AND ultimo_uso > ?',
+      [now, token, now - this.idleMs],
+    );
+    return changed > 0 ? true : undefined;
   }
 }
 
-export const sessionsPlugin = fp<{ idleMs: number; perClient: number }>(
+export const sessionsPlugin = fp<{ idleMs: number; perClient: number; adminIdleMs: number }>(
   async (app, opts) => {
     app.decorate('sessions', new SessionsRepository(app.db, opts.idleMs, opts.perClient));
+    app.decorate('adminSessions', new AdminSessionsRepository(app.db, opts.adminIdleMs));
   },
   { name: 'sessions', dependencies: ['database', 'users'] },
 );

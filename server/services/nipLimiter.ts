@@ -1,4 +1,4 @@
-import type { NipMissesRepository } from '../repositories/nipMisses';
+import type { ClientFailures } from '../repositories/failures';
 
 /** One budget of misses: at most `max` within `windowMs` of the first. */
 export interface MissBudget {
@@ -21,7 +21,7 @@ export class NipLimiter {
   private forgotAt = -Infinity;
 
   constructor(
-    private readonly misses: NipMissesRepository,
+    private readonly misses: ClientFailures,
     private readonly budgets: readonly MissBudget[],
   ) {}
 
@@ -45,7 +45,7 @@ export class NipLimiter {
     }
     let spent = false;
     for (const [ventana, budget] of this.budgets.entries()) {
-      const fallos = await this.misses.count(client, ventana, budget.windowMs, now);
+      const { fallos } = await this.misses.count(client, now, budget.windowMs, ventana);
       if (fallos === budget.max) spent = true;
     }
     return spent;

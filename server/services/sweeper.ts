@@ -10,7 +10,7 @@ declare module 'fastify' {
 /** How often each process drops the rows that are over. */
 export const SWEEP_EVERY_MS = 10 * 60_000;
 
-/** What one sweep dropped, by table. */
+/** What one sweep dropped: the sessions of each table, the failures of each kind. */
 export interface Swept {
   sesiones: number;
   adminSesiones: number;
@@ -38,18 +38,18 @@ export class Sweeper {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly settings: { now: () => number; adminIdleMs: number },
+    private readonly settings: { now: () => number },
     private readonly log: FastifyBaseLogger,
   ) {}
 
   async sweep(): Promise<Swept> {
     const now = this.settings.now();
-    const { sessions, admin, nipMisses, ceilings } = this.app;
+    const { sessions, adminSessions, failures, ceilings } = this.app;
     return {
       sesiones: await sessions.sweep(now),
-      adminSesiones: await admin.sweep(now, this.settings.adminIdleMs),
-      nipFallos: await nipMisses.forget(now),
-      adminIntentos: await admin.forgetFailures(now),
+      adminSesiones: await adminSessions.sweep(now),
+      nipFallos: await failures.nip.forget(now),
+      adminIntentos: await failures.admin.forget(now),
       techoFallos: (await ceilings.nip.forget(now)) + (await ceilings.admin.forget(now)),
     };
   }
@@ -89,7 +89,7 @@ export class Sweeper {
   }
 }
 
-export const sweeperPlugin = fp<{ now: () => number; adminIdleMs: number }>(
+export const sweeperPlugin = fp<{ now: () => number }>(
   async (app, opts) => {
     const sweeper = new Sweeper(app, opts, app.log);
     app.decorate('sweeper', sweeper);
@@ -97,5 +97,5 @@ export const sweeperPlugin = fp<{ now: () => number; adminIdleMs: number }>(
     // Before the database closes.
     app.addHook('preClose', async () => sweeper.stop());
   },
-  { name: 'sweeper', dependencies: ['database', 'sessions', 'admin', 'nip-misses', 'ceilings'] },
+  { name: 'sweeper', dependencies: ['database', 'sessions', 'failures', 'ceilings'] },
 );

@@ -5,7 +5,7 @@ import { buildTestApp, eachEngine } from './helper';
 eachEngine(() => {
   it('blocks when a budget is spent until its window, opened at the first miss, ends', async () => {
     const t = await buildTestApp();
-    const limiter = new NipLimiter(t.app.nipMisses, [{ max: 3, windowMs: 1000 }]);
+    const limiter = new NipLimiter(t.app.failures.nip, [{ max: 3, windowMs: 1000 }]);
     expect(await limiter.recordMiss('a', 0)).toBe(false);
     expect(await limiter.recordMiss('a', 100)).toBe(false);
     expect(await limiter.blockedFor('a', 200)).toBe(0);
@@ -22,8 +22,8 @@ eachEngine(() => {
     const t = await buildTestApp();
     const budgets = [{ max: 4, windowMs: 1000 }];
     const [one, two] = [
-      new NipLimiter(t.app.nipMisses, budgets),
-      new NipLimiter(t.app.nipMisses, budgets),
+      new NipLimiter(t.app.failures.nip, budgets),
+      new NipLimiter(t.app.failures.nip, budgets),
     ];
     // Sent at once, as two processes behind a proxy would get them.
     await Promise.all([one.recordMiss('a', 0), two.recordMiss('a', 0), one.recordMiss('a', 0)]);
@@ -34,13 +34,15 @@ eachEngine(() => {
 
   it('keeps counting a live client when it forgets hundreds of finished ones', async () => {
     const t = await buildTestApp();
-    const limiter = new NipLimiter(t.app.nipMisses, [{ max: 2, windowMs: 1000 }]);
+    const limiter = new NipLimiter(t.app.failures.nip, [{ max: 2, windowMs: 1000 }]);
     for (let i = 0; i < 300; i += 1) await limiter.recordMiss(`old-${i}`, 0);
     await limiter.recordMiss('live', 60_500);
     await limiter.recordMiss('live', 60_501);
     expect(await limiter.blockedFor('live', 60_502)).toBe(998);
     expect(await limiter.blockedFor('old-1', 60_502)).toBe(0);
-    const left = await t.store.db.get<{ n: number }>('SELECT count(*) AS n FROM nip_fallos');
+    const left = await t.store.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM fallos_cliente WHERE tipo = 'nip'",
+    );
     expect(left).toEqual({ n: 1 });
   });
 });

@@ -177,8 +177,8 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       DROP TRIGGER pases_qr_busqueda_alta; DROP TRIGGER pases_qr_busqueda_cambio;
       ALTER TABLE accesos DROP COLUMN busqueda; ALTER TABLE pases_qr DROP COLUMN busqueda;
       DROP INDEX accesos_entrada; DROP INDEX accesos_salida; DROP INDEX pases_qr_creado;
-      DROP TABLE huellas; DROP TABLE nip_fallos;
-      DROP TABLE admin_clave; DROP TABLE admin_sesiones; DROP TABLE admin_intentos;
+      DROP TABLE huellas;
+      DROP TABLE admin_clave; DROP TABLE admin_sesiones;
       DROP TABLE auditoria;
       DROP TABLE retencion_turno; DROP TABLE retencion_corridas;
       DROP INDEX accesos_por_anonimizar; DROP INDEX pases_qr_por_anonimizar;
@@ -189,6 +189,7 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       ALTER TABLE accesos DROP COLUMN salida_por;
       DROP TABLE techo_fallos; DROP TABLE techos;
       DROP INDEX sesiones_cliente; ALTER TABLE sesiones DROP COLUMN cliente;
+      DROP TABLE fallos_cliente;
       PRAGMA user_version = 3`);
     await old.app.close();
 

@@ -122,9 +122,9 @@ eachEngine(() => {
       const admin = String(laterAdmin.headers['set-cookie']).split(';')[0] ?? '';
       expect((await t.admin({ url: '/sesion', headers: { cookie: admin } })).statusCode).toBe(200);
       // The day-long windows of the two misses are still counting; nothing else is.
-      expect(await rows(t, 'nip_fallos')).toBe(2);
-      expect(await rows(t, 'nip_fallos', `hasta <= ${t.clock.now}`)).toBe(0);
-      expect(await rows(t, 'admin_intentos')).toBe(0);
+      expect(await rows(t, 'fallos_cliente', "tipo = 'nip'")).toBe(2);
+      expect(await rows(t, 'fallos_cliente', `tipo = 'nip' AND hasta <= ${t.clock.now}`)).toBe(0);
+      expect(await rows(t, 'fallos_cliente', "tipo = 'admin'")).toBe(0);
       // The miss of the last hour is still under the ceiling's window.
       expect(await rows(t, 'techo_fallos')).toBe(1);
       expect(await rows(t, 'techo_fallos', `fecha = ${T0 + 11.5 * HOUR}`)).toBe(1);
@@ -142,7 +142,7 @@ eachEngine(() => {
         },
         clearTimeout,
       };
-      const sweeper = new Sweeper(t.app, { now: () => t.clock.now, adminIdleMs: HOUR }, t.app.log);
+      const sweeper = new Sweeper(t.app, { now: () => t.clock.now }, t.app.log);
 
       sweeper.start(timers);
       expect(pending).toHaveLength(1);

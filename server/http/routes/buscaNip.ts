@@ -3,7 +3,8 @@ import { clientKey } from '../../services/clientKey';
 import { errorResponseSchema } from '../../schemas/error';
 import { HttpError } from '../../services/refusal';
 import { NipLimiter } from '../../services/nipLimiter';
-import { ceilingRefusal, FREE_TURN } from '../../repositories/ceilings';
+import { FREE_TURN } from '../../repositories/ceilings';
+import { ceilingRefusal } from '../../services/failureRefusals';
 import { lookupSchema, nipParamsSchema } from '../../schemas/requests';
 import type { RouteOptions } from './options';
 
@@ -18,7 +19,7 @@ export const buscaNipRoute: FastifyPluginAsync<RouteOptions> = async (
   { config, now, sessions },
 ) => {
   const ceiling = app.ceilings.nip;
-  const limiter = new NipLimiter(app.nipMisses, [
+  const limiter = new NipLimiter(app.failures.nip, [
     { max: config.nipMaxFallos, windowMs: config.nipVentanaMs },
     { max: config.nipMaxFallosLargo, windowMs: config.nipVentanaLargaMs },
   ]);

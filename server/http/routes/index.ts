@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../services/refusal';
 import { PhotoForms } from '../multipart';
 import { clientKey } from '../../services/clientKey';
-import { SessionGuard } from '../../services/session';
+import { OperatorSessions } from '../../services/session';
 import { buscaNipRoute } from './buscaNip';
 import { guardarRoute } from './guardar';
 import { guardarqrRoute } from './guardarqr';
@@ -16,7 +16,7 @@ export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms' | 'session
   app,
   { config, now },
 ) => {
-  const sessions = new SessionGuard(app.sessions, {
+  const sessions = new OperatorSessions(app.sessions, {
     path: app.prefix === '' ? '/' : app.prefix,
     secure: config.lan,
     now,

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { PhotoForms } from '../multipart';
 import type { Envio } from '../../schemas/records';
-import type { SessionGuard } from '../../services/session';
+import type { OperatorSessions } from '../../services/session';
 
 /** What every route plugin is given. */
 export interface RouteOptions {
@@ -12,7 +12,7 @@ export interface RouteOptions {
   /** The reader of the multipart saves, shared so that its turns count both routes. */
   forms: PhotoForms;
   /** The operator's session: opened by the lookup, needed by every other request. */
-  sessions: SessionGuard;
+  sessions: OperatorSessions;
 }
 
 /** Who sent a multipart save and its fingerprint, as its form reader left them. */

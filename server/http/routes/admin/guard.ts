@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../../services/refusal';
 import { fromAnotherSite, CROSS_SITE_TEXT } from '../../originGuard';
-import type { AdminRepository } from '../../../repositories/admin';
-import { cookieToken, newToken, tokenHash } from '../../../services/session';
+import { Sessions, type SessionSettings, type SessionStore } from '../../../services/session';
 
 export const ADMIN_COOKIE = 'admin';
 export const NO_ADMIN_SESSION_TEXT = 'Sesión de administrador no iniciada.';
@@ -14,48 +13,29 @@ declare module 'fastify' {
   }
 }
 
-export interface AdminGuardSettings {
-  /** The cookie's Path: the page and its API, under the context root. */
-  path: string;
-  secure: boolean;
-  idleMs: number;
-  now: () => number;
-}
-
 /**
  * The administrator's session, in a cookie of its own: the guard's "sesion"
  * never opens these routes, and "admin" never opens the guard's.
  */
-export class AdminGuard {
-  private readonly attributes: string;
-
-  constructor(
-    private readonly admin: AdminRepository,
-    private readonly settings: AdminGuardSettings,
-  ) {
-    this.attributes = `Path=${settings.path}; HttpOnly; SameSite=Strict${settings.secure ? '; Secure' : ''}`;
+export class AdminSessions extends Sessions<true> {
+  constructor(store: SessionStore<true, void>, settings: SessionSettings) {
+    super(store, ADMIN_COOKIE, NO_ADMIN_SESSION_TEXT, settings);
   }
 
-  async open(reply: FastifyReply): Promise<void> {
-    const token = newToken();
-    await this.admin.open(tokenHash(token), this.settings.now(), this.settings.idleMs);
-    reply.header('set-cookie', `${ADMIN_COOKIE}=${token}; ${this.attributes}`);
+  open(reply: FastifyReply): Promise<void> {
+    return this.start(reply);
   }
 
-  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const token = cookieToken(request, ADMIN_COOKIE);
-    if (token !== undefined) await this.admin.close(tokenHash(token));
-    reply.header('set-cookie', `${ADMIN_COOKIE}=; Max-Age=0; ${this.attributes}`);
+  /** Signing out clears the cookie even when it held no live session. */
+  override async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    await super.end(request, reply);
+    this.clear(reply);
   }
 
   /** onRequest hook: 401 unless the request carries a live session, or its route is public. */
   readonly required = async (request: FastifyRequest): Promise<void> => {
     if (request.routeOptions.config.adminPublic === true) return;
-    const token = cookieToken(request, ADMIN_COOKIE);
-    const live =
-      token !== undefined &&
-      (await this.admin.use(tokenHash(token), this.settings.now(), this.settings.idleMs));
-    if (!live) throw new HttpError(401, NO_ADMIN_SESSION_TEXT);
+    await this.holder(request);
   };
 }
 

@@ -5,7 +5,7 @@ import { eventosRoutes } from './eventos';
 import { exportarRoutes } from './exportar';
 import { fotosRoutes } from './fotos';
 import { limitesRoutes } from './limites';
-import { AdminGuard, ownPageOnly } from './guard';
+import { AdminSessions, ownPageOnly } from './guard';
 import { listasRoutes } from './listas';
 import { privacidadRoutes } from './privacidad';
 import { salidasRoutes } from './salidas';
@@ -16,7 +16,7 @@ import { sitioRoutes } from './sitio';
 export interface AdminRouteOptions {
   config: ServerConfig;
   now: () => number;
-  guard: AdminGuard;
+  guard: AdminSessions;
 }
 
 /**
@@ -28,12 +28,7 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   app,
   { config, now },
 ) => {
-  const guard = new AdminGuard(app.admin, {
-    path: app.prefix,
-    secure: config.lan,
-    idleMs: config.adminSesionMs,
-    now,
-  });
+  const guard = new AdminSessions(app.adminSessions, { path: app.prefix, secure: config.lan, now });
   const opts: AdminRouteOptions = { config, now, guard };
   app.addHook('onRequest', ownPageOnly);
   app.addHook('onRequest', guard.required);

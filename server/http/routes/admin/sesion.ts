@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../../../services/adminPassword';
 import { HttpError } from '../../../services/refusal';
 import { clientKey } from '../../../services/clientKey';
-import { ceilingRefusal, type Turn } from '../../../repositories/ceilings';
+import type { Turn } from '../../../repositories/ceilings';
+import { ceilingRefusal, signInRefusal } from '../../../services/failureRefusals';
 import type { AdminRouteOptions } from './index';
 
 export const WRONG_PASSWORD_TEXT = 'Contraseña incorrecta.';
@@ -19,6 +20,7 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
   { config, now, guard },
 ) => {
   const ceiling = app.ceilings.admin;
+  const failures = app.failures.admin;
   /** Runs `work`; a refusal or failure in it gives the turn back, since no password was tried. */
   const checked = async <T>(turn: Turn, work: () => Promise<T>): Promise<T> => {
     try {
@@ -52,18 +54,11 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
       const turn = await ceiling.take(at);
       if (!turn.ok) throw ceilingRefusal('admin', turn.waitMs);
       const { hash, tries } = await checked(turn, async () => {
-        const tries = await app.admin.countFailure(client, at, config.adminVentanaMs);
-        if (tries.fallos > config.adminMaxFallos) {
-          const seconds = Math.max(1, Math.ceil((tries.hasta - at) / 1000));
-          throw new HttpError(
-            429,
-            `Demasiados intentos fallidos. Espere ${Math.ceil(seconds / 60)} min.`,
-            { 'retry-after': String(seconds) },
-          );
-        }
-        const stored = await app.admin.passwordHash();
+        const tries = await failures.count(client, at, config.adminVentanaMs);
+        if (tries.fallos > config.adminMaxFallos) throw signInRefusal(tries.hasta - at);
+        const stored = await app.adminAccount.passwordHash();
         if (stored === undefined) {
-          await app.admin.clearFailures(client);
+          await failures.clear(client);
           throw new HttpError(409, NO_PASSWORD_TEXT);
         }
         return { hash: stored, tries };
@@ -81,7 +76,7 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
         throw new HttpError(401, WRONG_PASSWORD_TEXT);
       }
       await ceiling.release(turn);
-      await app.admin.clearFailures(client);
+      await failures.clear(client);
       await guard.open(reply);
       await app.audit.record(app.db, {
         accion: 'INICIO_SESION',

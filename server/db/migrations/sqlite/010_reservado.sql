@@ -1,0 +1,1 @@
+-- Stands in for step 010, written on another branch; that step's files replace this one.
