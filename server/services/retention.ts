@@ -2,12 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import { AuditRepository } from '../repositories/audit';
+import { PrivacyRepository } from '../repositories/privacy';
 import {
-  PrivacyRepository,
+  RetentionRunsRepository,
   type Removed,
   type RunReason,
   type RunSummary,
-} from '../repositories/privacy';
+} from '../repositories/retentionRuns';
 import { HttpError } from './refusal';
 import { BATCH, DAY_MS, add, retentionSteps, runSentence, type Batch } from './retentionSteps';
 
@@ -75,7 +76,8 @@ export class Retention {
   private timer: NodeJS.Timeout | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
   private stopping = false;
-  private readonly repo: PrivacyRepository;
+  private readonly runs: RetentionRunsRepository;
+  private readonly records: PrivacyRepository;
 
   constructor(
     private readonly db: Queries,
@@ -85,12 +87,13 @@ export class Retention {
     /** Pause between batches, in ms: lets the requests that came meanwhile go first. */
     private readonly pauseMs = 5,
   ) {
-    this.repo = new PrivacyRepository(db);
+    this.runs = new RetentionRunsRepository(db);
+    this.records = new PrivacyRepository(db);
   }
 
   /** Whether a run is under way, on this process or another. */
   running(): Promise<boolean> {
-    return this.repo.running(this.now() - STALE_MS);
+    return this.runs.running(this.now() - STALE_MS);
   }
 
   async state(): Promise<RetentionState> {
@@ -100,7 +103,7 @@ export class Retention {
     return {
       dias: this.settings.dias,
       retencionBloqueoDias: this.settings.bloqueoDias,
-      ultima: await this.repo.last(),
+      ultima: await this.runs.last(),
       enCurso,
     };
   }
@@ -143,7 +146,7 @@ export class Retention {
 
   private async runOnce(motivo: RunReason, cliente: string): Promise<RunSummary | undefined> {
     const started = this.now();
-    const run = await this.repo.claim(motivo, cliente, started, {
+    const run = await this.runs.claim(motivo, cliente, started, {
       dueBefore: motivo === 'manual' ? started : started - DAY_MS,
       staleBefore: started - STALE_MS,
     });
@@ -169,7 +172,7 @@ export class Retention {
     }
     const fin = this.now();
     await this.db.transaction(async (tx) => {
-      await new PrivacyRepository(tx).finish(run, fin, removed, !complete);
+      await new RetentionRunsRepository(tx).finish(run, fin, removed, !complete);
       await new AuditRepository(tx).record({
         accion: 'RETENCION',
         detalle: runSentence(this.settings.dias, motivo, removed, !complete),
@@ -195,7 +198,7 @@ export class Retention {
       cliente,
     });
     for (const work of steps) if (!(await this.batches(run, work, counted))) return false;
-    await this.repo.forgetClaims(started);
+    await this.records.forgetClaims(started);
     return true;
   }
 
@@ -218,7 +221,7 @@ export class Retention {
         pending = batch.removed;
         // The counts as they will be once this batch commits.
         const total = add(counted({}), pending);
-        if (!(await new PrivacyRepository(tx).beat(run, now, total))) throw new LostTurn();
+        if (!(await new RetentionRunsRepository(tx).beat(run, now, total))) throw new LostTurn();
         return batch.seen;
       });
       counted(pending);

@@ -3,13 +3,8 @@ import { visitIds } from './forgottenExits';
 import { AuditRepository } from '../repositories/audit';
 import { ClosingRepository } from '../repositories/closing';
 import { passEnd } from '../repositories/passEnd';
-import {
-  PrivacyRepository,
-  START,
-  type Cursor,
-  type Removed,
-  type RunReason,
-} from '../repositories/privacy';
+import { PrivacyRepository, START, type Cursor } from '../repositories/privacy';
+import type { Removed, RunReason } from '../repositories/retentionRuns';
 
 /*
  * What one retention run does, step by step; each step is a batch's work,
