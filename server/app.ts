@@ -29,7 +29,12 @@ import { photosPlugin } from './repositories/photos';
 import { sessionsPlugin } from './repositories/sessions';
 import { usersPlugin } from './repositories/users';
 import { visitLogPlugin } from './repositories/visitLog';
+import { changesPlugin } from './services/changes';
+import { forgottenExitsPlugin } from './services/forgottenExits';
+import { operatorsPlugin } from './services/operators';
 import { retentionPlugin } from './services/retention';
+import { rightsPlugin } from './services/rights';
+import { siteAreasPlugin } from './services/siteAreas';
 import { sweeperPlugin } from './services/sweeper';
 import { thumbnailsPlugin } from './services/thumbnails';
 import { adminRoutes } from './http/routes/admin/index';
@@ -149,12 +154,18 @@ export async function buildApp(
       // Well under the idle limit: a request waiting for its turn sends nothing.
       waitMs: Math.min(20_000, config.idleTimeoutMs / 2),
     });
+    // The services, built once: each owns its transactions and writes its own audit.
     await app.register(retentionPlugin, {
       dias: config.retencionDias,
       bloqueoDias: config.retencionBloqueoDias,
       now,
       schedule: options.scheduleRetention ?? true,
     });
+    await app.register(rightsPlugin, { bloqueoDias: config.retencionBloqueoDias });
+    await app.register(operatorsPlugin, { demoNip: config.demoNip });
+    await app.register(siteAreasPlugin, { demoAreas: config.demoAreas });
+    await app.register(forgottenExitsPlugin, { limitMs: config.salidaNoRegistradaMs });
+    await app.register(changesPlugin);
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

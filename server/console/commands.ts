@@ -1,25 +1,20 @@
 /*
  * The site's own operators and areas, managed from this machine's console
- * (`npm run operador`, `npm run areas`) on the service's database, even while
- * the service runs; the rules are the administrator's page's (site.ts).
+ * (`npm run operador`, `npm run areas`, `npm run admin`) on the service's
+ * database, even while the service runs; through the services the
+ * administrator's page uses, so the rules and the audit are the same.
  */
 import { hashPassword, passwordProblem } from '../services/adminPassword';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/types';
 import { loadSecretPath } from '../http/lan';
 import { databaseSettings, openDatabase } from '../db/plugin';
+import { AccessControls } from '../services/access';
+import { consoleActor } from '../services/actor';
 import { loadNipKey, nipHasher } from '../services/nipKey';
-import { AdminAccountRepository } from '../repositories/adminAccount';
-import { AuditRepository } from '../repositories/audit';
-import { Ceiling } from '../repositories/ceilings';
-import { ClientFailures } from '../repositories/failures';
-import {
-  areaDescription,
-  FIXED_AREAS_NOTICE,
-  operatorName,
-  operatorSurname,
-  SiteManager,
-} from '../services/site';
+import { SiteOperators } from '../services/operators';
+import { areaDescription, operatorName, operatorSurname } from '../services/site';
+import { FIXED_AREAS_NOTICE, SiteAreas } from '../services/siteAreas';
 
 /** A command that cannot run as given; the message says how to call it. */
 export class UsageError extends Error {
@@ -42,19 +37,16 @@ const AREAS_USO = [
   '     npm run areas -- lista',
 ].join('\n');
 
-/** What the audit names as the one who made a change from this machine's console. */
-const CONSOLE = 'consola';
-
 function operatorId(value: string | undefined): number {
   const id = Number(value);
   if (!/^\d{1,15}$/.test(value ?? '') || id < 1) throw new UsageError(OPERADOR_USO);
   return id;
 }
 
-/** The site's rules on the service's database, as this console's settings name it. */
-function siteManager(config: ServerConfig, db: Db): SiteManager {
+/** The operators on the service's database, as this console's settings name it. */
+function siteOperators(config: ServerConfig, db: Db): SiteOperators {
   let hash: ((nip: string) => Buffer) | undefined;
-  return new SiteManager(db, {
+  return new SiteOperators(db, {
     demoNip: config.demoNip,
     // Read (or made) only by a command that needs it: "lista" leaves the data folder as it is.
     hashNip: (nip) => (hash ??= nipHasher(loadNipKey(config.nipKeyFile)))(nip),
@@ -69,31 +61,31 @@ export async function operadorCommand(
 ): Promise<string> {
   const [command, ...rest] = args;
   const db = await openDatabase(databaseSettings(config));
-  const actor = { cliente: CONSOLE, fecha: now };
+  const actor = consoleActor(now);
   try {
-    const site = siteManager(config, db);
+    const operators = siteOperators(config, db);
     switch (command) {
       case 'alta': {
         if (rest.length !== 3) throw new UsageError(OPERADOR_USO);
-        const user = await site.addOperator(rest[0] ?? '', rest[1] ?? '', rest[2] ?? '', actor);
+        const user = await operators.add(rest[0] ?? '', rest[1] ?? '', rest[2] ?? '', actor);
         return `Operador ${user.id} dado de alta: ${user.nombre} ${user.paterno}.`;
       }
       case 'renombrar': {
         if (rest.length !== 3) throw new UsageError(OPERADOR_USO);
         const id = operatorId(rest[0]);
-        await site.renameOperator(id, rest[1] ?? '', rest[2] ?? '', actor);
+        await operators.rename(id, rest[1] ?? '', rest[2] ?? '', actor);
         return `Operador ${id} renombrado: ${operatorName(rest[1] ?? '')} ${operatorSurname(rest[2] ?? '')}.`;
       }
       case 'nip': {
         if (rest.length !== 1) throw new UsageError(OPERADOR_USO);
-        const { operador, nip } = await site.newNip(operatorId(rest[0]), actor);
+        const { operador, nip } = await operators.newNip(operatorId(rest[0]), actor);
         // Shown here once, on the console of whoever runs the site; never stored but as its HMAC.
         return `NIP nuevo del operador ${operador.id} (${operador.nombre} ${operador.paterno}): ${nip}\nAnótelo y entrégueselo: no se vuelve a mostrar. Sus sesiones abiertas se cerraron.`;
       }
       case 'baja': {
         if (rest.length !== 1) throw new UsageError(OPERADOR_USO);
         const id = operatorId(rest[0]);
-        const { demo } = await site.retireOperator(id, actor);
+        const { demo } = await operators.retire(id, actor);
         return (
           `Operador ${id} dado de baja: su NIP ya no sirve; sus registros se conservan.` +
           (demo
@@ -102,7 +94,7 @@ export async function operadorCommand(
         );
       }
       case 'lista': {
-        const rows = (await site.listOperators()).map(
+        const rows = (await operators.list()).map(
           (u) =>
             `${String(u.id).padStart(4)}  ${u.activo === 1 ? 'activo ' : 'de baja'}  ${u.nombre} ${u.paterno}`,
         );
@@ -113,17 +105,7 @@ export async function operadorCommand(
       case 'desbloquear': {
         // The NIP misses are kept in the database for every process: a restart no longer clears them.
         if (rest.length !== 0) throw new UsageError(OPERADOR_USO);
-        const cleared = await db.transaction(async (tx) => {
-          const n =
-            (await new ClientFailures(tx, 'nip').clear()) +
-            (await new Ceiling(tx, 'nip', 0).clear());
-          await new AuditRepository(tx).record(tx, {
-            accion: 'OPERADOR',
-            detalle: `Desbloqueó las consultas de NIP en todos los equipos (${n} cuentas borradas).`,
-            ...actor,
-          });
-          return n;
-        });
+        const cleared = await new AccessControls(db).unlockNipLookups(actor);
         return `Consultas de NIP desbloqueadas en todos los equipos (${cleared} cuentas borradas).`;
       }
       default:
@@ -142,13 +124,13 @@ export async function areasCommand(
 ): Promise<string> {
   const [command, ...rest] = args;
   const db = await openDatabase(databaseSettings(config));
-  const actor = { cliente: CONSOLE, fecha: now };
+  const actor = consoleActor(now);
   try {
-    const site = siteManager(config, db);
-    const fixed = config.demoAreas === undefined ? '' : `\n${FIXED_AREAS_NOTICE}`;
+    const areas = new SiteAreas(db, { demoAreas: config.demoAreas });
+    const fixed = areas.fixed ? `\n${FIXED_AREAS_NOTICE}` : '';
     /** The stored area of that description, offered or not. */
     const named = async (value: string | undefined) => {
-      const found = await site.areaByName(value ?? '');
+      const found = await areas.byName(value ?? '');
       if (found === undefined)
         throw new UsageError(`No se ofrece el área ${areaDescription(value ?? '')}.`);
       return found;
@@ -156,23 +138,23 @@ export async function areasCommand(
     switch (command) {
       case 'alta': {
         if (rest.length !== 1) throw new UsageError(AREAS_USO);
-        const { descripcion } = await site.addArea(rest[0] ?? '', actor);
+        const { descripcion } = await areas.add(rest[0] ?? '', actor);
         return `Área ofrecida: ${descripcion}.${fixed}`;
       }
       case 'renombrar': {
         if (rest.length !== 2) throw new UsageError(AREAS_USO);
         const area = await named(rest[0]);
-        await site.renameArea(area.id, rest[1] ?? '', actor);
+        await areas.rename(area.id, rest[1] ?? '', actor);
         return `Área ${area.descripcion} renombrada: ${areaDescription(rest[1] ?? '')}.${fixed}`;
       }
       case 'baja': {
         if (rest.length !== 1) throw new UsageError(AREAS_USO);
         const area = await named(rest[0]);
-        await site.retireArea(area.id, actor);
+        await areas.retire(area.id, actor);
         return `Área retirada: ${area.descripcion} (los registros que la usan se conservan).${fixed}`;
       }
       case 'lista': {
-        const rows = (await site.listAreas())
+        const rows = (await areas.list())
           .filter((a) => a.activa === 1)
           .map((a) => `${String(a.id).padStart(4)}  ${a.descripcion}`);
         return (
@@ -197,18 +179,7 @@ const ADMIN_USO = [
 async function unlockSignIn(config: ServerConfig, now: number): Promise<string> {
   const db = await openDatabase(databaseSettings(config));
   try {
-    const cleared = await db.transaction(async (tx) => {
-      const n =
-        (await new ClientFailures(tx, 'admin').clear()) +
-        (await new Ceiling(tx, 'admin', 0).clear());
-      await new AuditRepository(tx).record(tx, {
-        accion: 'DESBLOQUEO',
-        detalle: `Desbloqueó el inicio de sesión de administrador (${n} fallos borrados).`,
-        cliente: CONSOLE,
-        fecha: now,
-      });
-      return n;
-    });
+    const cleared = await new AccessControls(db).unlockAdminSignIn(consoleActor(now));
     return `Inicio de sesión de administrador desbloqueado (${cleared} fallos borrados).`;
   } finally {
     await db.close();
@@ -229,15 +200,7 @@ export async function setAdminPassword(
   const db = await openDatabase(databaseSettings(config));
   try {
     const hash = await hashPassword(password);
-    await db.transaction(async (tx) => {
-      await new AdminAccountRepository(tx).setPassword(hash, now);
-      await new AuditRepository(tx).record(tx, {
-        accion: 'CLAVE',
-        detalle: 'Contraseña de administrador cambiada en la consola; sesiones cerradas.',
-        cliente: 'consola',
-        fecha: now,
-      });
-    });
+    await new AccessControls(db).setAdminPassword(hash, consoleActor(now));
   } finally {
     await db.close();
   }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Db, Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import type { AccessInput, Envio, ExitInput, OpenAccess, PhotoInput } from '../schemas/records';
-import { FingerprintSweep, REPEAT_WINDOW_MS, claim, recordClaim } from './fingerprints';
+import { FingerprintClaims, FingerprintSweep, REPEAT_WINDOW_MS } from './fingerprints';
 
 export { REPEAT_WINDOW_MS } from './fingerprints';
 
@@ -85,7 +85,7 @@ export class AccessesRepository {
     envio: Envio,
   ): Promise<{ id: number; repetido: boolean }> {
     const result = await this.db.transaction(async (tx) => {
-      const same = await claim(tx, 'guardar', envio, now);
+      const same = await new FingerprintClaims(tx).claim('guardar', envio, now);
       if (same !== undefined) return { id: same, repetido: true };
       const row = await tx.get<{ id: number }>(
         `INSERT INTO accesos (nombre, origen, destino, descripcion, status, tipo, useract,
@@ -115,7 +115,7 @@ export class AccessesRepository {
         ],
       );
       if (row === undefined) throw new Error('el acceso no se guardó');
-      await recordClaim(tx, 'guardar', envio, row.id);
+      await new FingerprintClaims(tx).recordClaim('guardar', envio, row.id);
       await this.insertPhotos(tx, row.id, 'ENTRADA', photos);
       return { id: row.id, repetido: false };
     });

@@ -57,24 +57,22 @@ export class AuditRepository {
   constructor(private readonly db: Queries) {}
 
   /**
-   * Writes one entry; pass the transaction of the change it records, so that
+   * Writes one entry. Built over the transaction of the change it records,
    * both are kept or neither is.
    */
-  async record(q: Queries, entry: AuditEntry): Promise<void> {
-    await q.run('INSERT INTO auditoria (fecha, accion, detalle, cliente) VALUES (?, ?, ?, ?)', [
-      entry.fecha,
-      entry.accion,
-      entry.detalle,
-      entry.cliente,
-    ]);
+  async record(entry: AuditEntry): Promise<void> {
+    await this.db.run(
+      'INSERT INTO auditoria (fecha, accion, detalle, cliente) VALUES (?, ?, ?, ?)',
+      [entry.fecha, entry.accion, entry.detalle, entry.cliente],
+    );
   }
 
   /**
    * Writes an entry to be completed later (an export's outcome) and returns
    * its id: what began is in the audit even if its end never comes.
    */
-  async open(q: Queries, entry: AuditEntry): Promise<number> {
-    const row = await q.get<{ id: number }>(
+  async open(entry: AuditEntry): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
       'INSERT INTO auditoria (fecha, accion, detalle, cliente) VALUES (?, ?, ?, ?) RETURNING id',
       [entry.fecha, entry.accion, entry.detalle, entry.cliente],
     );

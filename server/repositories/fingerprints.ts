@@ -6,49 +6,42 @@ export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type ClaimedRoute = 'guardar' | 'guardarqr';
 
-/**
- * Claims a request's fingerprint for the record about to be stored, inside
- * its transaction. Undefined means it is claimed: the id of the record the
- * same request stored within the repeat window. The key is unique, so of two
- * processes given the same resend at once the second waits for the first's
- * commit and gets its record.
- */
-export async function claim(
-  tx: Queries,
-  ruta: ClaimedRoute,
-  envio: Envio,
-  now: number,
-): Promise<number | undefined> {
-  const won = await tx.get(
-    `INSERT INTO huellas (ruta, cliente, huella, registro_id, fecha) VALUES (?, ?, ?, NULL, ?)
-     ON CONFLICT (ruta, cliente, huella) DO UPDATE SET registro_id = NULL, fecha = excluded.fecha
-       WHERE huellas.fecha < ?
-     RETURNING fecha`,
-    [ruta, envio.cliente, envio.huella, now, now - REPEAT_WINDOW_MS],
-  );
-  if (won !== undefined) return undefined;
-  const held = await tx.get<{ registro_id: number | null }>(
-    'SELECT registro_id FROM huellas WHERE ruta = ? AND cliente = ? AND huella = ?',
-    [ruta, envio.cliente, envio.huella],
-  );
-  // Set in the same transaction as the claim: a committed claim always names its record.
-  if (held?.registro_id == null) throw new Error('huella sin registro');
-  return held.registro_id;
-}
+/** The fingerprints of the saves being stored, over the transaction that stores them. */
+export class FingerprintClaims {
+  constructor(private readonly tx: Queries) {}
 
-/** Names the record stored under a fingerprint this transaction claimed. */
-export async function recordClaim(
-  tx: Queries,
-  ruta: ClaimedRoute,
-  envio: Envio,
-  id: number,
-): Promise<void> {
-  await tx.run('UPDATE huellas SET registro_id = ? WHERE ruta = ? AND cliente = ? AND huella = ?', [
-    id,
-    ruta,
-    envio.cliente,
-    envio.huella,
-  ]);
+  /**
+   * Claims a request's fingerprint for the record about to be stored.
+   * Undefined means it is claimed: the id of the record the same request
+   * stored within the repeat window. The key is unique, so of two processes
+   * given the same resend at once the second waits for the first's commit
+   * and gets its record.
+   */
+  async claim(ruta: ClaimedRoute, envio: Envio, now: number): Promise<number | undefined> {
+    const won = await this.tx.get(
+      `INSERT INTO huellas (ruta, cliente, huella, registro_id, fecha) VALUES (?, ?, ?, NULL, ?)
+       ON CONFLICT (ruta, cliente, huella) DO UPDATE SET registro_id = NULL, fecha = excluded.fecha
+         WHERE huellas.fecha < ?
+       RETURNING fecha`,
+      [ruta, envio.cliente, envio.huella, now, now - REPEAT_WINDOW_MS],
+    );
+    if (won !== undefined) return undefined;
+    const held = await this.tx.get<{ registro_id: number | null }>(
+      'SELECT registro_id FROM huellas WHERE ruta = ? AND cliente = ? AND huella = ?',
+      [ruta, envio.cliente, envio.huella],
+    );
+    // Set in the same transaction as the claim: a committed claim always names its record.
+    if (held?.registro_id == null) throw new Error('huella sin registro');
+    return held.registro_id;
+  }
+
+  /** Names the record stored under a fingerprint this transaction claimed. */
+  async recordClaim(ruta: ClaimedRoute, envio: Envio, id: number): Promise<void> {
+    await this.tx.run(
+      'UPDATE huellas SET registro_id = ? WHERE ruta = ? AND cliente = ? AND huella = ?',
+      [id, ruta, envio.cliente, envio.huella],
+    );
+  }
 }
 
 /** Every this many records, fingerprints past the window are removed (by their index). */

@@ -2,6 +2,7 @@ import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import type { Evento, Periodo, Tipo } from '../schemas/records';
 import { BATCH_ROWS, inPages, listWhere, type Keyset, type ListFilter } from './listFilter';
+import { passEnd } from './passEnd';
 import type { Named } from './visitLog';
 
 declare module 'fastify' {
@@ -48,29 +49,6 @@ interface PassRow {
   feccreacion: number;
 }
 
-const HOUR_MS = 3_600_000;
-
-/**
- * When a pass ends: "duracion" (digits with thousands commas, as the guard
- * typed it) hours, days of 24 hours, or calendar months after its start.
- * Months are counted on the UTC calendar, the service knowing no time zone:
- * the day of the month is kept, or the month's last when it has fewer.
- */
-export function passEnd(inicio: number, duracion: string, periodo: Periodo): number {
-  const n = Number(duracion.replaceAll(',', ''));
-  if (!Number.isSafeInteger(n) || n <= 0) return inicio;
-  if (periodo === 'HORAS') return inicio + n * HOUR_MS;
-  if (periodo === 'DIAS') return inicio + n * 24 * HOUR_MS;
-  const start = new Date(inicio);
-  const months = start.getUTCMonth() + n;
-  const year = start.getUTCFullYear() + Math.floor(months / 12);
-  const month = months % 12;
-  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-  const end = new Date(inicio);
-  end.setUTCFullYear(year, month, Math.min(start.getUTCDate(), lastDay));
-  return end.getTime();
-}
-
 const SELECT_PASSES = `SELECT p.id, p.nombre, p.origen, p.correo, p.sms, p.anfitrion, p.area_id,
     ar.descripcion AS area_descripcion, p.evento, p.tipo, p.fecinicio, p.duracion, p.periodo,
     p.usercrea, u.nombre || ' ' || u.paterno AS operador, p.feccreacion
@@ -92,7 +70,7 @@ function toPass(row: PassRow): Pass {
     inicio: row.fecinicio,
     duracion: row.duracion,
     periodo: row.periodo,
-    fin: passEnd(row.fecinicio, row.duracion, row.periodo),
+    fin: passEnd(row),
     operador: { id: row.usercrea, nombre: row.operador },
     creado: row.feccreacion,
   };

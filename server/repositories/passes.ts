@@ -1,7 +1,7 @@
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import type { Envio, PassInput } from '../schemas/records';
-import { FingerprintSweep, claim, recordClaim } from './fingerprints';
+import { FingerprintClaims, FingerprintSweep } from './fingerprints';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +27,7 @@ export class PassesRepository {
     envio: Envio,
   ): Promise<{ id: number; repetido: boolean }> {
     const result = await this.db.transaction(async (tx) => {
-      const same = await claim(tx, 'guardarqr', envio, now);
+      const same = await new FingerprintClaims(tx).claim('guardarqr', envio, now);
       if (same !== undefined) return { id: same, repetido: true };
       const row = await tx.get<{ id: number }>(
         `INSERT INTO pases_qr (nombre, origen, destino, descripcion, status, tipo, correo, evento,
@@ -61,7 +61,7 @@ export class PassesRepository {
         ],
       );
       if (row === undefined) throw new Error('el pase no se guardó');
-      await recordClaim(tx, 'guardarqr', envio, row.id);
+      await new FingerprintClaims(tx).recordClaim('guardarqr', envio, row.id);
       return { id: row.id, repetido: false };
     });
     if (!result.repetido) await this.sweep.after(now);

@@ -4,34 +4,15 @@ import { likePattern } from './audit';
 import { REPEAT_WINDOW_MS } from './fingerprints';
 
 /*
- * What the visitors' privacy asks of the records: the retention runs (their
- * turn, their record, what is due) and the visitor's rights (finding their
- * records, blocking, erasing). To anonymise a record is to delete its photos
- * and empty its personal fields; its times, area, operators, type and event
- * stay for the counts.
+ * What the visitors' privacy asks of the records: what a retention run finds
+ * due (its turn and its record are retentionRuns.ts) and the visitor's rights
+ * (finding their records, blocking, erasing). To anonymise a record is to
+ * delete its photos and empty its personal fields; its times, area,
+ * operators, type and event stay for the counts.
  */
 
 /** The name an anonymised record shows in every list. */
 export const ANONYMOUS_NAME = 'ANONIMIZADO';
-
-/** What one retention run removed. */
-export interface Removed {
-  /** Visits anonymised because their period was over. */
-  visitas: number;
-  /** Photos deleted, of visits anonymised or erased. */
-  fotos: number;
-  /** Passes anonymised because their period was over. */
-  pases: number;
-  /** Records blocked at their visitor's request, erased once their hold ended. */
-  borrados: number;
-}
-
-/** The last run that ended: when, and what it removed. */
-export interface RunSummary extends Removed {
-  fecha: number;
-}
-
-export type RunReason = 'arranque' | 'diaria' | 'manual';
 
 /** Where a batch of a keyset walk starts: after this (time, id). */
 export interface Cursor {
@@ -71,108 +52,20 @@ export type RecordTable = 'accesos' | 'pases_qr';
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/**
+ * Built on the database, or over a run's batch or a request's transaction
+ * (`new PrivacyRepository(tx)`) for the statements that must commit together.
+ */
 export class PrivacyRepository {
   constructor(private readonly db: Queries) {}
-
-  /**
-   * Claims the one turn for a run and records its start; undefined when
-   * another run holds it (and has shown signs of life after `staleBefore`)
-   * or the last run started after `dueBefore`. One conditional update of one
-   * row: of processes claiming at once, one wins and the others see its claim.
-   */
-  claim(
-    motivo: RunReason,
-    cliente: string,
-    now: number,
-    limits: { dueBefore: number; staleBefore: number },
-  ): Promise<number | undefined> {
-    return this.db.transaction(async (tx) => {
-      const won = await tx.get(
-        `UPDATE retencion_turno SET corrida = 0, latido = ?, ultima = ?
-         WHERE unica = 1 AND (corrida IS NULL OR latido <= ?) AND ultima <= ?
-         RETURNING unica`,
-        [now, now, limits.staleBefore, limits.dueBefore],
-      );
-      if (won === undefined) return undefined;
-      // A run left open lost its process: it is closed as it was left, what it removed counted.
-      await tx.run('UPDATE retencion_corridas SET fin = ?, interrumpida = 1 WHERE fin IS NULL', [
-        now,
-      ]);
-      const run = await tx.get<{ id: number }>(
-        'INSERT INTO retencion_corridas (motivo, cliente, inicio) VALUES (?, ?, ?) RETURNING id',
-        [motivo, cliente, now],
-      );
-      if (run === undefined) throw new Error('la corrida de retención no se guardó');
-      await tx.run('UPDATE retencion_turno SET corrida = ? WHERE unica = 1', [run.id]);
-      return run.id;
-    });
-  }
-
-  /** Inside a batch: the run still holds the turn, and what it removed so far is kept. */
-  async beat(tx: Queries, run: number, now: number, removed: Removed): Promise<boolean> {
-    const held = await tx.run(
-      'UPDATE retencion_turno SET latido = ? WHERE unica = 1 AND corrida = ?',
-      [now, run],
-    );
-    if (held === 0) return false;
-    await tx.run(
-      'UPDATE retencion_corridas SET visitas = ?, fotos = ?, pases = ?, borrados = ? WHERE id = ?',
-      [removed.visitas, removed.fotos, removed.pases, removed.borrados, run],
-    );
-    return true;
-  }
-
-  /**
-   * Ends a run and gives the turn back. An interrupted run makes the next one
-   * due at once, so what it left is done at the next check.
-   */
-  async finish(tx: Queries, run: number, now: number, removed: Removed, interrupted: boolean) {
-    await tx.run(
-      `UPDATE retencion_corridas SET fin = ?, interrumpida = ?, visitas = ?, fotos = ?, pases = ?,
-         borrados = ?
-       WHERE id = ?`,
-      [
-        now,
-        interrupted ? 1 : 0,
-        removed.visitas,
-        removed.fotos,
-        removed.pases,
-        removed.borrados,
-        run,
-      ],
-    );
-    await tx.run(
-      `UPDATE retencion_turno SET corrida = NULL, ultima = CASE WHEN ? = 1 THEN 0 ELSE ultima END
-       WHERE unica = 1 AND corrida = ?`,
-      [interrupted ? 1 : 0, run],
-    );
-  }
-
-  /** Whether a run holds the turn and has shown signs of life after `staleBefore`. */
-  async running(staleBefore: number): Promise<boolean> {
-    const row = await this.db.get(
-      'SELECT unica FROM retencion_turno WHERE corrida IS NOT NULL AND latido > ?',
-      [staleBefore],
-    );
-    return row !== undefined;
-  }
-
-  /** The last run that ended, or null before the first. */
-  async last(): Promise<RunSummary | null> {
-    const row = await this.db.get<RunSummary>(
-      `SELECT fin AS fecha, visitas, fotos, pases, borrados FROM retencion_corridas
-       WHERE fin IS NOT NULL ORDER BY fin DESC, id DESC LIMIT 1`,
-    );
-    return row ?? null;
-  }
 
   /**
    * Visits past `cutoff`: their exit (or, still open, their entry) before it,
    * not blocked (a blocked one waits for its hold). By the index of visits not
    * yet anonymised, from `after` on; `abierta` 1 for one still open.
    */
-  dueAccesses(tx: Queries, cutoff: number, after: Cursor, limit: number) {
-    return tx.all<{ id: number; at: number; abierta: number }>(
+  dueAccesses(cutoff: number, after: Cursor, limit: number) {
+    return this.db.all<{ id: number; at: number; abierta: number }>(
       `SELECT id, feccreacion AS at, CASE WHEN fecsalida IS NULL THEN 1 ELSE 0 END AS abierta
        FROM accesos
        WHERE anonimizado IS NULL AND feccreacion < ? AND (feccreacion, id) > (?, ?)
@@ -183,8 +76,8 @@ export class PrivacyRepository {
   }
 
   /** Passes that start before `cutoff`, not blocked, from `after` on; their end is told apart. */
-  duePasses(tx: Queries, cutoff: number, after: Cursor, limit: number): Promise<DuePass[]> {
-    return tx.all<DuePass>(
+  duePasses(cutoff: number, after: Cursor, limit: number): Promise<DuePass[]> {
+    return this.db.all<DuePass>(
       `SELECT id, fecinicio, duracion, periodo FROM pases_qr
        WHERE anonimizado IS NULL AND fecinicio < ? AND (fecinicio, id) > (?, ?)
          AND bloqueado IS NULL
@@ -194,8 +87,8 @@ export class PrivacyRepository {
   }
 
   /** Records blocked at or before `heldBefore` (their hold is over) and not erased yet. */
-  async heldRecords(tx: Queries, table: RecordTable, heldBefore: number, limit: number) {
-    const rows = await tx.all<{ id: number }>(
+  async heldRecords(table: RecordTable, heldBefore: number, limit: number) {
+    const rows = await this.db.all<{ id: number }>(
       `SELECT id FROM ${table}
        WHERE bloqueado IS NOT NULL AND bloqueado <= ? AND anonimizado IS NULL
        ORDER BY id LIMIT ?`,
@@ -205,8 +98,8 @@ export class PrivacyRepository {
   }
 
   /** Visits anonymised while open whose exit came later, with that exit's photos. */
-  async lateExits(tx: Queries, limit: number): Promise<number[]> {
-    const rows = await tx.all<{ id: number }>(
+  async lateExits(limit: number): Promise<number[]> {
+    const rows = await this.db.all<{ id: number }>(
       `SELECT id FROM accesos WHERE anonimizado IS NOT NULL AND fecsalida > anonimizado
        ORDER BY id LIMIT ?`,
       [limit],
@@ -219,13 +112,15 @@ export class PrivacyRepository {
    * fingerprints (hashes of those fields); resolves to the visits and photos changed.
    */
   async anonymiseAccesses(
-    tx: Queries,
     ids: readonly number[],
     now: number,
   ): Promise<{ filas: number; fotos: number }> {
     if (ids.length === 0) return { filas: 0, fotos: 0 };
-    const fotos = await tx.run(`DELETE FROM fotos WHERE acceso_id IN (${marks(ids.length)})`, ids);
-    const filas = await tx.run(
+    const fotos = await this.db.run(
+      `DELETE FROM fotos WHERE acceso_id IN (${marks(ids.length)})`,
+      ids,
+    );
+    const filas = await this.db.run(
       `UPDATE accesos SET nombre = ?, origen = '', destino = '', descripcion = '', anfitrion = '',
          gafete = '', huella = NULL, huella_salida = NULL, anonimizado = ?
        WHERE id IN (${marks(ids.length)})`,
@@ -235,9 +130,9 @@ export class PrivacyRepository {
   }
 
   /** Empties the personal fields of these passes; resolves to the passes changed. */
-  async anonymisePasses(tx: Queries, ids: readonly number[], now: number): Promise<number> {
+  async anonymisePasses(ids: readonly number[], now: number): Promise<number> {
     if (ids.length === 0) return 0;
-    return tx.run(
+    return this.db.run(
       `UPDATE pases_qr SET nombre = ?, origen = '', destino = '', descripcion = '', correo = '',
          sms = '', anfitrion = '', huella = NULL, anonimizado = ?
        WHERE id IN (${marks(ids.length)}) AND anonimizado IS NULL`,
@@ -246,8 +141,8 @@ export class PrivacyRepository {
   }
 
   /** The repeat claims past their window, which name the records by a hash of them. */
-  async forgetClaims(tx: Queries, now: number): Promise<void> {
-    await tx.run('DELETE FROM huellas WHERE fecha < ?', [now - REPEAT_WINDOW_MS]);
+  async forgetClaims(now: number): Promise<void> {
+    await this.db.run('DELETE FROM huellas WHERE fecha < ?', [now - REPEAT_WINDOW_MS]);
   }
 
   /**
@@ -274,10 +169,10 @@ export class PrivacyRepository {
   }
 
   /** The state of each of these records that exists. */
-  states(tx: Queries, table: RecordTable, ids: readonly number[]): Promise<RecordState[]> {
+  states(table: RecordTable, ids: readonly number[]): Promise<RecordState[]> {
     if (ids.length === 0) return Promise.resolve([]);
     const open = table === 'accesos' ? 'CASE WHEN fecsalida IS NULL THEN 1 ELSE 0 END' : '0';
-    return tx.all<RecordState>(
+    return this.db.all<RecordState>(
       `SELECT id, ${open} AS abierta, bloqueado, anonimizado FROM ${table}
        WHERE id IN (${marks(ids.length)})`,
       ids,
@@ -285,9 +180,9 @@ export class PrivacyRepository {
   }
 
   /** Blocks those of these records not blocked yet; resolves to their ids. */
-  async block(tx: Queries, table: RecordTable, ids: readonly number[], now: number) {
+  async block(table: RecordTable, ids: readonly number[], now: number) {
     if (ids.length === 0) return [];
-    const rows = await tx.all<{ id: number }>(
+    const rows = await this.db.all<{ id: number }>(
       `UPDATE ${table} SET bloqueado = ? WHERE id IN (${marks(ids.length)}) AND bloqueado IS NULL
        RETURNING id`,
       [now, ...ids],

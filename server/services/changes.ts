@@ -4,6 +4,18 @@
  * to every open event stream.
  */
 import type { ServerResponse } from 'node:http';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    changes: EventStreams;
+  }
+}
+
+/** How often the database is asked for new or closed accesses: a change shows within 2 s. */
+export const POLL_MS = 1000;
+/** A comment line this often keeps the stream alive through proxies and the idle timeout. */
+export const HEARTBEAT_MS = 15_000;
 
 /** What the poll reads (VisitLogRepository). */
 export interface ChangeSource {
@@ -178,3 +190,22 @@ export class EventStreams {
     }
   }
 }
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** `app.changes`: one poll of the visits for every stream of this process. */
+export const changesPlugin = fp(
+  async (app) => {
+    const watcher = new ChangeWatcher(app.visitLog, POLL_MS, (err) =>
+      app.log.warn({ err: message(err) }, 'cambios no leídos'),
+    );
+    const streams = new EventStreams(watcher, HEARTBEAT_MS, (err) =>
+      app.log.warn({ err: message(err) }, 'no se pudo escribir en un flujo de eventos'),
+    );
+    app.decorate('changes', streams);
+    app.addHook('preClose', async () => {
+      streams.closeAll();
+    });
+  },
+  { name: 'changes', dependencies: ['visitLog'] },
+);

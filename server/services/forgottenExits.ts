@@ -1,8 +1,15 @@
-import type { Db } from '../db/types';
+import fp from 'fastify-plugin';
+import type { Queries } from '../db/types';
 import { HttpError } from './refusal';
 import { AuditRepository } from '../repositories/audit';
-import { closeVisits, openVisits, visitState } from '../repositories/closing';
-import type { Actor } from './site';
+import { ClosingRepository } from '../repositories/closing';
+import type { Actor } from './actor';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    forgottenExits: ForgottenExits;
+  }
+}
 
 /*
  * Exits nobody registered: a visitor who left while the guard was busy stays
@@ -34,7 +41,7 @@ export function visitIds(ids: readonly number[]): string {
 
 export class ForgottenExits {
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     /** SALIDA_NO_REGISTRADA_HORAS, in ms. */
     readonly limitMs: number,
   ) {}
@@ -54,13 +61,14 @@ export class ForgottenExits {
   closeOne(id: number, actor: Actor): Promise<void> {
     return this.db.transaction(async (tx) => {
       // First the write: of two closings at once, the second waits here for the first's commit.
-      const [closed] = await closeVisits(tx, [id], actor.fecha, 'administrador');
+      const closing = new ClosingRepository(tx);
+      const [closed] = await closing.close([id], actor.fecha, 'administrador');
       if (closed === undefined) {
-        const state = await visitState(tx, id);
+        const state = await closing.state(id);
         if (state === undefined) throw new HttpError(404, 'No existe una visita con ese número.');
         throw new HttpError(409, `La visita ${id} ya tiene su salida registrada.`);
       }
-      await new AuditRepository(tx).record(tx, {
+      await new AuditRepository(tx).record({
         accion: 'SALIDA',
         detalle: `Registró la salida no registrada de la visita ${id}.`,
         ...actor,
@@ -71,12 +79,13 @@ export class ForgottenExits {
   /** Registers, now, the exit of every open visit past the setting; resolves to their ids. */
   closeAll(actor: Actor): Promise<number[]> {
     return this.db.transaction(async (tx) => {
-      const due = (await openVisits(tx))
+      const closing = new ClosingRepository(tx);
+      const due = (await closing.open())
         .filter((v) => this.unregistered({ entrada: v.entrada, salida: null }, actor.fecha))
         .map((v) => v.id);
-      const closed = await closeVisits(tx, due, actor.fecha, 'administrador');
+      const closed = await closing.close(due, actor.fecha, 'administrador');
       if (closed.length > 0) {
-        await new AuditRepository(tx).record(tx, {
+        await new AuditRepository(tx).record({
           accion: 'SALIDA',
           detalle: `Registró la salida no registrada de ${visitIds(closed)}, dentro desde hace más de ${this.hours} h.`,
           ...actor,
@@ -86,3 +95,11 @@ export class ForgottenExits {
     });
   }
 }
+
+/** `app.forgottenExits`: SALIDA_NO_REGISTRADA_HORAS as the service reads it, in ms. */
+export const forgottenExitsPlugin = fp<{ limitMs: number }>(
+  async (app, opts) => {
+    app.decorate('forgottenExits', new ForgottenExits(app.db, opts.limitMs));
+  },
+  { name: 'forgottenExits', dependencies: ['database'] },
+);

@@ -1,13 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/types';
+import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import { AuditRepository } from '../repositories/audit';
+import { PrivacyRepository } from '../repositories/privacy';
 import {
-  PrivacyRepository,
+  RetentionRunsRepository,
   type Removed,
   type RunReason,
   type RunSummary,
-} from '../repositories/privacy';
+} from '../repositories/retentionRuns';
+import { HttpError } from './refusal';
 import { BATCH, DAY_MS, add, retentionSteps, runSentence, type Batch } from './retentionSteps';
 
 declare module 'fastify' {
@@ -16,7 +18,8 @@ declare module 'fastify' {
   }
 }
 
-export { BATCH, DAY_MS, passEnd, runSentence } from './retentionSteps';
+// The batch's size, for the tests that fill more than one.
+export { BATCH } from './retentionSteps';
 
 /** A run that shows no sign of life for this long lost its process; another may take over. */
 export const STALE_MS = 10 * 60_000;
@@ -35,8 +38,22 @@ export interface RetentionSettings {
 export const SERVICE_ACTOR = 'servicio';
 
 /** Another run holds the turn (this process's or another's). */
-export class RetentionBusy extends Error {
+export class RetentionBusy extends HttpError {
   override name = 'RetentionBusy';
+
+  constructor() {
+    super(409, 'Ya hay una limpieza de retención en marcha; vuelva a consultar en unos minutos.');
+  }
+}
+
+/** How retention stands, as the page shows it. */
+export interface RetentionState {
+  dias: number;
+  retencionBloqueoDias: number;
+  /** The last run that ended, or null before the first. */
+  ultima: RunSummary | null;
+  /** A run holds the turn, on this process or another. */
+  enCurso: boolean;
 }
 
 /** The turn went to another process while this one still ran (it was taken for lost). */
@@ -48,43 +65,47 @@ class LostTurn extends Error {
  * The retention runs: at start and then daily, or when the page asks. Past
  * RETENCION_DIAS a visit (counted from its exit, or from its entry while
  * still open: its exit is registered first) and a pass (from the end of its
- * validity) lose their photos and their visitor's personal fields; a record blocked at its visitor's request
- * is erased once its hold (RETENCION_BLOQUEO_DIAS) ends, and not before. The
- * turn is in the database, so of several processes one runs at a time and
- * the daily run happens once a day.
+ * validity, passEnd.ts) lose their photos and their visitor's personal
+ * fields; a record blocked at its visitor's request is erased once its hold
+ * (RETENCION_BLOQUEO_DIAS) ends, and not before. The turn is in the
+ * database, so of several processes one runs at a time and the daily run
+ * happens once a day. Each run writes its own audit entry, in the
+ * transaction that ends it.
  */
 export class Retention {
   private timer: NodeJS.Timeout | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
   private stopping = false;
-  private readonly repo: PrivacyRepository;
+  private readonly runs: RetentionRunsRepository;
+  private readonly records: PrivacyRepository;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     private readonly settings: RetentionSettings,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
     /** Pause between batches, in ms: lets the requests that came meanwhile go first. */
     private readonly pauseMs = 5,
   ) {
-    this.repo = new PrivacyRepository(db);
-  }
-
-  get dias(): number {
-    return this.settings.dias;
-  }
-
-  get bloqueoDias(): number {
-    return this.settings.bloqueoDias;
-  }
-
-  last(): Promise<RunSummary | null> {
-    return this.repo.last();
+    this.runs = new RetentionRunsRepository(db);
+    this.records = new PrivacyRepository(db);
   }
 
   /** Whether a run is under way, on this process or another. */
   running(): Promise<boolean> {
-    return this.repo.running(this.now() - STALE_MS);
+    return this.runs.running(this.now() - STALE_MS);
+  }
+
+  async state(): Promise<RetentionState> {
+    // In this order: a run that ends between the two reads shows as still going with its
+    // figures, which the page asks again for, never as neither going nor done.
+    const enCurso = await this.running();
+    return {
+      dias: this.settings.dias,
+      retencionBloqueoDias: this.settings.bloqueoDias,
+      ultima: await this.runs.last(),
+      enCurso,
+    };
   }
 
   /**
@@ -125,7 +146,7 @@ export class Retention {
 
   private async runOnce(motivo: RunReason, cliente: string): Promise<RunSummary | undefined> {
     const started = this.now();
-    const run = await this.repo.claim(motivo, cliente, started, {
+    const run = await this.runs.claim(motivo, cliente, started, {
       dueBefore: motivo === 'manual' ? started : started - DAY_MS,
       staleBefore: started - STALE_MS,
     });
@@ -151,8 +172,8 @@ export class Retention {
     }
     const fin = this.now();
     await this.db.transaction(async (tx) => {
-      await this.repo.finish(tx, run, fin, removed, !complete);
-      await new AuditRepository(tx).record(tx, {
+      await new RetentionRunsRepository(tx).finish(run, fin, removed, !complete);
+      await new AuditRepository(tx).record({
         accion: 'RETENCION',
         detalle: runSentence(this.settings.dias, motivo, removed, !complete),
         cliente,
@@ -170,14 +191,14 @@ export class Retention {
     cliente: string,
     counted: (more: Partial<Removed>) => Removed,
   ): Promise<boolean> {
-    const steps = retentionSteps(this.repo, {
+    const steps = retentionSteps({
       dias: this.settings.dias,
       cutoff: started - this.settings.dias * DAY_MS,
       heldBefore: started - this.settings.bloqueoDias * DAY_MS,
       cliente,
     });
     for (const work of steps) if (!(await this.batches(run, work, counted))) return false;
-    await this.db.transaction((tx) => this.repo.forgetClaims(tx, started));
+    await this.records.forgetClaims(started);
     return true;
   }
 
@@ -200,7 +221,7 @@ export class Retention {
         pending = batch.removed;
         // The counts as they will be once this batch commits.
         const total = add(counted({}), pending);
-        if (!(await this.repo.beat(tx, run, now, total))) throw new LostTurn();
+        if (!(await new RetentionRunsRepository(tx).beat(run, now, total))) throw new LostTurn();
         return batch.seen;
       });
       counted(pending);
@@ -239,5 +260,5 @@ export const retentionPlugin = fp<RetentionPluginOptions>(
       await retention.stop();
     });
   },
-  { name: 'retention', dependencies: ['database', 'audit'] },
+  { name: 'retention', dependencies: ['database'] },
 );

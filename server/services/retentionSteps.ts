@@ -1,16 +1,10 @@
 import type { Queries } from '../db/types';
 import { visitIds } from './forgottenExits';
-import type { Periodo } from '../schemas/records';
 import { AuditRepository } from '../repositories/audit';
-import { closeVisits, openAnonymised } from '../repositories/closing';
-import {
-  START,
-  type Cursor,
-  type DuePass,
-  type PrivacyRepository,
-  type Removed,
-  type RunReason,
-} from '../repositories/privacy';
+import { ClosingRepository } from '../repositories/closing';
+import { passEnd } from '../repositories/passEnd';
+import { PrivacyRepository, START, type Cursor } from '../repositories/privacy';
+import type { Removed, RunReason } from '../repositories/retentionRuns';
 
 /*
  * What one retention run does, step by step; each step is a batch's work,
@@ -18,23 +12,9 @@ import {
  */
 
 export const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
 
 /** Records per batch: each batch is one short transaction, so the guard's saves go between them. */
 export const BATCH = 200;
-
-/**
- * A month taken as 31 days: a pass's end is never put before its real one,
- * whatever the site's calendar, so no pass loses its data while valid.
- */
-const PERIOD_MS: Record<Periodo, number> = { HORAS: HOUR_MS, DIAS: DAY_MS, MESES: 31 * DAY_MS };
-
-/** When a pass stops being valid, at the latest: its start plus its duration. */
-export function passEnd(pass: Pick<DuePass, 'fecinicio' | 'duracion' | 'periodo'>): number {
-  const amount = Number(pass.duracion.replace(/,/g, ''));
-  if (!Number.isFinite(amount)) return Number.POSITIVE_INFINITY;
-  return pass.fecinicio + amount * PERIOD_MS[pass.periodo];
-}
 
 const REASONS: Record<RunReason, string> = {
   arranque: 'al arrancar',
@@ -93,13 +73,13 @@ export interface StepSettings {
  * whose exit was never registered, and "ANONIMIZADO" on the guard's list or
  * the evacuation list helps no one find anybody).
  */
-export function retentionSteps(repo: PrivacyRepository, settings: StepSettings): Batch[] {
+export function retentionSteps(settings: StepSettings): Batch[] {
   const { dias, cutoff, heldBefore, cliente } = settings;
   const closeFirst = async (tx: Queries, ids: readonly number[], now: number) => {
-    const closed = await closeVisits(tx, ids, now, 'retencion');
+    const closed = await new ClosingRepository(tx).close(ids, now, 'retencion');
     if (closed.length === 0) return;
     const open = closed.length === 1 ? 'que seguía abierta' : 'que seguían abiertas';
-    await new AuditRepository(tx).record(tx, {
+    await new AuditRepository(tx).record({
       accion: 'SALIDA',
       detalle: `Retención de ${many(dias, 'día', 'días')}: registró la salida de ${visitIds(closed)} ${open}, antes de anonimizar${closed.length === 1 ? 'la' : 'las'}.`,
       cliente,
@@ -111,17 +91,20 @@ export function retentionSteps(repo: PrivacyRepository, settings: StepSettings):
   return [
     // The visitors who asked first: blocked records whose hold is over.
     async (tx, now) => {
-      const ids = await repo.heldRecords(tx, 'accesos', heldBefore, BATCH);
-      const { filas, fotos } = await repo.anonymiseAccesses(tx, ids, now);
+      const repo = new PrivacyRepository(tx);
+      const ids = await repo.heldRecords('accesos', heldBefore, BATCH);
+      const { filas, fotos } = await repo.anonymiseAccesses(ids, now);
       return { seen: ids.length, removed: { borrados: filas, fotos } };
     },
     async (tx, now) => {
-      const ids = await repo.heldRecords(tx, 'pases_qr', heldBefore, BATCH);
-      return { seen: ids.length, removed: { borrados: await repo.anonymisePasses(tx, ids, now) } };
+      const repo = new PrivacyRepository(tx);
+      const ids = await repo.heldRecords('pases_qr', heldBefore, BATCH);
+      return { seen: ids.length, removed: { borrados: await repo.anonymisePasses(ids, now) } };
     },
     // The visits past the period, by a keyset walk: one whose exit is recent is passed over.
     async (tx, now) => {
-      const rows = await repo.dueAccesses(tx, cutoff, visits, BATCH);
+      const repo = new PrivacyRepository(tx);
+      const rows = await repo.dueAccesses(cutoff, visits, BATCH);
       const last = rows.at(-1);
       if (last !== undefined) visits = { at: last.at, id: last.id };
       await closeFirst(
@@ -130,7 +113,6 @@ export function retentionSteps(repo: PrivacyRepository, settings: StepSettings):
         now,
       );
       const { filas, fotos } = await repo.anonymiseAccesses(
-        tx,
         rows.map((r) => r.id),
         now,
       );
@@ -138,23 +120,25 @@ export function retentionSteps(repo: PrivacyRepository, settings: StepSettings):
     },
     // Visits an older version anonymised while open: closed now, as the rest.
     async (tx, now) => {
-      const ids = await openAnonymised(tx, BATCH);
+      const ids = await new ClosingRepository(tx).openAnonymised(BATCH);
       await closeFirst(tx, ids, now);
       return { seen: ids.length, removed: {} };
     },
     // A visit anonymised while open may have had its exit since, with photos of its own.
     async (tx, now) => {
-      const ids = await repo.lateExits(tx, BATCH);
-      const { fotos } = await repo.anonymiseAccesses(tx, ids, now);
+      const repo = new PrivacyRepository(tx);
+      const ids = await repo.lateExits(BATCH);
+      const { fotos } = await repo.anonymiseAccesses(ids, now);
       return { seen: ids.length, removed: { fotos } };
     },
-    // The passes past the period: one still valid is passed over.
+    // The passes past the period: one still valid, or whose end is unknown, is passed over.
     async (tx, now) => {
-      const rows = await repo.duePasses(tx, cutoff, passes, BATCH);
+      const repo = new PrivacyRepository(tx);
+      const rows = await repo.duePasses(cutoff, passes, BATCH);
       const last = rows.at(-1);
       if (last !== undefined) passes = { at: last.fecinicio, id: last.id };
       const over = rows.filter((p) => passEnd(p) < cutoff).map((p) => p.id);
-      return { seen: rows.length, removed: { pases: await repo.anonymisePasses(tx, over, now) } };
+      return { seen: rows.length, removed: { pases: await repo.anonymisePasses(over, now) } };
     },
   ];
 }

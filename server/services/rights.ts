@@ -1,4 +1,5 @@
-import type { Db, Queries } from '../db/types';
+import fp from 'fastify-plugin';
+import type { Queries } from '../db/types';
 import { HttpError } from './refusal';
 import { AuditRepository } from '../repositories/audit';
 import {
@@ -7,8 +8,14 @@ import {
   type RecordState,
   type RecordTable,
 } from '../repositories/privacy';
-import { DAY_MS } from './retention';
-import type { Actor } from './site';
+import type { Actor } from './actor';
+import { DAY_MS } from './retentionSteps';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rights: VisitorRights;
+  }
+}
 
 /*
  * A visitor's request to have their data deleted: find their records by
@@ -95,11 +102,19 @@ export interface Selection {
   pases: readonly number[];
 }
 
+/** The records a request names; at least one. */
+function chosen(selection: Selection): Selection {
+  if (selection.visitas.length + selection.pases.length === 0) {
+    throw new HttpError(400, 'Indique al menos una visita o un pase.');
+  }
+  return selection;
+}
+
 export class VisitorRights {
   private readonly repo: PrivacyRepository;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     /** RETENCION_BLOQUEO_DIAS. */
     private readonly holdDays: number,
   ) {
@@ -116,11 +131,9 @@ export class VisitorRights {
   }
 
   /** Each requested record as it is; 404 for the first that does not exist. */
-  private async statesOf(tx: Queries, kind: Kind, ids: readonly number[]) {
+  private async statesOf(repo: PrivacyRepository, kind: Kind, ids: readonly number[]) {
     const unique = [...new Set(ids)];
-    const found = new Map(
-      (await this.repo.states(tx, kind.table, unique)).map((s) => [s.id, s] as const),
-    );
+    const found = new Map((await repo.states(kind.table, unique)).map((s) => [s.id, s] as const));
     return unique.map((id): RecordState => {
       const state = found.get(id);
       if (state === undefined) throw new HttpError(404, kind.none(id));
@@ -133,10 +146,12 @@ export class VisitorRights {
    * open is refused, anonymised or not: its visitor is inside and must stay on
    * the evacuation list, as on the guard's list of exits.
    */
-  block(selection: Selection, actor: Actor): Promise<number> {
+  block(request: Selection, actor: Actor): Promise<number> {
+    const selection = chosen(request);
     return this.db.transaction(async (tx) => {
-      const visits = await this.statesOf(tx, VISITS, selection.visitas);
-      await this.statesOf(tx, PASSES, selection.pases);
+      const repo = new PrivacyRepository(tx);
+      const visits = await this.statesOf(repo, VISITS, selection.visitas);
+      await this.statesOf(repo, PASSES, selection.pases);
       const open = visits.find((v) => v.abierta === 1);
       if (open !== undefined) {
         throw new HttpError(
@@ -144,11 +159,11 @@ export class VisitorRights {
           `${VISITS.the(open.id)} sigue abierta (la persona está dentro): registre su salida antes de bloquearla.`,
         );
       }
-      const blockedVisits = await this.repo.block(tx, 'accesos', selection.visitas, actor.fecha);
-      const blockedPasses = await this.repo.block(tx, 'pases_qr', selection.pases, actor.fecha);
+      const blockedVisits = await repo.block('accesos', selection.visitas, actor.fecha);
+      const blockedPasses = await repo.block('pases_qr', selection.pases, actor.fecha);
       const total = blockedVisits.length + blockedPasses.length;
       if (total > 0) {
-        await new AuditRepository(tx).record(tx, {
+        await new AuditRepository(tx).record({
           accion: 'BLOQUEO',
           detalle: `Bloqueó a petición de su titular ${described([
             [VISITS, blockedVisits],
@@ -165,17 +180,19 @@ export class VisitorRights {
    * Erases these records: only once blocked and past the hold (409 naming
    * when the hold ends otherwise). Those erased before count for nothing.
    */
-  erase(selection: Selection, actor: Actor): Promise<number> {
+  erase(request: Selection, actor: Actor): Promise<number> {
+    const selection = chosen(request);
     const holdMs = this.holdDays * DAY_MS;
     return this.db.transaction(async (tx) => {
-      const visitStates = await this.statesOf(tx, VISITS, selection.visitas);
-      const passStates = await this.statesOf(tx, PASSES, selection.pases);
-      const chosen: [Kind, RecordState[]][] = [
+      const repo = new PrivacyRepository(tx);
+      const visitStates = await this.statesOf(repo, VISITS, selection.visitas);
+      const passStates = await this.statesOf(repo, PASSES, selection.pases);
+      const chosenStates: [Kind, RecordState[]][] = [
         [VISITS, visitStates],
         [PASSES, passStates],
       ];
       const held: { kind: Kind; id: number; hasta: number }[] = [];
-      for (const [kind, states] of chosen) {
+      for (const [kind, states] of chosenStates) {
         for (const state of states) {
           if (state.bloqueado === null) throw new HttpError(409, kind.notBlocked(state.id));
           const hasta = state.bloqueado + holdMs;
@@ -198,11 +215,11 @@ export class VisitorRights {
         states.filter((s) => s.anonimizado === null).map((s) => s.id);
       const visits = pending(visitStates);
       const passes = pending(passStates);
-      const { filas, fotos } = await this.repo.anonymiseAccesses(tx, visits, actor.fecha);
-      const erasedPasses = await this.repo.anonymisePasses(tx, passes, actor.fecha);
+      const { filas, fotos } = await repo.anonymiseAccesses(visits, actor.fecha);
+      const erasedPasses = await repo.anonymisePasses(passes, actor.fecha);
       const total = filas + erasedPasses;
       if (total > 0) {
-        await new AuditRepository(tx).record(tx, {
+        await new AuditRepository(tx).record({
           accion: 'BORRADO',
           detalle: `Borró a petición de su titular ${described([
             [VISITS, visits],
@@ -215,3 +232,11 @@ export class VisitorRights {
     });
   }
 }
+
+/** `app.rights`: RETENCION_BLOQUEO_DIAS as the service reads it. */
+export const rightsPlugin = fp<{ bloqueoDias: number }>(
+  async (app, opts) => {
+    app.decorate('rights', new VisitorRights(app.db, opts.bloqueoDias));
+  },
+  { name: 'rights', dependencies: ['database'] },
+);

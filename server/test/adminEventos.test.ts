@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import {
   ChangeWatcher,
   EventStreams,
+  HEARTBEAT_MS,
+  POLL_MS,
   type ChangeSource,
   type StreamResponse,
 } from '../services/changes';
-import { HEARTBEAT_MS, POLL_MS } from '../http/routes/admin/eventos';
 import { ADMIN_API, buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { API, accessRecord, buildTestApp, eachEngine, saveForm } from './helper';
 

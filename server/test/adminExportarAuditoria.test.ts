@@ -210,9 +210,9 @@ eachEngine(() => {
       const s = await serve(lan);
       const closed = closedOnService(s.app);
       const open = s.app.audit.open.bind(s.app.audit);
-      vi.spyOn(s.app.audit, 'open').mockImplementation(async (q, entry) => {
+      vi.spyOn(s.app.audit, 'open').mockImplementation(async (entry) => {
         await closed;
-        return open(q, entry);
+        return open(entry);
       });
 
       const req = s.get('/historial.csv');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Param, Queries } from '../db/types';
 import type { ListFilter } from '../repositories/listFilter';
-import { PassLogRepository, passEnd } from '../repositories/passLog';
+import { passEnd } from '../repositories/passEnd';
+import { PassLogRepository } from '../repositories/passLog';
 import { VisitLogRepository } from '../repositories/visitLog';
 import { SHIFT_MAX_MS } from '../http/routes/admin/listas';
 import {
@@ -529,16 +530,17 @@ describe('when a pass ends', () => {
     ],
     ['months across the year', '2026-11-30T10:00:00Z', '3', 'MESES', '2027-02-28T10:00:00.000Z'],
     ['a leap February', '2027-11-29T10:00:00Z', '3', 'MESES', '2028-02-29T10:00:00.000Z'],
+    // Unknown: never over, so that retention keeps it (passEnd.ts).
     [
-      'a duration left blank (anonymised) ends at its start',
+      'a duration left blank never ends',
       '2026-12-19T15:00:00Z',
       '',
       'DIAS',
-      '2026-12-19T15:00:00.000Z',
+      '+275760-09-13T00:00:00.000Z',
     ],
   ];
 
   it.each(cases)('%s', (_name, start, duracion, periodo, end) => {
-    expect(new Date(passEnd(at(start), duracion, periodo)).toISOString()).toBe(end);
+    expect(new Date(passEnd({ fecinicio: at(start), duracion, periodo })).toISOString()).toBe(end);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { PrivacyRepository } from '../repositories/privacy';
-import { BATCH, passEnd, Retention, RetentionBusy, STALE_MS } from '../services/retention';
+import { RetentionRunsRepository } from '../repositories/retentionRuns';
+import { passEnd } from '../repositories/passEnd';
+import { BATCH, Retention, RetentionBusy, STALE_MS } from '../services/retention';
 import { VisitorRights } from '../services/rights';
 import { addVisit } from './adminFixtures';
 import { ADMIN_API, buildAdminTestApp } from './adminHelper';
@@ -338,7 +339,7 @@ eachEngine(() => {
     it('takes over the turn of a run whose process went silent, once it has been quiet long enough', async () => {
       const t = await buildTestApp();
       // A process claimed the turn at T0 and died.
-      await new PrivacyRepository(t.app.db).claim('diaria', 'servicio', T0, {
+      await new RetentionRunsRepository(t.app.db).claim('diaria', 'servicio', T0, {
         dueBefore: T0,
         staleBefore: T0,
       });
@@ -453,7 +454,7 @@ eachEngine(() => {
 
     it('answers 409 while another run holds the turn', async () => {
       const t = await buildAdminTestApp();
-      await new PrivacyRepository(t.app.db).claim('diaria', 'servicio', T0, {
+      await new RetentionRunsRepository(t.app.db).claim('diaria', 'servicio', T0, {
         dueBefore: T0,
         staleBefore: T0,
       });

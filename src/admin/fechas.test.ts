@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dayjs,
-  duracion,
-  esLarga,
-  fechaHora,
-  fechaLarga,
-  hoy,
-  rangoDeDias,
-  ultimasHoras,
-} from './fechas';
+import { dayjs, duracion, fechaHora, fechaLarga, hoy, rangoDeDias, ultimasHoras } from './fechas';
 import { enZonaDelSitio } from './test/visitas';
 
 // The site's zone, whatever the machine's: the page's days are Mexico City's.
@@ -56,12 +47,5 @@ describe('the page’s dates', () => {
     [-5 * 60_000, '0 min'],
   ])('%i ms inside reads "%s"', (ms, texto) => {
     expect(duracion(AHORA, AHORA + ms)).toBe(texto);
-  });
-
-  it.each([
-    [12 * H, false],
-    [12 * H + 1, true],
-  ])('a visit %i ms old is long past 12 h: %s', (edad, larga) => {
-    expect(esLarga(AHORA - edad, AHORA, 12)).toBe(larga);
   });
 });

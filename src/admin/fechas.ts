@@ -9,7 +9,6 @@ export { dayjs, type Dayjs };
 export const LOCALE = 'es-mx';
 dayjs.locale(LOCALE);
 
-const HORA = 3_600_000;
 const MINUTO = 60_000;
 
 /** "19/12/2026 13:05" */
@@ -41,11 +40,6 @@ export function duracion(desde: number, hasta: number): string {
   if (dias > 0) return `${dias} d ${horas} h`;
   if (horas > 0) return `${horas} h ${String(minutos).padStart(2, '0')} min`;
   return `${minutos} min`;
-}
-
-/** Whether a visit that came in at `entrada` has been inside longer than `horas` at `ahora`. */
-export function esLarga(entrada: number, ahora: number, horas: number): boolean {
-  return ahora - entrada > horas * HORA;
 }
 
 /** A range of instants, `hasta` excluded, as the service's lists take it. */

@@ -159,6 +159,36 @@ describe('"Dentro ahora", live', () => {
       expect(cargas()).toBe(2);
     });
 
+    it('loads the list again just after a stay reaches the long one, for the service to mark it', async () => {
+      // Entered 11 h 55 min before the answer: long five minutes later, and no exit missing.
+      const larga = (marcada: boolean): Dentro => ({
+        ...dentro(),
+        ahora: 12 * 60 * MIN,
+        filas: [
+          {
+            ...dentro('A').filas[0]!,
+            entrada: 5 * MIN,
+            salida: null,
+            largo: marcada,
+            salidaNoRegistrada: false,
+          },
+        ],
+      });
+      const { vivo, cargas } = montaje(larga(false), larga(true));
+      vivo.iniciar();
+      await vi.waitFor(() => expect(cargas()).toBe(1));
+      await vi.advanceTimersByTimeAsync(5 * MIN);
+      expect(cargas()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cargas()).toBe(2);
+      expect(vivo.datos?.filas[0]?.largo).toBe(true);
+      // Marked: what is waited for next is the exit never registered, at 24 h.
+      await vi.advanceTimersByTimeAsync(12 * 60 * MIN + 5 * MIN);
+      expect(cargas()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cargas()).toBe(3);
+    });
+
     it('waits no more once the view goes', async () => {
       const { vivo, cargas } = montaje(antes(false));
       vivo.iniciar();

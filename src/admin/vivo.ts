@@ -33,8 +33,9 @@ export interface Relojes {
  * an access was opened or closed. The browser reconnects a dropped stream itself; one it
  * gives up (an answer that is not a stream, such as the service restarting) is opened again
  * here. Each (re)connection loads the list, since changes made meanwhile were not heard.
- * Nothing is heard when a visit merely stays on past the service's setting for an exit never
- * registered: the list is loaded again once the next one has, for the service to mark it.
+ * Nothing is heard when a visit merely stays on past the service's setting for a long stay
+ * or for an exit never registered: the list is loaded again once the next one has, for the
+ * service to mark it.
  */
 export class DentroVivo extends ChangeNotifier {
   datos: Dentro | null = null;
@@ -118,17 +119,27 @@ export class DentroVivo extends ChangeNotifier {
     };
   }
 
-  /** Loads the list again just after the next visit not yet marked reaches the setting. */
+  /**
+   * Loads the list again just after the next visit not yet marked reaches a setting the
+   * service marks it by: open past `horasSalidaNoRegistrada`, or inside past `horasLargas`.
+   */
   #esperaCruce(datos: Dentro): void {
     if (this.#cruce !== null) this.relojes.clearTimeout(this.#cruce);
     this.#cruce = null;
-    const limite = datos.horasSalidaNoRegistrada * HORA_MS;
+    const sinSalida = datos.horasSalidaNoRegistrada * HORA_MS;
+    const larga = datos.horasLargas * HORA_MS;
     const faltan = datos.filas
       .filter((v) => !v.salidaNoRegistrada)
-      .map((v) => v.entrada + limite - datos.ahora)
+      .flatMap((v) => {
+        const cruces = [Math.max(0, v.entrada + sinSalida - datos.ahora)];
+        // Only ahead: a stay the service did not call long by its own clock is as it said.
+        const largaEn = v.entrada + larga - datos.ahora;
+        if (!v.largo && largaEn >= 0) cruces.push(largaEn);
+        return cruces;
+      })
       .filter(Number.isFinite);
     if (faltan.length === 0) return;
-    const espera = Math.min(Math.max(0, Math.min(...faltan)) + TRAS_CRUCE_MS, CRUCE_MAXIMO_MS);
+    const espera = Math.min(Math.min(...faltan) + TRAS_CRUCE_MS, CRUCE_MAXIMO_MS);
     this.#cruce = this.relojes.setTimeout(() => {
       this.#cruce = null;
       void this.recargar();

@@ -21,10 +21,12 @@ export function Areas() {
   const [hecho, setHecho] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<Dialogo | null>(null);
 
-  const listo = async (texto: string) => {
+  /** Closes the dialog and loads the list again; `texto` may read the name from it. */
+  const listo = async (texto: string | ((filas: Area[]) => string)) => {
     setDialogo(null);
-    setHecho(texto);
-    await carga();
+    if (typeof texto === 'string') setHecho(texto);
+    const cargadas = await carga();
+    if (typeof texto !== 'string' && cargadas !== undefined) setHecho(texto(cargadas.filas));
   };
 
   const alta = async (area: Area) => {
@@ -103,8 +105,12 @@ export function Areas() {
           boton="Agregar"
           onClose={cerrar}
           guardar={async ({ descripcion = '' }) => {
-            await api.send('POST', 'areas', { descripcion });
-            await listo(`Área agregada: ${descripcion.trim().toUpperCase()}.`);
+            const { id } = await api.send<{ id: number }>('POST', 'areas', { descripcion });
+            // The name as the service keeps it (upper case, one space between words).
+            await listo((todas) => {
+              const nombre = todas.find((a) => a.id === id)?.descripcion;
+              return nombre === undefined ? 'Área agregada.' : `Área agregada: ${nombre}.`;
+            });
           }}
         />
       )}

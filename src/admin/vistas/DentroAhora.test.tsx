@@ -32,10 +32,10 @@ describe('"Dentro ahora"', () => {
         horasLargas: 12,
         horasSalidaNoRegistrada: 24,
         filas: [
-          // Past 12 h by the page's clock, though the service said not yet when it answered.
-          visita(1, 'JOSÉ ÁLVAREZ', { entrada: AHORA - 12 * HORA - 60_000 }),
+          // Past 12 h: the service marks them (the page asks again once a stay gets there).
+          visita(1, 'JOSÉ ÁLVAREZ', { entrada: AHORA - 12 * HORA - 60_000, largo: true }),
           visita(2, 'ANA RUIZ', { entrada: AHORA - 2 * HORA - 5 * 60_000, gafete: '' }),
-          visita(3, 'LUIS ÑÚÑEZ', { fotosEntrada: [], entrada: AHORA - 14 * HORA }),
+          visita(3, 'LUIS ÑÚÑEZ', { fotosEntrada: [], entrada: AHORA - 14 * HORA, largo: true }),
           // Long by the service's setting alone.
           visita(4, 'PEDRO PÁRAMO', { largo: true }),
         ],
@@ -59,6 +59,24 @@ describe('"Dentro ahora"', () => {
       within(filas[0]!).getByRole('img', { name: 'Foto de entrada de JOSÉ ÁLVAREZ' }),
     ).toHaveAttribute('src', `${BASE}fotos/11/miniatura`);
     expect(within(filas[2]!).getByRole('img', { name: 'Sin foto' })).toBeInTheDocument();
+  });
+
+  it('shows the long mark as the service gave it, whatever the page’s clock says', async () => {
+    const { api } = apiFalsa({
+      'GET dentro': {
+        ahora: AHORA,
+        horasLargas: 12,
+        horasSalidaNoRegistrada: 24,
+        filas: [
+          visita(1, 'JOSÉ ÁLVAREZ', { entrada: AHORA - 13 * HORA, largo: false }),
+          visita(2, 'ANA RUIZ', { entrada: AHORA - HORA, largo: true }),
+        ],
+      },
+    });
+    renderEnSesion(<DentroAhora />, api);
+    const lista = await screen.findByRole('list', { name: 'Personas dentro' });
+    const filas = within(lista).getAllByRole('listitem');
+    expect(filas.map((f) => within(f).queryByText('Más de 12 h') !== null)).toEqual([false, true]);
   });
 
   it('says so when nobody is inside', async () => {

@@ -19,16 +19,11 @@ import {
   Titulo,
 } from '../comunes';
 import { useSesion } from '../contexto';
-import { duracion, esLarga, fechaHora, hora, mismoDia } from '../fechas';
+import { duracion, fechaHora, hora, mismoDia } from '../fechas';
 import type { Visita } from '../tipos';
 import { DentroVivo } from '../vivo';
 import { pideImpresion } from '../impresion';
 import { RegistrarSalida, RegistrarTodas } from './RegistrarSalida';
-
-/** Whether a visit shows the long-visit mark: the service's word, or the page's clock since. */
-export function marcada(v: Visita, ahora: number, horasLargas: number): boolean {
-  return v.largo || esLarga(v.entrada, ahora, horasLargas);
-}
 
 /** "Entró a las 08:15", with the day when it was another. */
 function entro(entrada: number, ahora: number): string {
@@ -49,7 +44,9 @@ function Fila({
   /** Only on the visits whose exit nobody registered: its button. */
   alRegistrar?: () => void;
 }) {
-  const larga = !v.salidaNoRegistrada && marcada(v, ahora, horasLargas);
+  // The service's word (DentroVivo asks again once a stay reaches the setting); an exit never
+  // registered says more.
+  const larga = v.largo && !v.salidaNoRegistrada;
   const detalle = [
     v.origen,
     `Visita a ${v.anfitrion} (${v.area.descripcion})`,

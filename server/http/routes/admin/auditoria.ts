@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AUDIT_ACTIONS } from '../../../repositories/audit';
 import { choiceParam, intParam, limitParam, textParam, type Query } from './consulta';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 /** GET /rest/auditoria?desde&hasta&accion&texto&antes: the audit, newest first, by pages. */
 export const auditoriaRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app) => {

@@ -8,7 +8,7 @@ import type { Pass } from '../../../repositories/passLog';
 import type { Visit } from '../../../repositories/visitLog';
 import type { Query } from './consulta';
 import { exportQuery } from './filtros';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 type Cell = string | number | null;
 type Time = (ms: number | null) => string;
@@ -176,7 +176,7 @@ export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app,
     const filters = filterSummary(filter, zona);
     let id: number;
     try {
-      id = await app.audit.open(app.db, {
+      id = await app.audit.open({
         accion: 'EXPORTACION',
         detalle: exportDetalle(e, filters),
         cliente,

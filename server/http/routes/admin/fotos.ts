@@ -3,7 +3,7 @@ import { HttpError } from '../../../services/refusal';
 import { OversizedPhoto, UnreadableImage } from '../../../services/thumbnails';
 import { intParam, type Query } from './consulta';
 import { onlyNames } from './filtros';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 export const NO_PHOTO_TEXT = 'No existe una foto con ese número.';
 

@@ -10,14 +10,8 @@ import { listasRoutes } from './listas';
 import { privacidadRoutes } from './privacidad';
 import { salidasRoutes } from './salidas';
 import { sesionRoutes } from './sesion';
+import type { AdminRouteOptions } from './options';
 import { sitioRoutes } from './sitio';
-
-/** What every administrator's route plugin is given. */
-export interface AdminRouteOptions {
-  config: ServerConfig;
-  now: () => number;
-  guard: AdminSessions;
-}
 
 /**
  * The administrator's API, registered by app.ts under the context root's

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { answers, record } from '../../../schemas/admin';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 const nullableTime = { type: ['integer', 'null'] } as const;
 

@@ -5,8 +5,8 @@ import { visitKey } from '../../../repositories/visitLog';
 import { intParam, type Query } from './consulta';
 import { answers, pageSchema, passSchema, visitSchema } from '../../../schemas/admin';
 import { onlyNames, pageOf, pageQuery } from './filtros';
-import type { AdminRouteOptions } from './index';
-import { visitMarks } from './marcas';
+import type { AdminRouteOptions } from './options';
+import { visitMarks } from '../../../services/visitMarks';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../../../services/refusal';
-import { RetentionBusy } from '../../../services/retention';
-import { HoldRefusal, IDS_LIMIT, VisitorRights, type Selection } from '../../../services/rights';
+import { HoldRefusal, IDS_LIMIT, type Selection } from '../../../services/rights';
 import { textParam, type Query } from './consulta';
 import { answers, EMPTY_BODY, record, rowsSchema } from '../../../schemas/admin';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 const retentionAnswer = record({
   dias: { type: 'integer' },
@@ -41,47 +39,36 @@ const heldAnswer = {
   properties: { error: { type: 'string' }, hasta: { type: 'integer' } },
 } as const;
 
+/** The body's lists, either of them left out when empty. */
 function selection(body: { visitas?: number[]; pases?: number[] }): Selection {
-  const chosen = { visitas: body.visitas ?? [], pases: body.pases ?? [] };
-  if (chosen.visitas.length + chosen.pases.length === 0) {
-    throw new HttpError(400, 'Indique al menos una visita o un pase.');
-  }
-  return chosen;
+  return { visitas: body.visitas ?? [], pases: body.pases ?? [] };
 }
 
 /**
  * The visitors' data: the retention period and its last run (and a run on
- * demand), the search of a visitor's records, blocking and erasing them, and
- * what the privacy notice says.
+ * demand, `app.retention`), the search of a visitor's records, blocking and
+ * erasing them (`app.rights`), and what the privacy notice says.
  */
 export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
   app,
   { config, now },
 ) => {
-  const rights = new VisitorRights(app.db, config.retencionBloqueoDias);
-  const retention = async () => {
-    // In this order: a run that ends between the two reads shows as still going with its
-    // figures, which the page asks again for, never as neither going nor done.
-    const enCurso = await app.retention.running();
-    return {
-      dias: app.retention.dias,
-      retencionBloqueoDias: app.retention.bloqueoDias,
-      ultima: await app.retention.last(),
-      enCurso,
-    };
-  };
+  const { retention, rights } = app;
   // A first run over years of records outlasts a request: the answer goes before the
   // connection's idle limit, saying the run goes on ("enCurso"), and the page asks again.
   const answerWithinMs = Math.min(20_000, config.idleTimeoutMs / 2);
 
-  app.get('/rest/retencion', { schema: { response: answers(retentionAnswer) } }, () => retention());
+  app.get('/rest/retencion', { schema: { response: answers(retentionAnswer) } }, () =>
+    retention.state(),
+  );
 
   app.post(
     '/rest/retencion',
     { schema: { body: EMPTY_BODY, response: answers(retentionAnswer) } },
     async (request) => {
       let settled = false;
-      const run = app.retention.run('manual', request.ip).finally(() => {
+      // Another run holding the turn is refused (409) by the service.
+      const run = retention.run('manual', request.ip).finally(() => {
         settled = true;
       });
       let timer: NodeJS.Timeout | undefined;
@@ -90,14 +77,6 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
       });
       try {
         await Promise.race([run, late]);
-      } catch (err) {
-        if (err instanceof RetentionBusy) {
-          throw new HttpError(
-            409,
-            'Ya hay una limpieza de retención en marcha; vuelva a consultar en unos minutos.',
-          );
-        }
-        throw err;
       } finally {
         clearTimeout(timer);
       }
@@ -106,7 +85,7 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
         request.log.warn({ err: (err as Error).message }, 'la retención no pudo terminar'),
       );
       // This request's own run may not have claimed its turn yet: it goes on all the same.
-      const state = await retention();
+      const state = await retention.state();
       return settled ? state : { ...state, enCurso: true };
     },
   );

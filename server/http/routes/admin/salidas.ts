@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../../services/refusal';
-import { ForgottenExits } from '../../../services/forgottenExits';
 import { intParam, type Query } from './consulta';
 import { answers, EMPTY_BODY, record, visitSchema } from '../../../schemas/admin';
-import type { AdminRouteOptions } from './index';
-import { visitMarks } from './marcas';
+import type { AdminRouteOptions } from './options';
+import { visitMarks } from '../../../services/visitMarks';
 
 /**
  * Exits nobody registered, registered by the administrator now (`{}` as the body):
@@ -16,7 +15,7 @@ export const salidasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
   app,
   { config, now },
 ) => {
-  const exits = new ForgottenExits(app.db, config.salidaNoRegistradaMs);
+  const exits = app.forgottenExits;
   const marked = visitMarks(config);
 
   app.post<{ Params: Query }>(

@@ -4,7 +4,7 @@ import { HttpError } from '../../../services/refusal';
 import { clientKey } from '../../../services/clientKey';
 import type { Turn } from '../../../repositories/ceilings';
 import { ceilingRefusal, signInRefusal } from '../../../services/failureRefusals';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 export const WRONG_PASSWORD_TEXT = 'Contraseña incorrecta.';
 export const NO_PASSWORD_TEXT =
@@ -67,7 +67,7 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
         if (await ceiling.failed(turn, at)) {
           request.log.warn('inicios de sesión detenidos: límite de fallos de todos los equipos');
         }
-        await app.audit.record(app.db, {
+        await app.audit.record({
           accion: 'INICIO_FALLIDO',
           detalle: `Contraseña incorrecta (intento ${tries.fallos} de ${config.adminMaxFallos}).`,
           cliente: request.ip,
@@ -78,7 +78,7 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
       await ceiling.release(turn);
       await failures.clear(client);
       await guard.open(reply);
-      await app.audit.record(app.db, {
+      await app.audit.record({
         accion: 'INICIO_SESION',
         detalle: 'Inició sesión de administrador.',
         cliente: request.ip,
@@ -95,7 +95,7 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
       .catch(() => false);
     await guard.end(request, reply);
     if (signedIn) {
-      await app.audit.record(app.db, {
+      await app.audit.record({
         accion: 'CIERRE_SESION',
         detalle: 'Cerró sesión de administrador.',
         cliente: request.ip,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { refuseFixedAreas, SiteManager, type Actor } from '../../../services/site';
+import type { Actor } from '../../../services/actor';
 import {
   answers,
   EMPTY_BODY,
@@ -7,7 +7,7 @@ import {
   record,
   rowsSchema,
 } from '../../../schemas/admin';
-import type { AdminRouteOptions } from './index';
+import type { AdminRouteOptions } from './options';
 
 const ID_PARAM = {
   type: 'object',
@@ -41,16 +41,17 @@ type WithId = { Params: { id: string } };
 
 /**
  * The site's operators and areas, with the rules of `npm run operador` and
- * `npm run areas` (site.ts): add, rename, "baja" (the rows stay: records
- * point at them), a new NIP shown once. Every change goes to the audit.
+ * `npm run areas` (`app.operators`, `app.siteAreas`): add, rename, "baja"
+ * (the rows stay: records point at them), a new NIP shown once. Every change
+ * goes to the audit.
  */
-export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { config, now }) => {
-  const site = new SiteManager(app.db, { demoNip: config.demoNip, hashNip: app.hashNip });
+export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
+  const { operators, siteAreas } = app;
   const actor = (request: FastifyRequest): Actor => ({ cliente: request.ip, fecha: now() });
   const idOf = (request: FastifyRequest<WithId>) => Number(request.params.id);
 
   app.get('/rest/operadores', { schema: { response: answers(operatorsAnswer) } }, async () => ({
-    filas: (await site.listOperators()).map((u) => ({
+    filas: (await operators.list()).map((u) => ({
       id: u.id,
       nombre: u.nombre,
       paterno: u.paterno,
@@ -69,7 +70,7 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     },
     async (request) => {
       const { nombre, paterno } = request.body;
-      const added = await site.addOperator(nombre, paterno, undefined, actor(request));
+      const added = await operators.add(nombre, paterno, undefined, actor(request));
       return { id: added.id, nip: added.nip };
     },
   );
@@ -78,7 +79,7 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     '/rest/operadores/:id',
     { schema: { params: ID_PARAM, body: OPERATOR_BODY, response: errors } },
     async (request, reply) => {
-      await site.renameOperator(
+      await operators.rename(
         idOf(request),
         request.body.nombre,
         request.body.paterno,
@@ -92,7 +93,7 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     '/rest/operadores/:id/baja',
     { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
     async (request, reply) => {
-      await site.retireOperator(idOf(request), actor(request));
+      await operators.retire(idOf(request), actor(request));
       return reply.code(204).send();
     },
   );
@@ -100,11 +101,11 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   app.post<WithId>(
     '/rest/operadores/:id/nip',
     { schema: { params: ID_PARAM, body: EMPTY_BODY, response: answers(nipAnswer) } },
-    async (request) => ({ nip: (await site.newNip(idOf(request), actor(request))).nip }),
+    async (request) => ({ nip: (await operators.newNip(idOf(request), actor(request))).nip }),
   );
 
   app.get('/rest/areas', { schema: { response: answers(areasAnswer) } }, async () => ({
-    filas: (await site.listAreas()).map((a) => ({
+    filas: (await siteAreas.list()).map((a) => ({
       id: a.id,
       descripcion: a.descripcion,
       activa: a.activa === 1,
@@ -119,18 +120,16 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
         response: answers(record({ id: { type: 'integer' } })),
       },
     },
-    async (request) => {
-      refuseFixedAreas(config.demoAreas);
-      return { id: (await site.addArea(request.body.descripcion, actor(request))).id };
-    },
+    async (request) => ({
+      id: (await siteAreas.add(request.body.descripcion, actor(request))).id,
+    }),
   );
 
   app.put<WithId & { Body: { descripcion: string } }>(
     '/rest/areas/:id',
     { schema: { params: ID_PARAM, body: AREA_BODY, response: errors } },
     async (request, reply) => {
-      refuseFixedAreas(config.demoAreas);
-      await site.renameArea(idOf(request), request.body.descripcion, actor(request));
+      await siteAreas.rename(idOf(request), request.body.descripcion, actor(request));
       return reply.code(204).send();
     },
   );
@@ -139,8 +138,7 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     '/rest/areas/:id/baja',
     { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
     async (request, reply) => {
-      refuseFixedAreas(config.demoAreas);
-      await site.retireArea(idOf(request), actor(request));
+      await siteAreas.retire(idOf(request), actor(request));
       return reply.code(204).send();
     },
   );
@@ -149,8 +147,7 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     '/rest/areas/:id/alta',
     { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
     async (request, reply) => {
-      refuseFixedAreas(config.demoAreas);
-      await site.offerArea(idOf(request), actor(request));
+      await siteAreas.offer(idOf(request), actor(request));
       return reply.code(204).send();
     },
   );
