@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
+import { databaseSettings, type ServerConfig } from './config';
 import {
   answerClientError,
   frameworkErrorAnswer,
@@ -12,7 +12,7 @@ import { limitConnections, serverTimeouts } from './http/limits';
 import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './http/originGuard';
 import { adminPagePlugin } from './http/adminPage';
-import { databasePlugin, databaseSettings } from './db/plugin';
+import { databasePlugin } from './db/plugin';
 import { demoOperatorPlugin } from './services/demoOperator';
 import { nipKeyPlugin } from './services/nipKey';
 import { staticAppPlugin } from './http/staticApp';

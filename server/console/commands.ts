@@ -4,10 +4,10 @@
  * the service runs; the rules are the administrator's page's (site.ts).
  */
 import { hashPassword, passwordProblem } from '../services/adminPassword';
-import type { ServerConfig } from '../config';
+import { databaseSettings, type ServerConfig } from '../config';
 import type { Db } from '../db/types';
 import { loadSecretPath } from '../http/lan';
-import { databaseSettings, openDatabase } from '../db/plugin';
+import { openDatabase } from '../db/plugin';
 import { loadNipKey, nipHasher } from '../services/nipKey';
 import { AdminRepository } from '../repositories/admin';
 import { AuditRepository } from '../repositories/audit';

@@ -1,4 +1,3 @@
-import type { ServerConfig } from '../config';
 import fp from 'fastify-plugin';
 import { PostgresDb, type PostgresSettings } from './postgres';
 import { SqliteDb, openSqliteFile } from './sqlite';
@@ -25,22 +24,6 @@ export interface DatabaseSettings {
   dataDir: string;
   /** DATABASE_URL; undefined keeps SQLite. */
   postgres: Omit<PostgresSettings, 'onError'> | undefined;
-}
-
-/** The database settings of the service's settings. */
-export function databaseSettings(config: ServerConfig): DatabaseSettings {
-  return {
-    dataDir: config.dataDir,
-    postgres:
-      config.databaseUrl === undefined
-        ? undefined
-        : {
-            url: config.databaseUrl,
-            maxConexiones: config.bdMaxConexiones,
-            connectTimeoutMs: config.bdTiempoConexionMs,
-            queryTimeoutMs: config.bdTiempoConsultaMs,
-          },
-  };
 }
 
 /** Two processes starting at once on a new PostgreSQL database migrate it one after the other. */

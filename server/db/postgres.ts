@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { DatabaseUnavailable, type Db, type Param, type Queries } from './types';
+import { DatabaseUnavailable } from './errors';
+import type { Db, Param, Queries } from './types';
 
 export interface PostgresSettings {
   /** DATABASE_URL: postgres://user:password@host:port/database */

@@ -6,7 +6,8 @@
  */
 import crypto from 'node:crypto';
 import { DEFAULT_DEMO_NIP } from '../config';
-import { isUniqueViolation, type Queries } from '../db/types';
+import { isUniqueViolation } from '../db/errors';
+import type { Queries } from '../db/types';
 import { HttpError } from './refusal';
 import { AreasRepository, type SiteArea } from '../repositories/areas';
 import { AuditRepository, type AuditAction } from '../repositories/audit';
