@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import pg from 'pg';
 import { DatabaseUnavailable } from './errors';
 import type { Db, Param, Queries } from './types';
@@ -147,6 +148,10 @@ export class PostgresDb implements Db {
 
   exec(sql: string): Promise<void> {
     return this.direct.exec(sql);
+  }
+
+  fileBytes(file: string): Promise<Buffer> {
+    return fs.promises.readFile(file);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {

@@ -53,6 +53,7 @@ export function openSqliteFile(dataDir: string): Database.Database {
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
+  private scratch = Buffer.alloc(0);
   private turn: Promise<unknown> = Promise.resolve();
   private readonly inside: Queries;
 
@@ -118,6 +119,23 @@ export class SqliteDb implements Db {
         throw err;
       }
     });
+  }
+
+  async fileBytes(file: string): Promise<Buffer> {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(size);
+      let read = 0;
+      while (read < size) {
+        const n = fs.readSync(fd, this.scratch, read, size - read, read);
+        if (n === 0) break;
+        read += n;
+      }
+      return this.scratch.subarray(0, read);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   exec(sql: string): Promise<void> {

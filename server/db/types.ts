@@ -25,5 +25,12 @@ export type Engine = 'sqlite' | 'postgres';
 /** One database, of either engine. */
 export interface Db extends Queries {
   readonly engine: Engine;
+  /**
+   * A file's bytes to bind to a statement of a transaction, valid until the next call. SQLite
+   * copies what it binds and runs one transaction at a time, so it reads every file into one
+   * buffer and leaves nothing of a photo's size to the garbage collector; PostgreSQL runs
+   * several at once and gives each file its own.
+   */
+  fileBytes(file: string): Promise<Buffer>;
   close(): Promise<void>;
 }
