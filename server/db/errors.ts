@@ -20,10 +20,14 @@ function codeOf(err: unknown): unknown {
   return (err as { code?: unknown } | null)?.code;
 }
 
-/** Whether a statement failed on a unique key. */
+/** Whether a statement failed on a unique key, the primary key included. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = codeOf(err);
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** Whether a statement failed on a foreign key that names a row not there (any more). */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { DatabaseUnavailable } from './errors';
+import { numberPlaceholders } from './placeholders';
 import type { Db, Param, Queries } from './types';
 
 export interface PostgresSettings {
@@ -63,12 +64,11 @@ function translate(err: unknown): unknown {
 
 const numbered = new Map<string, string>();
 
-/** The shared SQL's `?` placeholders as PostgreSQL's $1, $2, … */
+/** The shared SQL as PostgreSQL takes it, numbered once per statement. */
 function placeholders(sql: string): string {
   let text = numbered.get(sql);
   if (text === undefined) {
-    let n = 0;
-    text = sql.replace(/\?/g, () => `$${(n += 1)}`);
+    text = numberPlaceholders(sql);
     numbered.set(sql, text);
   }
   return text;
