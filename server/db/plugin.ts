@@ -56,19 +56,22 @@ async function setSchemaVersion(engine: Engine, tx: Queries, version: number): P
   );
 }
 
-/** Runs the schema steps the database lacks, all in one transaction. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Runs the schema steps the database lacks, all in one transaction. `steps` other than
+ * every one: a database as an older service left it.
+ */
+export async function migrate(db: Db, steps: readonly Migration[] = MIGRATIONS): Promise<void> {
   await db.transaction(async (tx) => {
     const current = await schemaVersion(db.engine, tx);
-    if (current > MIGRATIONS.length) {
+    if (current > steps.length) {
       throw new Error(
-        `La base de datos tiene la versión ${current} y este servicio conoce hasta la ${MIGRATIONS.length}; actualice el servicio.`,
+        `La base de datos tiene la versión ${current} y este servicio conoce hasta la ${steps.length}; actualice el servicio.`,
       );
     }
-    for (let version = current; version < MIGRATIONS.length; version += 1) {
-      await tx.exec(MIGRATIONS[version]?.[db.engine] ?? '');
+    for (let version = current; version < steps.length; version += 1) {
+      await tx.exec(steps[version]?.[db.engine] ?? '');
     }
-    if (current < MIGRATIONS.length) await setSchemaVersion(db.engine, tx, MIGRATIONS.length);
+    if (current < steps.length) await setSchemaVersion(db.engine, tx, steps.length);
   });
 }
 
