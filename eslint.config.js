@@ -19,7 +19,8 @@ export default tseslint.config(
       // while this app's screen reads and writes one mutable, notifying form model.
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      // Toolkit imports nothing of the app; platform only the toolkit; views never server/.
+      // Toolkit imports nothing of the app; platform only the toolkit; views never server/;
+      // server/db/ nothing of the service outside it.
       'layers/boundaries': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -19,6 +19,11 @@ const LAYERS = [
     deny: ['server/'],
     why: 'the views never import the service (server/); they reach it over HTTP',
   },
+  {
+    dir: 'server/db/',
+    allow: ['server/db/'],
+    why: 'db/ imports nothing of the service outside it',
+  },
 ];
 
 const fromRoot = (cwd, file) => relative(cwd, file).split(sep).join('/');

@@ -42,6 +42,12 @@ describe('the layer boundaries', () => {
       "import type { X } from '../../../../../server/records';",
       'server/records',
     ],
+    ['server/db/X.ts', "import type { ServerConfig } from '../config';", 'server/config'],
+    [
+      'server/db/X.ts',
+      "import { HttpError } from '../services/refusal';",
+      'server/services/refusal',
+    ],
   ])('%s may not say %s', async (file, code, target) => {
     const messages = await crossings(file, `${code}\n`);
     expect(messages).toHaveLength(1);
@@ -58,6 +64,8 @@ describe('the layer boundaries', () => {
     ['src/views/registro/X.ts', "import { CvProvider } from '../../providers/cvprovider';"],
     ['src/providers/X.ts', "import { Registro } from '../views/registro/Registro';"],
     ['server/X.ts', "import { checkServiceBaseUrl } from '../src/serviceBaseUrl';"],
+    ['server/db/X.ts', "import { foldText } from './fold';"],
+    ['server/db/X.ts', "import pg from 'pg';"],
   ])('%s may say %s', async (file, code) => {
     expect(await crossings(file, `${code}\n`)).toEqual([]);
   });

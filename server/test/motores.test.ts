@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { databaseSettings, loadConfig } from '../config';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors';
@@ -10,8 +7,8 @@ import type { Db } from '../db/types';
 import { eachEngine, engineSettings, tempDir } from './helper';
 
 /*
- * What the engines share below the repositories: the SQL as each one takes it, the kinds of
- * failure told apart whichever raised them, and db/ standing on its own.
+ * What the engines share below the repositories: the SQL as each one takes it, and the kinds
+ * of failure told apart whichever raised them.
  */
 
 /** A database of the current engine with every schema step, closed when the test ends. */
@@ -89,23 +86,5 @@ eachEngine(() => {
     );
     expect(err).toBeInstanceOf(Error);
     expect([isUniqueViolation(err), isForeignKeyViolation(err)]).toEqual([unique, foreignKey]);
-  });
-});
-
-describe('db/', () => {
-  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db');
-
-  it('imports nothing of the service outside db/', () => {
-    const outside: string[] = [];
-    for (const name of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-      if (!name.endsWith('.ts')) continue;
-      const source = fs.readFileSync(path.join(dir, name), 'utf8');
-      for (const [, from] of source.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)) {
-        if (from === undefined || !from.startsWith('.')) continue;
-        const target = path.resolve(dir, path.dirname(name), from);
-        if (path.relative(dir, target).startsWith('..')) outside.push(`${name}: ${from}`);
-      }
-    }
-    expect(outside).toEqual([]);
   });
 });
