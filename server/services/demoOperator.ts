@@ -1,6 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { areaList, ConfigError, DEFAULT_AREAS, databaseSettings, type ServerConfig } from '../config';
+import {
+  areaList,
+  ConfigError,
+  DEFAULT_AREAS,
+  databaseSettings,
+  type ServerConfig,
+} from '../config';
 import { isUniqueViolation } from '../db/errors';
 import fp from 'fastify-plugin';
 import { AreasRepository } from '../repositories/areas';
