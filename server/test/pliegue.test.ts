@@ -159,7 +159,9 @@ function letterFoldSql({ replace, from, to }: PostgresFoldTable): string {
   );
   return [
     'CREATE FUNCTION pliega_letras(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE',
-    `  RETURN CASE WHEN octet_length(t) = char_length(t) THEN ${lowered}`,
+    // Text without any of them is done once lower() is: a class matches faster than translate().
+    `  RETURN CASE WHEN t !~ ${quote(`[${replace.map(([letter]) => letter).join('')}${from}]`)}`,
+    `    THEN ${lowered}`,
     `    ELSE translate(${replaced},`,
     `      ${quote(from)},`,
     `      ${quote(to)}) END;`,
