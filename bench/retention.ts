@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setAdminPassword } from '../server/console/commands';
-import { loadConfig } from '../server/config';
-import { databaseSettings, openDatabase } from '../server/db/plugin';
+import { databaseSettings, loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/plugin';
 import { accessRecord, jpegHead, signIn } from '../server/testing';
 import { postForm, request, startServiceProcess, stopService } from './formClient';
 

@@ -74,6 +74,7 @@ describe('the layer boundaries', () => {
       "import type { CvProvider } from '../../src/providers/cvprovider';",
       'src/providers/cvprovider',
     ],
+    ['server/db/X.ts', "import type { ServerConfig } from '../config';", 'server/config'],
     [
       'server/db/X.ts',
       "import { HttpError } from '../services/refusal';",
@@ -143,6 +144,8 @@ describe('the layer boundaries', () => {
     ['server/http/X.ts', "import { SiteManager } from '../services/site';"],
     ['server/console/X.ts', "import { SiteManager } from '../services/site';"],
     ['server/schemas/X.ts', "import { visitSchema } from './records';"],
+    ['server/db/X.ts', "import { foldText } from './fold';"],
+    ['server/db/X.ts', "import pg from 'pg';"],
   ])('%s may say %s', async (file, code) => {
     expect(await crossings(file, `${code}\n`)).toEqual([]);
   });

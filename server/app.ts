@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
+import { databaseSettings, type ServerConfig } from './config';
 import {
   answerClientError,
   frameworkErrorAnswer,
@@ -13,7 +13,7 @@ import { RedactingLogController, requestSerializer } from './logging';
 import { originGuardPlugin } from './http/originGuard';
 import { cookiesPlugin } from './http/cookies';
 import { adminPagePlugin } from './http/adminPage';
-import { databasePlugin, databaseSettings } from './db/plugin';
+import { databasePlugin } from './db/plugin';
 import { demoOperatorPlugin } from './services/demoOperator';
 import { nipKeyPlugin } from './services/nipKey';
 import { staticAppPlugin } from './http/staticApp';

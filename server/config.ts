@@ -9,6 +9,7 @@ import {
   trustProxy,
   type Env,
 } from './configValues';
+import type { DatabaseSettings } from './db/plugin';
 
 export { ConfigError };
 
@@ -253,5 +254,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleTimeoutMs: integer(env, 'TIEMPO_INACTIVO_SEGUNDOS', 30, 1, 3600) * 1000,
     maxConexionesCliente: integer(env, 'MAX_CONEXIONES_CLIENTE', 20, 0, 100_000),
     maxGuardadosSimultaneos: integer(env, 'MAX_GUARDADOS_SIMULTANEOS', 8, 1, 1000),
+  };
+}
+
+/** The database settings of the service's settings. */
+export function databaseSettings(config: ServerConfig): DatabaseSettings {
+  return {
+    dataDir: config.dataDir,
+    postgres:
+      config.databaseUrl === undefined
+        ? undefined
+        : {
+            url: config.databaseUrl,
+            maxConexiones: config.bdMaxConexiones,
+            connectTimeoutMs: config.bdTiempoConexionMs,
+            queryTimeoutMs: config.bdTiempoConsultaMs,
+          },
   };
 }

@@ -5,10 +5,10 @@
  * administrator's page uses, so the rules and the audit are the same.
  */
 import { hashPassword, passwordProblem } from '../services/adminPassword';
-import type { ServerConfig } from '../config';
+import { databaseSettings, type ServerConfig } from '../config';
 import type { Db } from '../db/types';
 import { loadSecretPath } from '../http/lan';
-import { databaseSettings, openDatabase } from '../db/plugin';
+import { openDatabase } from '../db/plugin';
 import { AccessControls } from '../services/access';
 import { consoleActor } from '../services/actor';
 import { loadNipKey, nipHasher } from '../services/nipKey';

@@ -1,4 +1,3 @@
-import type { ServerConfig } from '../config';
 import fp from 'fastify-plugin';
 import { PostgresDb, type PostgresSettings } from './postgres';
 import { SqliteDb, openSqliteFile } from './sqlite';
@@ -25,22 +24,6 @@ export interface DatabaseSettings {
   dataDir: string;
   /** DATABASE_URL; undefined keeps SQLite. */
   postgres: Omit<PostgresSettings, 'onError'> | undefined;
-}
-
-/** The database settings of the service's settings. */
-export function databaseSettings(config: ServerConfig): DatabaseSettings {
-  return {
-    dataDir: config.dataDir,
-    postgres:
-      config.databaseUrl === undefined
-        ? undefined
-        : {
-            url: config.databaseUrl,
-            maxConexiones: config.bdMaxConexiones,
-            connectTimeoutMs: config.bdTiempoConexionMs,
-            queryTimeoutMs: config.bdTiempoConsultaMs,
-          },
-  };
 }
 
 /** Two processes starting at once on a new PostgreSQL database migrate it one after the other. */
@@ -73,19 +56,22 @@ async function setSchemaVersion(engine: Engine, tx: Queries, version: number): P
   );
 }
 
-/** Runs the schema steps the database lacks, all in one transaction. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Runs the schema steps the database lacks, all in one transaction. `steps` other than
+ * every one: a database as an older service left it.
+ */
+export async function migrate(db: Db, steps: readonly Migration[] = MIGRATIONS): Promise<void> {
   await db.transaction(async (tx) => {
     const current = await schemaVersion(db.engine, tx);
-    if (current > MIGRATIONS.length) {
+    if (current > steps.length) {
       throw new Error(
-        `La base de datos tiene la versión ${current} y este servicio conoce hasta la ${MIGRATIONS.length}; actualice el servicio.`,
+        `La base de datos tiene la versión ${current} y este servicio conoce hasta la ${steps.length}; actualice el servicio.`,
       );
     }
-    for (let version = current; version < MIGRATIONS.length; version += 1) {
-      await tx.exec(MIGRATIONS[version]?.[db.engine] ?? '');
+    for (let version = current; version < steps.length; version += 1) {
+      await tx.exec(steps[version]?.[db.engine] ?? '');
     }
-    if (current < MIGRATIONS.length) await setSchemaVersion(db.engine, tx, MIGRATIONS.length);
+    if (current < steps.length) await setSchemaVersion(db.engine, tx, steps.length);
   });
 }
 

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import pg from 'pg';
-import { DatabaseUnavailable, type Db, type Param, type Queries } from './types';
+import { DatabaseUnavailable } from './errors';
+import { numberPlaceholders } from './placeholders';
+import type { Db, Param, Queries } from './types';
 
 export interface PostgresSettings {
   /** DATABASE_URL: postgres://user:password@host:port/database */
@@ -61,12 +64,11 @@ function translate(err: unknown): unknown {
 
 const numbered = new Map<string, string>();
 
-/** The shared SQL's `?` placeholders as PostgreSQL's $1, $2, … */
+/** The shared SQL as PostgreSQL takes it, numbered once per statement. */
 function placeholders(sql: string): string {
   let text = numbered.get(sql);
   if (text === undefined) {
-    let n = 0;
-    text = sql.replace(/\?/g, () => `$${(n += 1)}`);
+    text = numberPlaceholders(sql);
     numbered.set(sql, text);
   }
   return text;
@@ -146,6 +148,10 @@ export class PostgresDb implements Db {
 
   exec(sql: string): Promise<void> {
     return this.direct.exec(sql);
+  }
+
+  fileBytes(file: string): Promise<Buffer> {
+    return fs.promises.readFile(file);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {

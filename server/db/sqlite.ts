@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { foldText } from './fold';
 import type { Db, Param, Queries } from './types';
 
 export const DB_FILE_NAME = 'acceso.db';
@@ -14,14 +15,6 @@ export function databasePath(dataDir: string): string {
  * Opens (creating if needed) the SQLite file of a data folder with the
  * settings every connection to it needs.
  */
-/**
- * Text as a search compares it: lower case, without accents ("Área" → "area").
- * SQLite's lower() knows only ASCII; PostgreSQL's pliega() does the same as this.
- */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
 export function openSqliteFile(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = databasePath(dataDir);
@@ -34,6 +27,7 @@ export function openSqliteFile(dataDir: string): Database.Database {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // SQLite's lower() knows only ASCII: the searches fold with the service's own.
     db.function('pliega', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? foldText(text) : null,
     );
@@ -53,6 +47,7 @@ export function openSqliteFile(dataDir: string): Database.Database {
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
+  private scratch = Buffer.alloc(0);
   private turn: Promise<unknown> = Promise.resolve();
   private readonly inside: Queries;
 
@@ -118,6 +113,23 @@ export class SqliteDb implements Db {
         throw err;
       }
     });
+  }
+
+  async fileBytes(file: string): Promise<Buffer> {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(size);
+      let read = 0;
+      while (read < size) {
+        const n = fs.readSync(fd, this.scratch, read, size - read, read);
+        if (n === 0) break;
+        read += n;
+      }
+      return this.scratch.subarray(0, read);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   exec(sql: string): Promise<void> {

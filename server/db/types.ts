@@ -1,5 +1,3 @@
-import { HttpError } from '../services/refusal';
-
 /** What a statement may be given: SQLite and PostgreSQL both take these as they are. */
 export type Param = string | number | Buffer | null;
 
@@ -27,30 +25,12 @@ export type Engine = 'sqlite' | 'postgres';
 /** One database, of either engine. */
 export interface Db extends Queries {
   readonly engine: Engine;
+  /**
+   * A file's bytes to bind to a statement of a transaction, valid until the next call. SQLite
+   * copies what it binds and runs one transaction at a time, so it reads every file into one
+   * buffer and leaves nothing of a photo's size to the garbage collector; PostgreSQL runs
+   * several at once and gives each file its own.
+   */
+  fileBytes(file: string): Promise<Buffer>;
   close(): Promise<void>;
-}
-
-export const DATABASE_UNAVAILABLE_TEXT =
-  'La base de datos no está disponible por ahora. Intente de nuevo en unos segundos.';
-
-/** Seconds a client is told to wait when the database cannot be reached. */
-export const UNAVAILABLE_RETRY_SECONDS = 5;
-
-/**
- * The database cannot be reached (down, restarting, too slow): answered 503
- * with Retry-After. The request's transaction was committed whole or not at
- * all (a lost COMMIT may have landed), and a resend is answered as a repeat.
- */
-export class DatabaseUnavailable extends HttpError {
-  override name = 'DatabaseUnavailable';
-
-  constructor(readonly reason: string) {
-    super(503, DATABASE_UNAVAILABLE_TEXT, { 'retry-after': String(UNAVAILABLE_RETRY_SECONDS) });
-  }
-}
-
-/** Whether a statement failed on a unique key, in either engine's words. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

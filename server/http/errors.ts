@@ -7,9 +7,23 @@ import type {
   FastifyRequest,
   LogController,
 } from 'fastify';
+import { DatabaseUnavailable } from '../db/errors';
 import { HttpError } from '../services/refusal';
 
 export const INTERNAL_ERROR_TEXT = 'Error interno del servicio.';
+
+export const DATABASE_UNAVAILABLE_TEXT =
+  'La base de datos no está disponible por ahora. Intente de nuevo en unos segundos.';
+
+/** Seconds a client is told to wait when the database cannot be reached. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
+
+/** The Retry-After of a failure that is the database being away; none for any other. */
+export function unavailableHeaders(err: unknown): Record<string, string> {
+  return err instanceof DatabaseUnavailable
+    ? { 'retry-after': String(UNAVAILABLE_RETRY_SECONDS) }
+    : {};
+}
 
 interface SchemaIssue {
   instancePath?: string;
@@ -75,9 +89,17 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
  * text; a 5xx never shows what went wrong inside, which goes to the log only.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
     if ('validation' in err && err.validation !== undefined) {
       return reply.code(400).send({ error: describeIssue(err.validation[0]) });
+    }
+    // The database away (down, restarting, too slow): 503, to be sent again in a moment.
+    if (err instanceof DatabaseUnavailable) {
+      request.log.warn({ status: 503 }, DATABASE_UNAVAILABLE_TEXT);
+      return reply
+        .code(503)
+        .headers(unavailableHeaders(err))
+        .send({ error: DATABASE_UNAVAILABLE_TEXT });
     }
     const status = err.statusCode ?? 500;
     // A refusal of our own, 5xx included (busy, no disk): its status and text go as they are.

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import type { Db, Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import type { AccessInput, Envio, ExitInput, OpenAccess, PhotoInput } from '../schemas/records';
@@ -28,35 +27,10 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 /** Visitor accesses and their photos; a record and its photos are written in one transaction. */
 export class AccessesRepository {
-  private scratch = Buffer.alloc(0);
   private readonly sweep: FingerprintSweep;
 
   constructor(private readonly db: Db) {
     this.sweep = new FingerprintSweep(db);
-  }
-
-  /**
-   * A photo's bytes, one photo at a time. SQLite copies what it is given and
-   * runs one transaction at a time, so one buffer serves every photo and
-   * nothing of a photo's size is left for the garbage collector; PostgreSQL
-   * runs several at once, each with its own.
-   */
-  private async readPhoto(file: string): Promise<Buffer> {
-    if (this.db.engine !== 'sqlite') return fs.promises.readFile(file);
-    const fd = fs.openSync(file, 'r');
-    try {
-      const size = fs.fstatSync(fd).size;
-      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(size);
-      let read = 0;
-      while (read < size) {
-        const n = fs.readSync(fd, this.scratch, read, size - read, read);
-        if (n === 0) break;
-        read += n;
-      }
-      return this.scratch.subarray(0, read);
-    } finally {
-      fs.closeSync(fd);
-    }
   }
 
   /** Each photo is read from its temporary file only here, one at a time, inside the transaction. */
@@ -68,7 +42,7 @@ export class AccessesRepository {
     from = 0,
   ): Promise<void> {
     for (const [i, photo] of photos.entries()) {
-      const bytes = await this.readPhoto(photo.path);
+      const bytes = await this.db.fileBytes(photo.path);
       await tx.run(INSERT_PHOTO, [id, etapa, from + i, photo.fileName, bytes]);
     }
   }
@@ -204,7 +178,7 @@ export class AccessesRepository {
       next = orden + 1;
     }
     for (const photo of photos) {
-      const bytes = await this.readPhoto(photo.path);
+      const bytes = await this.db.fileBytes(photo.path);
       const digest = sha256(bytes);
       if (held.has(digest)) continue;
       held.add(digest);

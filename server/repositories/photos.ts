@@ -1,3 +1,4 @@
+import { isForeignKeyViolation } from '../db/errors';
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
 
@@ -5,12 +6,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     photos: PhotosRepository;
   }
-}
-
-/** A foreign key that names a row no longer there, in either engine's words. */
-function isMissingReference(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /**
@@ -79,7 +74,7 @@ export class PhotosRepository {
         );
       } catch (err) {
         // The photo went while it was being made (retention, an erasure): nothing to keep.
-        if (isMissingReference(err)) return undefined;
+        if (isForeignKeyViolation(err)) return undefined;
         throw err;
       }
       return this.storedThumbnail(id);

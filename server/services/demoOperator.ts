@@ -1,11 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { areaList, ConfigError, DEFAULT_AREAS, type ServerConfig } from '../config';
-import { isUniqueViolation } from '../db/types';
+import {
+  areaList,
+  ConfigError,
+  DEFAULT_AREAS,
+  databaseSettings,
+  type ServerConfig,
+} from '../config';
+import { isUniqueViolation } from '../db/errors';
 import fp from 'fastify-plugin';
 import { AreasRepository } from '../repositories/areas';
 import { DEMO_OPERATOR_KEY, UsersRepository } from '../repositories/users';
-import { databasePath, databaseSettings, openDatabase } from '../db/plugin';
+import { databasePath, openDatabase } from '../db/plugin';
 import { loadNipKey, nipHasher } from './nipKey';
 
 export interface DemoOperatorOptions {

@@ -5,7 +5,8 @@
  * console (`npm run operador`, `npm run areas`) go through those services, so
  * that both accept, refuse and record the same way.
  */
-import { isUniqueViolation, type Queries } from '../db/types';
+import { isUniqueViolation } from '../db/errors';
+import type { Queries } from '../db/types';
 import { HttpError } from './refusal';
 
 /** A change the rules refuse; the status suits an HTTP answer, the text any reader. */

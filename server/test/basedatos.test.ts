@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { expect, it, onTestFinished } from 'vitest';
-import { DATABASE_UNAVAILABLE_TEXT } from '../db/types';
+import { DATABASE_UNAVAILABLE_TEXT } from '../http/errors';
 import {
   API,
   accessRecord,

@@ -189,6 +189,7 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       ALTER TABLE accesos DROP COLUMN salida_por;
       DROP TABLE techo_fallos; DROP TABLE techos;
       DROP INDEX sesiones_cliente; ALTER TABLE sesiones DROP COLUMN cliente;
+      -- 010 only folds "busqueda" again: nothing of it to undo.
       DROP TABLE fallos_cliente;
       PRAGMA user_version = 3`);
     await old.app.close();

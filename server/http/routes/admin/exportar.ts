@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CSV_BOM, csvLine, csvTimeFormatter } from '../../csv';
-import { DatabaseUnavailable } from '../../../db/types';
+import { unavailableHeaders } from '../../errors';
 import { HttpError } from '../../../services/refusal';
 import type { ListFilter } from '../../../repositories/listFilter';
 import type { Pass } from '../../../repositories/passLog';
@@ -185,11 +185,7 @@ export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app,
     } catch (err) {
       // An export the audit does not know of must not happen.
       request.log.error({ err }, 'la exportación no pudo quedar en la auditoría; no se envió');
-      throw new HttpError(
-        503,
-        EXPORT_UNAUDITED_TEXT,
-        err instanceof DatabaseUnavailable ? err.headers : {},
-      );
+      throw new HttpError(503, EXPORT_UNAUDITED_TEXT, unavailableHeaders(err));
     }
 
     // Rows handed to the stream: what the connection took, or holds about to send.

@@ -1,1 +1,0 @@
--- Stands in for step 010, written on another branch; that step's files replace this one.
