@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EVENTOS as EVENTOS_APP, TIPOS as TIPOS_APP } from '../providers/cvprovider';
-import { AUDIT_ACTIONS } from '../../server/repositories/audit';
+import { AUDIT_ACTIONS } from '../../server/schemas/audit';
 import { ACCIONES, EVENTOS, TIPOS } from './tipos';
 
 // The page keeps its own copies so that it loads nothing of the guard's app; these keep them equal.

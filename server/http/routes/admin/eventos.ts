@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ChangeWatcher, EventStreams } from '../../../services/changes';
-import type { Query } from './consulta';
-import { onlyNames } from './filtros';
+import { NO_QUERY } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './index';
 
 /** How often the database is asked for new or closed accesses: a change shows within 2 s. */
@@ -14,7 +13,7 @@ export const HEARTBEAT_MS = 15_000;
  * `data: {"id": accessId}` whenever an access is created or closed, by any
  * process on the same database.
  */
-export const eventosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app) => {
+export const eventosRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app) => {
   const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
   const watcher = new ChangeWatcher(app.visitLog, POLL_MS, (err) =>
     app.log.warn({ err: message(err) }, 'cambios no leídos'),
@@ -26,8 +25,7 @@ export const eventosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app) 
     streams.closeAll();
   });
 
-  app.get<{ Querystring: Query }>('/rest/eventos', async (request, reply) => {
-    onlyNames(request.query, []);
+  app.get('/rest/eventos', { schema: { querystring: NO_QUERY } }, async (_request, reply) => {
     // The stream is written by hand from here on; Fastify's hooks no longer run for it.
     reply.hijack();
     reply.raw.writeHead(200, {

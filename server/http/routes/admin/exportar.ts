@@ -1,13 +1,14 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CSV_BOM, csvLine, csvTimeFormatter } from '../../csv';
 import { DatabaseUnavailable } from '../../../db/types';
 import { HttpError } from '../../../services/refusal';
-import type { ListFilter } from '../../../repositories/listFilter';
+import type { ListFilter, VisitFilter } from '../../../repositories/listFilter';
 import type { Pass } from '../../../repositories/passLog';
 import type { Visit } from '../../../repositories/visitLog';
-import type { Query } from './consulta';
-import { exportQuery } from './filtros';
+import { historyExportQuery, passesExportQuery } from '../../../schemas/queries';
+import { exportQuery, filterSummary } from './filtros';
 import type { AdminRouteOptions } from './index';
 
 type Cell = string | number | null;
@@ -99,31 +100,13 @@ const passCells = (p: Pass, time: Time): Cell[] => [
   time(p.creado),
 ];
 
-/**
- * What was exported, for the audit: the filters without the text searched
- * for (often a visitor's name), only that there was one.
- */
-export function filterSummary(filter: ListFilter, zona: string | undefined): string {
-  const parts: string[] = [];
-  const iso = (ms: number) => new Date(ms).toISOString();
-  if (filter.desde !== undefined) parts.push(`desde ${iso(filter.desde)}`);
-  if (filter.hasta !== undefined) parts.push(`hasta ${iso(filter.hasta)}`);
-  if (filter.texto !== undefined) parts.push('con texto');
-  if (filter.area !== undefined) parts.push(`área ${filter.area}`);
-  if (filter.evento !== undefined) parts.push(`evento ${filter.evento}`);
-  if (filter.tipo !== undefined) parts.push(`tipo ${filter.tipo}`);
-  if (filter.operador !== undefined) parts.push(`operador ${filter.operador}`);
-  if (zona !== undefined) parts.push(`zona ${zona}`);
-  return parts.length === 0 ? 'sin filtros' : parts.join(', ');
-}
-
-interface Export<T> {
+interface Export<T, F> {
   file: string;
   /** "visita"/"visitas", "pase"/"pases". */
   noun: [string, string];
   header: string[];
   cells: (row: T, time: Time) => Cell[];
-  rows: (filter: ListFilter) => AsyncGenerator<T[]>;
+  rows: (filter: F) => AsyncGenerator<T[]>;
 }
 
 /** How an export ended: every row handed over, the client gone first, or a failure here. */
@@ -139,7 +122,7 @@ const ROWS = new Intl.NumberFormat('es-MX');
  * (and for good if its end could not be written), then how it ended.
  */
 export function exportDetalle(
-  e: Pick<Export<unknown>, 'file' | 'noun'>,
+  e: Pick<Export<unknown, unknown>, 'file' | 'noun'>,
   filters: string,
   end?: { outcome: ExportOutcome; count: number },
 ): string {
@@ -163,15 +146,18 @@ export function exportDetalle(
  * for ten rows or a million. Each export is in the audit before its first
  * byte goes, and its entry is completed with the rows sent and how it ended.
  */
-export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
-  async function send<T>(
-    request: FastifyRequest<{ Querystring: Query }>,
+export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
+  app,
+  { now },
+) => {
+  async function send<T, F extends VisitFilter>(
+    request: FastifyRequest,
     reply: FastifyReply,
-    e: Export<T>,
+    { filter, zona }: { filter: F; zona?: string },
+    e: Export<T, F>,
   ) {
     // Read now: once the client has gone its socket no longer tells the address.
     const cliente = request.ip;
-    const { filter, zona } = exportQuery(request.query);
     const time = csvTimeFormatter(zona);
     const filters = filterSummary(filter, zona);
     let id: number;
@@ -239,23 +225,29 @@ export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app,
       .send(Readable.from(lines(), { objectMode: false }));
   }
 
-  app.get<{ Querystring: Query }>('/rest/historial.csv', async (request, reply) =>
-    send(request, reply, {
-      file: 'historial.csv',
-      noun: ['visita', 'visitas'],
-      header: VISIT_HEADER,
-      cells: visitCells,
-      rows: (filter) => app.visitLog.all(filter),
-    }),
+  app.get(
+    '/rest/historial.csv',
+    { schema: { querystring: historyExportQuery } },
+    async (request, reply) =>
+      send(request, reply, exportQuery(request.query), {
+        file: 'historial.csv',
+        noun: ['visita', 'visitas'],
+        header: VISIT_HEADER,
+        cells: visitCells,
+        rows: (filter) => app.visitLog.all(filter),
+      }),
   );
 
-  app.get<{ Querystring: Query }>('/rest/pases.csv', async (request, reply) =>
-    send(request, reply, {
-      file: 'pases.csv',
-      noun: ['pase', 'pases'],
-      header: PASS_HEADER,
-      cells: passCells,
-      rows: (filter) => app.passLog.all(filter),
-    }),
+  app.get(
+    '/rest/pases.csv',
+    { schema: { querystring: passesExportQuery } },
+    async (request, reply) =>
+      send(request, reply, exportQuery(request.query), {
+        file: 'pases.csv',
+        noun: ['pase', 'pases'],
+        header: PASS_HEADER,
+        cells: passCells,
+        rows: (filter: ListFilter) => app.passLog.all(filter),
+      }),
   );
 };

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../../services/refusal';
 import { RetentionBusy } from '../../../services/retention';
 import { HoldRefusal, IDS_LIMIT, VisitorRights, type Selection } from '../../../services/rights';
-import { textParam, type Query } from './consulta';
 import { answers, EMPTY_BODY, record, rowsSchema } from '../../../schemas/admin';
+import { holdersQuery, type HoldersQuery } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './index';
 
 const retentionAnswer = record({
@@ -111,10 +111,11 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get<{ Querystring: HoldersQuery }>(
     '/rest/titulares',
     {
       schema: {
+        querystring: holdersQuery,
         response: answers(
           rowsSchema(
             record({
@@ -129,7 +130,7 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
         ),
       },
     },
-    async (request) => ({ filas: await rights.holders(textParam(request.query, 'nombre') ?? '') }),
+    async (request) => ({ filas: await rights.holders(request.query.nombre ?? '') }),
   );
 
   app.post<{ Body: { visitas?: number[]; pases?: number[] } }>(
