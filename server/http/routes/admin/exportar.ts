@@ -1,111 +1,24 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CSV_BOM, csvLine, csvTimeFormatter } from '../../csv';
+import { CSV_BOM, csvHeader, csvRow, csvTimeFormatter, type CsvColumn } from '../../csv';
 import { DatabaseUnavailable } from '../../../db/types';
 import { HttpError } from '../../../services/refusal';
 import type { ListFilter, VisitFilter } from '../../../repositories/listFilter';
-import type { Pass } from '../../../repositories/passLog';
-import type { Visit } from '../../../repositories/visitLog';
 import { historyExportQuery, passesExportQuery } from '../../../schemas/queries';
+import { PASS_COLUMNS, VISIT_COLUMNS } from './columnas';
 import { exportQuery, filterSummary } from './filtros';
 import type { AdminRouteOptions } from './index';
 
-type Cell = string | number | null;
-type Time = (ms: number | null) => string;
-
-export const VISIT_HEADER = [
-  'Número',
-  'Nombre',
-  'Procedencia',
-  'Destino',
-  'Descripción',
-  'Anfitrión',
-  'Área',
-  'Gafete',
-  'Evento',
-  'Tipo',
-  'Entrada',
-  'Salida',
-  'Registró la entrada',
-  'Registró la salida',
-  'Fotos de entrada',
-  'Fotos de salida',
-];
-
-const visitCells = (v: Visit, time: Time): Cell[] => [
-  v.id,
-  v.nombre,
-  v.origen,
-  v.destino,
-  v.descripcion,
-  v.anfitrion,
-  v.area.descripcion,
-  v.gafete,
-  v.evento,
-  v.tipo,
-  time(v.entrada),
-  time(v.salida),
-  v.operadorEntrada.nombre,
-  exitBy(v),
-  v.fotosEntrada.length,
-  v.fotosSalida.length,
-];
-
-/** Who registered the exit: the guard by name, or who closed a visit nobody let out. */
-function exitBy(v: Visit): string {
-  switch (v.salidaPor) {
-    case 'administrador':
-      return 'Administrador';
-    case 'retencion':
-      return 'Retención de datos';
-    default:
-      return v.operadorSalida?.nombre ?? '';
-  }
-}
-
-export const PASS_HEADER = [
-  'Número',
-  'Nombre',
-  'Procedencia',
-  'Correo',
-  'SMS',
-  'Anfitrión',
-  'Área',
-  'Evento',
-  'Tipo',
-  'Inicio',
-  'Duración',
-  'Periodo',
-  'Fin',
-  'Registró',
-  'Creado',
-];
-
-const passCells = (p: Pass, time: Time): Cell[] => [
-  p.id,
-  p.nombre,
-  p.origen,
-  p.correo,
-  p.sms,
-  p.anfitrion,
-  p.area.descripcion,
-  p.evento,
-  p.tipo,
-  time(p.inicio),
-  p.duracion,
-  p.periodo,
-  time(p.fin),
-  p.operador.nombre,
-  time(p.creado),
-];
+/** The header rows of the two files. */
+export const VISIT_HEADER = VISIT_COLUMNS.map((c) => c.header);
+export const PASS_HEADER = PASS_COLUMNS.map((c) => c.header);
 
 interface Export<T, F> {
   file: string;
   /** "visita"/"visitas", "pase"/"pases". */
   noun: [string, string];
-  header: string[];
-  cells: (row: T, time: Time) => Cell[];
+  columns: CsvColumn<T>[];
   rows: (filter: F) => AsyncGenerator<T[]>;
 }
 
@@ -197,12 +110,12 @@ export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asyn
       // Left as is when the stream is destroyed at a yield: the client went away.
       let outcome: ExportOutcome = 'cliente';
       try {
-        yield Buffer.from(CSV_BOM + csvLine(e.header));
+        yield Buffer.from(CSV_BOM + csvHeader(e.columns));
         for await (const batch of e.rows(filter)) {
           // A batch read after the client went is not sent, nor counted.
           if (left()) break;
           count += batch.length;
-          yield Buffer.from(batch.map((row) => csvLine(e.cells(row, time))).join(''));
+          yield Buffer.from(batch.map((row) => csvRow(e.columns, row, time)).join(''));
         }
         outcome = left() ? 'cliente' : 'completa';
       } catch (err) {
@@ -232,8 +145,7 @@ export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asyn
       send(request, reply, exportQuery(request.query), {
         file: 'historial.csv',
         noun: ['visita', 'visitas'],
-        header: VISIT_HEADER,
-        cells: visitCells,
+        columns: VISIT_COLUMNS,
         rows: (filter) => app.visitLog.all(filter),
       }),
   );
@@ -245,8 +157,7 @@ export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asyn
       send(request, reply, exportQuery(request.query), {
         file: 'pases.csv',
         noun: ['pase', 'pases'],
-        header: PASS_HEADER,
-        cells: passCells,
+        columns: PASS_COLUMNS,
         rows: (filter: ListFilter) => app.passLog.all(filter),
       }),
   );
