@@ -123,6 +123,21 @@ export const shiftAnswer = record({
 export type InsideAnswer = Static<typeof insideAnswer>;
 export type ShiftAnswer = Static<typeof shiftAnswer>;
 
+/** How a ceiling over every client stands: its misses of the last hour, its setting, its times. */
+const ceiling = record({
+  fallos: Type.Integer(),
+  maximo: Type.Integer(),
+  /** While it is reached: when one more try is let in. */
+  hasta: orNull<number>('integer'),
+  /** When it was last reached, within the last hour. */
+  alcanzado: orNull<number>('integer'),
+});
+
+/** GET limites: the NIP lookups' ceiling and the administrator's sign-ins'. */
+export const limitsAnswer = record({ nip: ceiling, admin: ceiling });
+
+export type LimitsAnswer = Static<typeof limitsAnswer>;
+
 /** A write with nothing to say sends `{}`: a JSON body is how the page proves it is the page. */
 export const EMPTY_BODY = Type.Object({}, { additionalProperties: false });
 

@@ -3,6 +3,7 @@
 // of the service enters the page's bundle.
 import type {
   InsideAnswer,
+  LimitsAnswer,
   PassAnswer,
   ShiftAnswer,
   VisitAnswer,
@@ -109,17 +110,7 @@ export const EVENTOS = [
   'SALIDA EXTEMPORANEA',
 ] as const;
 
-/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
-export interface Techo {
-  fallos: number;
-  maximo: number;
-  /** While it is reached: when one more try is let in. */
-  hasta: number | null;
-  /** When it was last reached, within the last hour. */
-  alcanzado: number | null;
-}
+export type Limites = LimitsAnswer;
 
-export interface Limites {
-  nip: Techo;
-  admin: Techo;
-}
+/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
+export type Techo = Limites['nip'];
