@@ -7,7 +7,7 @@ import { HttpError } from '../../../services/refusal';
 import type { ListFilter, VisitFilter } from '../../../repositories/listFilter';
 import { historyExportQuery, passesExportQuery } from '../../../schemas/queries';
 import { PASS_COLUMNS, VISIT_COLUMNS } from './columnas';
-import { exportQuery, filterSummary } from './filtros';
+import { listQueries } from './filtros';
 import type { AdminRouteOptions } from './index';
 
 /** The header rows of the two files. */
@@ -59,20 +59,18 @@ export function exportDetalle(
  * for ten rows or a million. Each export is in the audit before its first
  * byte goes, and its entry is completed with the rows sent and how it ended.
  */
-export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
-  app,
-  { now },
-) => {
+export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, opts) => {
+  const { now } = opts;
+  const queries = listQueries(opts);
   async function send<T, F extends VisitFilter>(
     request: FastifyRequest,
     reply: FastifyReply,
-    { filter, zona }: { filter: F; zona?: string },
+    { filter, zona, summary: filters }: { filter: F; zona?: string; summary: string },
     e: Export<T, F>,
   ) {
     // Read now: once the client has gone its socket no longer tells the address.
     const cliente = request.ip;
     const time = csvTimeFormatter(zona);
-    const filters = filterSummary(filter, zona);
     let id: number;
     try {
       id = await app.audit.open(app.db, {
@@ -142,7 +140,7 @@ export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asyn
     '/rest/historial.csv',
     { schema: { querystring: historyExportQuery } },
     async (request, reply) =>
-      send(request, reply, exportQuery(request.query), {
+      send(request, reply, queries.historyExport(request.query), {
         file: 'historial.csv',
         noun: ['visita', 'visitas'],
         columns: VISIT_COLUMNS,
@@ -154,7 +152,7 @@ export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asyn
     '/rest/pases.csv',
     { schema: { querystring: passesExportQuery } },
     async (request, reply) =>
-      send(request, reply, exportQuery(request.query), {
+      send(request, reply, queries.passesExport(request.query), {
         file: 'pases.csv',
         noun: ['pase', 'pases'],
         columns: PASS_COLUMNS,

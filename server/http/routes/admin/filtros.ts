@@ -1,3 +1,4 @@
+import type { ServerConfig } from '../../../config';
 import { isTimeZone } from '../../csv';
 import { HttpError } from '../../../services/refusal';
 import type { Keyset } from '../../../repositories/listFilter';
@@ -52,22 +53,6 @@ export function inOrder<F extends { desde?: number; hasta?: number }>(filter: F)
   return filter;
 }
 
-/** A list page's query: its filter, the page's size and where it starts. */
-export function pageQuery<F extends ListFilter>(query: F & { limite?: number; despues?: string }) {
-  const { limite, despues, ...filter } = query;
-  return { filter: inOrder(filter), limite, after: decodeKeyset(despues) };
-}
-
-/** An export's query: its filter and the zone its times are written in. */
-export function exportQuery<F extends ListFilter>(query: F & { zona?: string }) {
-  const { zona, ...filter } = query;
-  inOrder(filter);
-  if (zona !== undefined && !isTimeZone(zona)) {
-    throw new HttpError(400, 'El dato "zona" no es una zona horaria.');
-  }
-  return { filter, zona };
-}
-
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
@@ -85,7 +70,7 @@ const SUMMARY: { [K in keyof VisitFilter]-?: (value: NonNullable<VisitFilter[K]>
 };
 
 /** What was exported, for the audit: "desde …, área 2, zona America/Mexico_City". */
-export function filterSummary(filter: VisitFilter, zona: string | undefined): string {
+function filterSummary(filter: VisitFilter, zona: string | undefined): string {
   const parts: string[] = [];
   for (const [name, words] of Object.entries(SUMMARY)) {
     const value = filter[name as keyof VisitFilter];
@@ -93,4 +78,37 @@ export function filterSummary(filter: VisitFilter, zona: string | undefined): st
   }
   if (zona !== undefined) parts.push(`zona ${zona}`);
   return parts.length === 0 ? 'sin filtros' : parts.join(', ');
+}
+
+type PageQuery<F> = F & { limite?: number; despues?: string };
+type ExportQuery<F> = F & { zona?: string };
+
+/** A page's query: its filter, the page's size and where it starts. */
+function pageQuery<F extends ListFilter>(query: PageQuery<F>) {
+  const { limite, despues, ...filter } = query;
+  return { filter: inOrder(filter), limite, after: decodeKeyset(despues) };
+}
+
+/** An export's query: its filter, the zone its times are written in, the audit's words for both. */
+function exportQuery<F extends VisitFilter>(query: ExportQuery<F>) {
+  const { zona, ...filter } = query;
+  inOrder(filter);
+  if (zona !== undefined && !isTimeZone(zona)) {
+    throw new HttpError(400, 'El dato "zona" no es una zona horaria.');
+  }
+  return { filter, zona, summary: filterSummary(filter, zona) };
+}
+
+/**
+ * How the list routes read their queries: what the statements filter by, the page, and for
+ * an export its zone and the audit's words. The history is read as of one moment
+ * (`ahora`), the one its rows are marked at.
+ */
+export function listQueries({ now }: { config: ServerConfig; now: () => number }) {
+  return {
+    historyPage: (query: PageQuery<VisitFilter>) => ({ ...pageQuery(query), ahora: now() }),
+    passesPage: (query: PageQuery<ListFilter>) => pageQuery(query),
+    historyExport: (query: ExportQuery<VisitFilter>) => exportQuery(query),
+    passesExport: (query: ExportQuery<ListFilter>) => exportQuery(query),
+  };
 }

@@ -17,7 +17,7 @@ import {
   passesQuery,
   shiftQuery,
 } from '../../../schemas/queries';
-import { encodeKeyset, keysetPage, pageQuery } from './filtros';
+import { encodeKeyset, keysetPage, listQueries } from './filtros';
 import type { AdminRouteOptions } from './index';
 import { visitMarks } from './marcas';
 
@@ -36,11 +36,10 @@ const SHIFT_MS = 12 * HOUR_MS;
  * GET /rest/pases: the QR passes issued, by pages, newest first.
  * GET /rest/turno: a shift's entries and exits per operator, who is inside, the passes issued.
  */
-export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
-  app,
-  { config, now },
-) => {
+export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, opts) => {
+  const { config, now } = opts;
   const marked = visitMarks(config);
+  const queries = listQueries(opts);
 
   app.get(
     '/rest/dentro',
@@ -61,8 +60,7 @@ export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
     '/rest/historial',
     { schema: { querystring: historyQuery, response: answers(pageSchema(visitSchema)) } },
     async (request) => {
-      const { filter, limite, after } = pageQuery(request.query);
-      const ahora = now();
+      const { filter, limite, after, ahora } = queries.historyPage(request.query);
       return keysetPage(
         limite,
         async (limit) =>
@@ -86,7 +84,7 @@ export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
     '/rest/pases',
     { schema: { querystring: passesQuery, response: answers(pageSchema(passSchema)) } },
     async (request) => {
-      const { filter, limite, after } = pageQuery(request.query);
+      const { filter, limite, after } = queries.passesPage(request.query);
       return keysetPage(
         limite,
         (limit) => app.passLog.page(filter, limit, after),
