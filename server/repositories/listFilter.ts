@@ -1,8 +1,14 @@
 import type { Param } from '../db/types';
-import type { ListFilter, VisitFilter } from '../schemas/queries';
+import type { ListFilter, VisitFilter as VisitQuery } from '../schemas/queries';
 import { likePattern } from './audit';
 
-export type { ListFilter, VisitFilter };
+export type { ListFilter };
+
+/** The history's filter as its statements take it: the query's, its marks as of a moment. */
+export type VisitFilter = Omit<VisitQuery, 'salidaNoRegistrada'> & {
+  /** Only visits still open that came in before this time: "salidaNoRegistrada" as of then. */
+  abiertaAntesDe?: number;
+};
 
 /** Where a page ends: the next one starts after this row, newest first. */
 export interface Keyset {
@@ -25,6 +31,8 @@ const CONDITIONS: { [K in keyof VisitFilter]-?: Condition<NonNullable<VisitFilte
   evento: (a, evento) => [`${a}.evento = ?`, evento],
   tipo: (a, tipo) => [`${a}.tipo = ?`, tipo],
   operador: (a, id) => [`${a}.usercrea = ?`, id],
+  // The rule of services/forgottenExits.ts: open, and in for longer than the setting.
+  abiertaAntesDe: (a, ms) => [`${a}.fecsalida IS NULL AND ${a}.feccreacion < ?`, ms],
 };
 
 /**

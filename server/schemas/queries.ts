@@ -37,7 +37,11 @@ const listFilterMembers = {
 };
 
 /** The history's filters: the shared ones and those only a visit has. */
-const visitFilterMembers = { ...listFilterMembers };
+const visitFilterMembers = {
+  ...listFilterMembers,
+  /** Only the visits marked "salidaNoRegistrada": open past SALIDA_NO_REGISTRADA_HORAS. */
+  salidaNoRegistrada: Type.Optional(Type.Literal(true)),
+};
 
 /** A page: its size, and the cursor `siguiente` handed out, sent back as `despues`. */
 const pageMembers = {

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../../config';
 import { isTimeZone } from '../../csv';
 import { HttpError } from '../../../services/refusal';
-import type { Keyset } from '../../../repositories/listFilter';
+import type { Keyset, VisitFilter as VisitStatements } from '../../../repositories/listFilter';
 import type { ListFilter, VisitFilter } from '../../../schemas/queries';
 
 /*
@@ -67,6 +67,7 @@ const SUMMARY: { [K in keyof VisitFilter]-?: (value: NonNullable<VisitFilter[K]>
   evento: (evento) => `evento ${evento}`,
   tipo: (tipo) => `tipo ${tipo}`,
   operador: (id) => `operador ${id}`,
+  salidaNoRegistrada: () => 'sin salida registrada',
 };
 
 /** What was exported, for the audit: "desde …, área 2, zona America/Mexico_City". */
@@ -104,11 +105,23 @@ function exportQuery<F extends VisitFilter>(query: ExportQuery<F>) {
  * an export its zone and the audit's words. The history is read as of one moment
  * (`ahora`), the one its rows are marked at.
  */
-export function listQueries({ now }: { config: ServerConfig; now: () => number }) {
+export function listQueries({ config, now }: { config: ServerConfig; now: () => number }) {
+  // The mark as the statements ask for it: the same moment and setting as the rows' marks.
+  const asOf = ({ salidaNoRegistrada, ...filter }: VisitFilter, ahora: number): VisitStatements =>
+    salidaNoRegistrada === undefined
+      ? filter
+      : { ...filter, abiertaAntesDe: ahora - config.salidaNoRegistradaMs };
   return {
-    historyPage: (query: PageQuery<VisitFilter>) => ({ ...pageQuery(query), ahora: now() }),
+    historyPage: (query: PageQuery<VisitFilter>) => {
+      const ahora = now();
+      const { filter, ...page } = pageQuery(query);
+      return { ...page, filter: asOf(filter, ahora), ahora };
+    },
     passesPage: (query: PageQuery<ListFilter>) => pageQuery(query),
-    historyExport: (query: ExportQuery<VisitFilter>) => exportQuery(query),
+    historyExport: (query: ExportQuery<VisitFilter>) => {
+      const { filter, ...file } = exportQuery(query);
+      return { ...file, filter: asOf(filter, now()) };
+    },
     passesExport: (query: ExportQuery<ListFilter>) => exportQuery(query),
   };
 }
