@@ -8,7 +8,7 @@ import type {
   LogController,
 } from 'fastify';
 import { HttpError } from '../services/refusal';
-import { describeQueryIssue } from './queryString';
+import { describeQueryFault } from './queryString';
 
 export const INTERNAL_ERROR_TEXT = 'Error interno del servicio.';
 
@@ -78,9 +78,9 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if ('validation' in err && err.validation !== undefined) {
-      const issue = err.validation[0];
-      const query = issue && describeQueryIssue(issue, err.validationContext, request);
-      return reply.code(400).send({ error: query ?? describeIssue(issue) });
+      const first = err.validation[0];
+      const query = first && describeQueryFault(first, err.validationContext, request);
+      return reply.code(400).send({ error: query ?? describeIssue(first) });
     }
     const status = err.statusCode ?? 500;
     // A refusal of our own, 5xx included (busy, no disk): its status and text go as they are.

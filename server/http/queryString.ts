@@ -21,18 +21,18 @@ interface ObjectSchema {
 }
 
 type Values = Record<string, unknown>;
-type Part = 'querystring' | 'params';
+type Place = 'querystring' | 'params';
 
 const WHOLE = /^-?\d{1,16}$/;
 
-function read(values: Values, schema: ObjectSchema | undefined, part: Part): void {
+function read(values: Values, schema: ObjectSchema | undefined, where: Place): void {
   for (const [name, member] of Object.entries(schema?.properties ?? {})) {
     const raw = values[name];
     if (typeof raw !== 'string') continue;
     const value = raw.trim();
     if (member.type === 'integer' && WHOLE.test(value)) values[name] = Number(value);
     // Any other parameter as it came: "/x/%20a" is not "a".
-    else if (part === 'params') continue;
+    else if (where === 'params') continue;
     else if (value === '') delete values[name];
     else if (member.type === 'boolean' && (value === 'true' || value === 'false')) {
       values[name] = value === 'true';
@@ -47,7 +47,7 @@ export async function readQueryString(request: FastifyRequest): Promise<void> {
   read(request.query as Values, schema?.querystring as ObjectSchema | undefined, 'querystring');
 }
 
-interface Issue {
+interface Fault {
   instancePath?: string;
   keyword?: string;
   params?: Record<string, unknown>;
@@ -57,27 +57,26 @@ interface Issue {
  * The Spanish text of a query string's first fault, or a parameter's that should be a whole
  * number; undefined where a body's text says it as well (an unknown name, a pattern).
  */
-export function describeQueryIssue(
-  issue: Issue,
-  context: string | undefined,
+export function describeQueryFault(
+  fault: Fault,
+  where: string | undefined,
   request: FastifyRequest,
 ): string | undefined {
-  if (context !== 'querystring' && context !== 'params') return undefined;
-  const part: Part = context;
-  const name = (issue.instancePath ?? '').replace(/^\//, '');
-  const member = (request.routeOptions.schema?.[part] as ObjectSchema | undefined)?.properties?.[
+  if (where !== 'querystring' && where !== 'params') return undefined;
+  const name = (fault.instancePath ?? '').replace(/^\//, '');
+  const member = (request.routeOptions.schema?.[where] as ObjectSchema | undefined)?.properties?.[
     name
   ];
   if (member === undefined) return undefined;
   const named = `El dato "${name}"`;
-  const value = (part === 'querystring' ? request.query : request.params) as Values;
-  if (issue.keyword === 'type' && Array.isArray(value[name])) return `${named} va una sola vez.`;
-  if (member.type === 'integer' && ['type', 'minimum', 'maximum'].includes(issue.keyword ?? '')) {
+  const value = (where === 'querystring' ? request.query : request.params) as Values;
+  if (fault.keyword === 'type' && Array.isArray(value[name])) return `${named} va una sola vez.`;
+  if (member.type === 'integer' && ['type', 'minimum', 'maximum'].includes(fault.keyword ?? '')) {
     return `${named} debe ser un número entero entre ${member.minimum} y ${member.maximum}.`;
   }
-  if (part === 'params') return undefined;
-  if (issue.keyword === 'maxLength') {
-    return `${named} no puede pasar de ${String(issue.params?.limit)} caracteres.`;
+  if (where === 'params') return undefined;
+  if (fault.keyword === 'maxLength') {
+    return `${named} no puede pasar de ${String(fault.params?.limit)} caracteres.`;
   }
   return `${named} no es válido.`;
 }
