@@ -18,7 +18,7 @@ export const AUDIT_ACTIONS = [
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
-export const auditRowSchema = record({
+const auditRowSchema = record({
   id: Type.Integer(),
   fecha: Type.Integer(),
   accion: textOf<AuditAction>(),

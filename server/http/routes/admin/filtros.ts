@@ -11,7 +11,7 @@ import type { ListFilter, VisitFilter } from '../../../schemas/queries';
  */
 
 /** Rows a page holds unless `limite` says otherwise. */
-export const PAGE_ROWS = 50;
+const PAGE_ROWS = 50;
 
 /**
  * One page of a list read by keyset (never by OFFSET): `read` is asked for one row more
@@ -46,7 +46,7 @@ function decodeKeyset(raw: string | undefined): Keyset | undefined {
 }
 
 /** desde ≤ hasta, when both are given. */
-export function inOrder<F extends { desde?: number; hasta?: number }>(filter: F): F {
+function inOrder<F extends { desde?: number; hasta?: number }>(filter: F): F {
   if (filter.desde !== undefined && filter.hasta !== undefined && filter.desde > filter.hasta) {
     throw new HttpError(400, 'El dato "desde" no puede ser posterior a "hasta".');
   }
