@@ -12,6 +12,12 @@ export type Tipo = (typeof TIPOS)[number];
 export type Evento = (typeof EVENTOS)[number];
 export type Periodo = (typeof PERIODOS)[number];
 
+/**
+ * Who closed a visit (`salida_por`): the guard at the gate, the administrator
+ * registering an exit nobody registered, or retention before anonymising it.
+ */
+export type SalidaPor = 'operador' | 'administrador' | 'retencion';
+
 /** The access record of a save ("objeto"), its fifteen members in the order sent. */
 export interface AccessInput {
   nombre: string;

@@ -1,81 +1,30 @@
-// What the administrator's API answers (all times in milliseconds since the epoch).
+// What the administrator's API answers (all times in milliseconds since the epoch). The
+// answers that have a schema in the service take their types from it, as types only: nothing
+// of the service enters the page's bundle.
+import type {
+  InsideAnswer,
+  LimitsAnswer,
+  PassAnswer,
+  ShiftAnswer,
+  VisitAnswer,
+} from '../../server/schemas/admin';
+import type { AuditAction, AuditPage, AuditRow } from '../../server/schemas/audit';
+import type { Periodo, SalidaPor } from '../../server/schemas/records';
 
-export interface Ref {
-  id: number;
-  nombre: string;
-}
+export type { Periodo, SalidaPor };
 
-export interface AreaRef {
-  id: number;
-  descripcion: string;
-}
+export type Visita = VisitAnswer;
 
-export interface Visita {
-  id: number;
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  anfitrion: string;
-  area: AreaRef;
-  gafete: string;
-  evento: string;
-  tipo: string;
-  entrada: number;
-  salida: number | null;
-  operadorEntrada: Ref;
-  /** Null unless an operator registered the exit. */
-  operadorSalida: Ref | null;
-  /** Who closed it; null while open. */
-  salidaPor: SalidaPor | null;
-  fotosEntrada: number[];
-  fotosSalida: number[];
-  largo: boolean;
-  /** Open past the service's setting: an exit nobody registered. The service decides it. */
-  salidaNoRegistrada: boolean;
-}
-
-export type SalidaPor = 'operador' | 'administrador' | 'retencion';
-
-export interface Dentro {
-  ahora: number;
-  horasLargas: number;
-  horasSalidaNoRegistrada: number;
-  filas: Visita[];
-}
+export type Dentro = InsideAnswer;
 
 export interface Pagina<T> {
   filas: T[];
   siguiente: string | null;
 }
 
-export type Periodo = 'HORAS' | 'DIAS' | 'MESES';
+export type Pase = PassAnswer;
 
-export interface Pase {
-  id: number;
-  nombre: string;
-  origen: string;
-  correo: string;
-  sms: string;
-  anfitrion: string;
-  area: AreaRef;
-  evento: string;
-  tipo: string;
-  inicio: number;
-  duracion: string;
-  periodo: Periodo;
-  fin: number;
-  operador: Ref;
-  creado: number;
-}
-
-export interface Turno {
-  desde: number;
-  hasta: number;
-  operadores: (Ref & { entradas: number; salidas: number })[];
-  dentro: Visita[];
-  pases: Pase[];
-}
+export type Turno = ShiftAnswer;
 
 export interface Operador {
   id: number;
@@ -124,32 +73,11 @@ export interface Aviso {
   retencionDias: number;
 }
 
-export type Accion =
-  | 'INICIO_SESION'
-  | 'INICIO_FALLIDO'
-  | 'CIERRE_SESION'
-  | 'EXPORTACION'
-  | 'BLOQUEO'
-  | 'BORRADO'
-  | 'OPERADOR'
-  | 'AREA'
-  | 'RETENCION'
-  | 'CLAVE'
-  | 'SALIDA'
-  | 'DESBLOQUEO';
+export type Accion = AuditAction;
 
-export interface Auditoria {
-  id: number;
-  fecha: number;
-  accion: Accion;
-  detalle: string;
-  cliente: string;
-}
+export type Auditoria = AuditRow;
 
-export interface PaginaAuditoria {
-  filas: Auditoria[];
-  siguiente: number | null;
-}
+export type PaginaAuditoria = AuditPage;
 
 /** The audit's actions as the page names them. */
 export const ACCIONES: Record<Accion, string> = {
@@ -182,17 +110,7 @@ export const EVENTOS = [
   'SALIDA EXTEMPORANEA',
 ] as const;
 
-/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
-export interface Techo {
-  fallos: number;
-  maximo: number;
-  /** While it is reached: when one more try is let in. */
-  hasta: number | null;
-  /** When it was last reached, within the last hour. */
-  alcanzado: number | null;
-}
+export type Limites = LimitsAnswer;
 
-export interface Limites {
-  nip: Techo;
-  admin: Techo;
-}
+/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
+export type Techo = Limites['nip'];

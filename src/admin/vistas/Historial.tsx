@@ -1,3 +1,5 @@
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import TableCell from '@mui/material/TableCell';
@@ -26,7 +28,28 @@ export function Historial() {
       <Titulo acciones={<ExportarCsv archivo="historial.csv" filtros={filtros} />}>
         Historial
       </Titulo>
-      <FiltrosForm filtros={filtros} onChange={setFiltros} />
+      <FiltrosForm
+        filtros={filtros}
+        onChange={setFiltros}
+        extra={
+          // Only the visits the service marks so: open past its setting.
+          <FormControlLabel
+            label="Sin salida registrada"
+            control={
+              <Checkbox
+                size="small"
+                checked={filtros.salidaNoRegistrada === 'true'}
+                onChange={(e) =>
+                  setFiltros({
+                    ...filtros,
+                    salidaNoRegistrada: e.target.checked ? 'true' : undefined,
+                  })
+                }
+              />
+            }
+          />
+        }
+      />
       <Falla texto={lista.error} />
       <Resumen
         lista={lista}

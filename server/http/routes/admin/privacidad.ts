@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HoldRefusal, IDS_LIMIT, type Selection } from '../../../services/rights';
-import { textParam, type Query } from './consulta';
 import { answers, EMPTY_BODY, record, rowsSchema } from '../../../schemas/admin';
+import { holdersQuery, type HoldersQuery } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './options';
 
 const retentionAnswer = record({
@@ -90,10 +90,11 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get<{ Querystring: HoldersQuery }>(
     '/rest/titulares',
     {
       schema: {
+        querystring: holdersQuery,
         response: answers(
           rowsSchema(
             record({
@@ -108,7 +109,7 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
         ),
       },
     },
-    async (request) => ({ filas: await rights.holders(textParam(request.query, 'nombre') ?? '') }),
+    async (request) => ({ filas: await rights.holders(request.query.nombre ?? '') }),
   );
 
   app.post<{ Body: { visitas?: number[]; pases?: number[] } }>(
