@@ -36,6 +36,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     apiMaxPeticiones: 0,
     nipMaxFallos: 1_000_000_000,
     nipMaxFallosLargo: 1_000_000_000,
+    nipMaxFallosHora: 0,
   });
   const api = `${server.baseUrl}/rest/access`;
   try {
