@@ -57,7 +57,8 @@ function tickMs(): number {
 
 /** utime + stime of a /proc stat line, in ms; the name in parentheses may hold spaces. */
 function cpuOf(statFile: string): number {
-  const fields = readFileSync(statFile, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const line = readFileSync(statFile, 'utf8');
+  const fields = line.slice(line.lastIndexOf(') ') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) * tickMs();
 }
 
@@ -68,8 +69,9 @@ async function answering(child: ChildProcess, port: number, log: () => string): 
   child.once('exit', () => (exited = true));
   for (;;) {
     if (exited) throw new Error(`el servicio terminó al iniciar: ${log()}`);
-    if (Date.now() - started > STARTS_WITHIN_MS)
+    if (Date.now() - started > STARTS_WITHIN_MS) {
       throw new Error(`el servicio no respondió: ${log()}`);
+    }
     const up = await new Promise<boolean>((resolve) => {
       http
         .get({ host: '127.0.0.1', port, path: `${CONTEXT_ROOT}/`, agent: false }, (res) => {
@@ -140,7 +142,12 @@ export async function serveTree(root: string, dataDir: string): Promise<ServedTr
           resolve({ active: loop.active, idle: loop.idle });
         };
         child.on('message', answer);
-        child.send(ASK_LOOP);
+        child.send(ASK_LOOP, (err: Error | null) => {
+          if (!err) return;
+          clearTimeout(timer);
+          child.off('message', answer);
+          reject(err);
+        });
       }),
     cpu: () => ({
       main: cpuOf(`/proc/${child.pid}/task/${child.pid}/stat`),
@@ -157,8 +164,8 @@ export async function serveTree(root: string, dataDir: string): Promise<ServedTr
 }
 
 /**
- * The session cookie a NIP look-up opens, as a Cookie header value; "" from a version
- * whose saves need none.
+ * The cookies a NIP look-up sets (the session's), as a Cookie header value; "" from a
+ * version whose saves need no session.
  */
 export function openSession(baseUrl: string, nip = '1234'): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -169,7 +176,8 @@ export function openSession(baseUrl: string, nip = '1234'): Promise<string> {
           reject(new Error(`el NIP de demostración no se encontró (HTTP ${res.statusCode})`));
           return;
         }
-        resolve(res.headers['set-cookie']?.[0]?.split(';')[0] ?? '');
+        const cookies = (res.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]);
+        resolve(cookies.join('; '));
       })
       .on('error', reject);
   });
