@@ -147,7 +147,6 @@ export function estiloDeTabla(columnas: Columna[]): SxProps<Theme> {
       borderColor: 'divider',
     },
   };
-  const papel: Record<string, object> = {};
   let k = 0;
   columnas.forEach(({ titulo, forma = 'texto', amplia = false }, i) => {
     const celda = `& tr > :nth-child(${i + 1})`;
@@ -156,19 +155,13 @@ export function estiloDeTabla(columnas: Columna[]): SxProps<Theme> {
       ...(forma === 'principal' ? { '&.MuiTableCell-body': { fontWeight: 500 } } : {}),
     };
     pantalla[celda] = recortada(forma);
-    if (amplia) {
-      angosta[celda] = { display: 'none' };
-      papel[celda] = { display: 'table-cell' };
-    } else {
-      tarjetas[`& tbody ${celda.slice(2)}`] = enTarjeta(forma, titulo, { ...medidas, k });
-    }
+    if (amplia) angosta[celda] = { display: 'none' };
+    else tarjetas[`& tbody ${celda.slice(2)}`] = enTarjeta(forma, titulo, { ...medidas, k });
     if (forma === 'lado') k++;
   });
+  // Paper has a width of its own: every column, in a table.
   return {
     ...tabla,
-    '@media screen': pantalla,
-    [ANGOSTA]: angosta,
-    [TARJETAS]: tarjetas,
-    '@media print': papel,
+    '@media screen': { ...pantalla, [ANGOSTA]: angosta, [TARJETAS]: tarjetas },
   } as SxProps<Theme>;
 }
