@@ -27,6 +27,7 @@ const ANGOSTA = '@container (max-width: 899.95px)';
 /** The narrowest a column of free text gets: its long words break, but not letter by letter. */
 const TEXTO_MIN = 'min(6.5rem, 8cqi)';
 
+/** A card list's header row: out of sight, still there for assistive readers. */
 const ESCONDIDA = {
   position: 'absolute',
   width: '1px',
