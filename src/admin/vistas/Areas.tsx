@@ -59,11 +59,15 @@ export function Areas() {
       <Tabla
         nombre="Áreas"
         cargando={filas === null && error === null}
-        columnas={[['Área'], ['Estado'], ['Acciones']]}
+        columnas={[
+          { titulo: 'Área', forma: 'principal' },
+          { titulo: 'Estado', forma: 'corto' },
+          { titulo: 'Acciones', forma: 'acciones' },
+        ]}
       >
         {(filas ?? []).map((area) => (
           <TableRow key={area.id}>
-            <TableCell sx={{ fontWeight: 500 }}>{area.descripcion}</TableCell>
+            <TableCell>{area.descripcion}</TableCell>
             <TableCell>{area.activa ? 'Se ofrece' : 'Retirada'}</TableCell>
             <TableCell>
               <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>

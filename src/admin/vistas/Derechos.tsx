@@ -124,12 +124,12 @@ export function Derechos({ dias }: { dias: number | null }) {
             <Tabla
               nombre="Registros del visitante"
               columnas={[
-                ['Elegir'],
-                ['Registro'],
-                ['Nombre'],
-                ['Procedencia'],
-                ['Fecha'],
-                ['Estado'],
+                { titulo: 'Elegir', forma: 'lado' },
+                { titulo: 'Registro', forma: 'corto' },
+                { titulo: 'Nombre', forma: 'principal' },
+                { titulo: 'Procedencia' },
+                { titulo: 'Fecha', forma: 'corto' },
+                { titulo: 'Estado' },
               ]}
             >
               {filas.map((f) => (

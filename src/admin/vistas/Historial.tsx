@@ -12,7 +12,7 @@ import { filtrosDeHoy } from '../filtros';
 import type { Visita } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
 import { ExportarCsv, Resumen } from './ListaFiltrada';
-import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
+import { Tabla } from './Tabla';
 import { useListaFiltrada } from './useListaFiltrada';
 import { VisitaDialogo } from './VisitaDialogo';
 
@@ -61,15 +61,15 @@ export function Historial() {
         nombre="Visitas"
         cargando={lista.cargando && !lista.cargado}
         columnas={[
-          ['Foto'],
-          ['Nombre'],
-          ['Procedencia', AMPLIA],
-          ['Anfitrión · Área', AMPLIA],
-          ['Gafete', AMPLIA],
-          ['Evento · Tipo', AMPLIA],
-          ['Entrada'],
-          ['Salida'],
-          ['Registró', AMPLIA],
+          { titulo: 'Foto', forma: 'lado' },
+          { titulo: 'Nombre', forma: 'principal' },
+          { titulo: 'Procedencia', amplia: true },
+          { titulo: 'Anfitrión · Área', amplia: true },
+          { titulo: 'Gafete', forma: 'corto', amplia: true },
+          { titulo: 'Evento · Tipo', amplia: true },
+          { titulo: 'Entrada', forma: 'corto' },
+          { titulo: 'Salida', forma: 'corto' },
+          { titulo: 'Registró', forma: 'nombre', amplia: true },
         ]}
       >
         {lista.filas.map((v) => (
@@ -94,16 +94,16 @@ export function Historial() {
                 {v.nombre}
               </Link>
             </TableCell>
-            <TableCell sx={AMPLIA}>{v.origen}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{v.origen}</TableCell>
+            <TableCell>
               {v.anfitrion} · {v.area.descripcion}
             </TableCell>
-            <TableCell sx={AMPLIA}>{v.gafete}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{v.gafete}</TableCell>
+            <TableCell>
               {v.evento} · {v.tipo}
             </TableCell>
-            <TableCell sx={SIN_CORTE}>{fechaHora(v.entrada)}</TableCell>
-            <TableCell sx={SIN_CORTE}>
+            <TableCell>{fechaHora(v.entrada)}</TableCell>
+            <TableCell>
               {v.salida === null ? 'Dentro' : fechaHora(v.salida)}
               {salidaAjena(v) && (
                 <Typography variant="body2" color="text.secondary">
@@ -111,7 +111,7 @@ export function Historial() {
                 </Typography>
               )}
             </TableCell>
-            <TableCell sx={AMPLIA}>{v.operadorEntrada.nombre}</TableCell>
+            <TableCell>{v.operadorEntrada.nombre}</TableCell>
           </TableRow>
         ))}
       </Tabla>

@@ -53,11 +53,15 @@ export function Operadores() {
       <Tabla
         nombre="Operadores"
         cargando={filas === null && error === null}
-        columnas={[['Nombre'], ['Estado'], ['Acciones']]}
+        columnas={[
+          { titulo: 'Nombre', forma: 'principal' },
+          { titulo: 'Estado', forma: 'corto' },
+          { titulo: 'Acciones', forma: 'acciones' },
+        ]}
       >
         {(filas ?? []).map((op) => (
           <TableRow key={op.id}>
-            <TableCell sx={{ fontWeight: 500 }}>{nombreDe(op)}</TableCell>
+            <TableCell>{nombreDe(op)}</TableCell>
             <TableCell>
               {op.activo ? 'Activo' : 'De baja'}
               {op.demo ? ' · demostración' : ''}

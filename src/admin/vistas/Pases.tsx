@@ -8,7 +8,7 @@ import { PERIODOS, type Pase } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
 import { ExportarCsv, Resumen } from './ListaFiltrada';
 import { useListaFiltrada } from './useListaFiltrada';
-import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
+import { Tabla } from './Tabla';
 
 /** "2 horas", "1 día": the validity as the guard gave it. */
 export function vigencia(duracion: string, periodo: Pase['periodo']): string {
@@ -31,32 +31,32 @@ export function Pases() {
         nombre="Pases"
         cargando={lista.cargando && !lista.cargado}
         columnas={[
-          ['Nombre'],
-          ['Procedencia', AMPLIA],
-          ['Contacto', AMPLIA],
-          ['Anfitrión · Área', AMPLIA],
-          ['Evento · Tipo', AMPLIA],
-          ['Inicio'],
-          ['Duración', AMPLIA],
-          ['Fin'],
-          ['Emitió', AMPLIA],
+          { titulo: 'Nombre', forma: 'principal' },
+          { titulo: 'Procedencia', amplia: true },
+          { titulo: 'Contacto', amplia: true },
+          { titulo: 'Anfitrión · Área', amplia: true },
+          { titulo: 'Evento · Tipo', amplia: true },
+          { titulo: 'Inicio', forma: 'corto' },
+          { titulo: 'Duración', forma: 'corto', amplia: true },
+          { titulo: 'Fin', forma: 'corto' },
+          { titulo: 'Emitió', amplia: true },
         ]}
       >
         {lista.filas.map((p) => (
           <TableRow key={p.id}>
-            <TableCell sx={{ fontWeight: 500 }}>{p.nombre}</TableCell>
-            <TableCell sx={AMPLIA}>{p.origen}</TableCell>
-            <TableCell sx={AMPLIA}>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{p.nombre}</TableCell>
+            <TableCell>{p.origen}</TableCell>
+            <TableCell>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
+            <TableCell>
               {p.anfitrion} · {p.area.descripcion}
             </TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>
               {p.evento} · {p.tipo}
             </TableCell>
-            <TableCell sx={SIN_CORTE}>{fechaHora(p.inicio)}</TableCell>
-            <TableCell sx={AMPLIA}>{vigencia(p.duracion, p.periodo)}</TableCell>
-            <TableCell sx={SIN_CORTE}>{fechaHora(p.fin)}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{fechaHora(p.inicio)}</TableCell>
+            <TableCell>{vigencia(p.duracion, p.periodo)}</TableCell>
+            <TableCell>{fechaHora(p.fin)}</TableCell>
+            <TableCell>
               {p.operador.nombre}, {fechaHora(p.creado)}
             </TableCell>
           </TableRow>
