@@ -123,6 +123,11 @@ export const shiftAnswer = record({
 export type InsideAnswer = Static<typeof insideAnswer>;
 export type ShiftAnswer = Static<typeof shiftAnswer>;
 
+/** POST salidas-no-registradas: how many visits the administrator closed. */
+export const closedAnswer = record({ cerradas: Type.Integer() });
+
+export type ClosedAnswer = Static<typeof closedAnswer>;
+
 /** How a ceiling over every client stands: its misses of the last hour, its setting, its times. */
 const ceiling = record({
   fallos: Type.Integer(),
@@ -143,6 +148,12 @@ export const EMPTY_BODY = Type.Object({}, { additionalProperties: false });
 
 /** The error shape, for every refusal and failure. */
 export const errorAnswers = { '4xx': errorResponseSchema, '5xx': errorResponseSchema } as const;
+
+/**
+ * The answers of a write that answers 204: no body, so nothing is ever serialised (the
+ * schema only lets the route's types say so), or the error shape.
+ */
+export const noContentAnswers = { 204: Type.Unsafe<undefined>({}), ...errorAnswers } as const;
 
 /** The answers of a JSON route: `ok` for 200, the error shape for the rest. */
 export function answers<T extends TSchema>(ok: T) {

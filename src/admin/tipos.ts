@@ -1,7 +1,8 @@
-// What the administrator's API answers (all times in milliseconds since the epoch). The
-// answers that have a schema in the service take their types from it, as types only: nothing
-// of the service enters the page's bundle.
+// What the administrator's API answers and what its writes send (all times in milliseconds
+// since the epoch), as the service's schemas say, taken as types only: nothing of the service
+// enters the page's bundle.
 import type {
+  ClosedAnswer,
   InsideAnswer,
   LimitsAnswer,
   PassAnswer,
@@ -9,7 +10,29 @@ import type {
   VisitAnswer,
 } from '../../server/schemas/admin';
 import type { AuditAction, AuditPage, AuditRow } from '../../server/schemas/audit';
+import type {
+  BlockedAnswer,
+  ErasedAnswer,
+  HolderRow,
+  HoldersAnswer,
+  NoticeAnswer,
+  RetentionAnswer,
+  RetentionRun,
+  SelectionBody,
+} from '../../server/schemas/privacy';
 import type { Periodo, SalidaPor } from '../../server/schemas/records';
+import type { SessionAnswer, SignInBody } from '../../server/schemas/session';
+import type {
+  AreaBody,
+  AreaRow,
+  AreasAnswer,
+  NewAreaAnswer,
+  NewNipAnswer,
+  NewOperatorAnswer,
+  OperatorBody,
+  OperatorRow,
+  OperatorsAnswer,
+} from '../../server/schemas/site';
 
 export type { Periodo, SalidaPor };
 
@@ -17,6 +40,7 @@ export type Visita = VisitAnswer;
 
 export type Dentro = InsideAnswer;
 
+/** A page of a list, for the views that show either list: the shape of `pageSchema`'s answers. */
 export interface Pagina<T> {
   filas: T[];
   siguiente: string | null;
@@ -26,52 +50,37 @@ export type Pase = PassAnswer;
 
 export type Turno = ShiftAnswer;
 
-export interface Operador {
-  id: number;
-  nombre: string;
-  paterno: string;
-  activo: boolean;
-  demo?: boolean;
-}
+export type Operador = OperatorRow;
+export type ListaOperadores = OperatorsAnswer;
+export type NuevoOperador = NewOperatorAnswer;
+export type NuevoNip = NewNipAnswer;
+/** What adding or renaming an operator sends: the names as typed. */
+export type DatosOperador = OperatorBody;
 
-export interface Area {
-  id: number;
-  descripcion: string;
-  activa: boolean;
-}
+export type Area = AreaRow;
+export type ListaAreas = AreasAnswer;
+export type NuevaArea = NewAreaAnswer;
+export type DatosArea = AreaBody;
 
-export interface CorridaRetencion {
-  fecha: number;
-  visitas: number;
-  fotos: number;
-  pases: number;
-  borrados: number;
-}
+export type CorridaRetencion = RetentionRun;
 
-export interface Retencion {
-  dias: number;
-  retencionBloqueoDias: number;
-  ultima: CorridaRetencion | null;
-  /** A run holds the turn (on any process): the page asks again until it ends. */
-  enCurso?: boolean;
-}
+export type Retencion = RetentionAnswer;
 
-export interface Titular {
-  tipo: 'visita' | 'pase';
-  id: number;
-  nombre: string;
-  origen: string;
-  fecha: number;
-  bloqueado: number | null;
-}
+export type Titular = HolderRow;
+export type ListaTitulares = HoldersAnswer;
+/** The records a block or an erase is asked for. */
+export type Seleccion = SelectionBody;
+export type Bloqueados = BlockedAnswer;
+export type Borrados = ErasedAnswer;
 
-export interface Aviso {
-  sitio: string;
-  responsable: string;
-  contacto: string;
-  finalidad: string;
-  retencionDias: number;
-}
+export type Aviso = NoticeAnswer;
+
+/** GET sesion while signed in; POST sesion sends the password. */
+export type SesionAbierta = SessionAnswer;
+export type Credenciales = SignInBody;
+
+/** How many visits the administrator closed at once (POST salidas-no-registradas). */
+export type SalidasCerradas = ClosedAnswer;
 
 export type Accion = AuditAction;
 

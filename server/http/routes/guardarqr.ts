@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponseSchema } from '../../schemas/error';
 import { HttpError } from '../../services/refusal';
 import { huella } from '../../services/huella';
 import { clientKey } from '../../services/clientKey';
-import type { PassInput } from '../../schemas/records';
-import { createdSchema, passSchema } from '../../schemas/requests';
+import { createdSchema, passSchema, type PassInput } from '../../schemas/requests';
 import type { RouteOptions } from './options';
 
 const DAY_MS = 86_400_000;
@@ -29,8 +28,11 @@ function passProblem(pass: PassInput, now: number): string | undefined {
  * pass is stored before answering, and a 202 would leave the guard's form
  * filled, inviting a second, duplicate pass.
  */
-export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, sessions }) => {
-  app.put<{ Body: PassInput }>(
+export const guardarqrRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { now, sessions },
+) => {
+  app.put(
     '/rest/access/guardarqr',
     {
       onRequest: sessions.required,

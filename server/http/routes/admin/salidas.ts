@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../services/refusal';
-import { answers, EMPTY_BODY, record, visitSchema } from '../../../schemas/admin';
+import { answers, closedAnswer, EMPTY_BODY, visitSchema } from '../../../schemas/admin';
 import { idParams } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './options';
 import { visitMarks } from '../../../services/visitMarks';
@@ -33,7 +33,7 @@ export const salidasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async
 
   app.post(
     '/rest/salidas-no-registradas',
-    { schema: { body: EMPTY_BODY, response: answers(record({ cerradas: { type: 'integer' } })) } },
+    { schema: { body: EMPTY_BODY, response: answers(closedAnswer) } },
     async (request) => {
       const closed = await exits.closeAll({ cliente: request.ip, fecha: now() });
       return { cerradas: closed.length };
