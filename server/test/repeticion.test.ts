@@ -191,6 +191,7 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       DROP INDEX sesiones_cliente; ALTER TABLE sesiones DROP COLUMN cliente;
       -- 010 only folds "busqueda" again: nothing of it to undo.
       DROP TABLE fallos_cliente;
+      -- 012 is reserved: nothing of it to undo.
       PRAGMA user_version = 3`);
     await old.app.close();
 
