@@ -113,14 +113,18 @@ eachEngine(() => {
 
 /**
  * Undoes the steps after the fold's, so that a database set back to before it
- * upgrades through them again: the failure counters' one table goes back to two.
+ * upgrades through them again: the passes' delivery goes, and the failure counters'
+ * one table goes back to two.
  */
 function undoLaterSteps(engine: 'sqlite' | 'postgres'): string {
   const table = (step: number, name: string) =>
     new RegExp(`CREATE TABLE ${name} \\(.*?\\)[^;]*;`, 's').exec(
       MIGRATIONS[step]?.[engine] ?? '',
     )?.[0];
-  return `DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')}`;
+  const delivery = `DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
+    ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
+    ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;`;
+  return `${delivery} DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')}`;
 }
 
 /** A string of every code point from `first` to `last`. */
