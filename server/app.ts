@@ -45,6 +45,7 @@ import { publicBase } from './http/publicUrl';
 import { outboxPlugin } from './repositories/outbox';
 import { passChecksPlugin } from './repositories/passChecks';
 import { deliveryPlugin } from './services/delivery/plugin';
+import { passAdminPlugin } from './services/passAdmin';
 import { PASS_PATH } from './services/passToken';
 import { OperatorSessions } from './services/session';
 
@@ -187,6 +188,7 @@ export async function buildApp(
     await app.register(forgottenExitsPlugin, { limitMs: config.salidaNoRegistradaMs });
     await app.register(changesPlugin);
     await app.register(deliveryPlugin, { config, now });
+    await app.register(passAdminPlugin, { config });
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

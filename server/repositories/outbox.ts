@@ -170,8 +170,8 @@ export class OutboxRepository {
   }
 
   /** A message back to pending, due now, its tries counted anew; false when it is not this pass's. */
-  async resend(passId: number, id: number, now: number): Promise<boolean> {
-    const changed = await this.db.run(
+  static async resend(tx: Queries, passId: number, id: number, now: number): Promise<boolean> {
+    const changed = await tx.run(
       `UPDATE pase_mensajes SET estado = 'pendiente', motivo = NULL, fecha = NULL, intentos = 0,
          pedido = ?, proximo = ?, tomado_por = NULL, tomado_hasta = NULL
        WHERE id = ? AND pase_id = ?`,

@@ -88,6 +88,19 @@ export class PassChecksRepository {
     );
   }
 
+  /** Every opening of a pass, newest first, with its operator, for the administrator's page. */
+  async openings(
+    passId: number,
+  ): Promise<{ fecha: number; operador: { id: number; nombre: string } }[]> {
+    const rows = await this.db.all<{ fecha: number; id: number; nombre: string }>(
+      `SELECT v.fecha, u.id, u.nombre || ' ' || u.paterno AS nombre
+       FROM pase_vistas v JOIN usuarios u ON u.id = v.usuario_id
+       WHERE v.pase_id = ? ORDER BY v.fecha DESC, v.id DESC`,
+      [passId],
+    );
+    return rows.map((r) => ({ fecha: r.fecha, operador: { id: r.id, nombre: r.nombre } }));
+  }
+
   async viewCount(passId: number): Promise<number> {
     const row = await this.db.get<{ n: number }>(
       'SELECT count(*) AS n FROM pase_vistas WHERE pase_id = ?',

@@ -80,6 +80,15 @@ export class PassesRepository {
   }
 }
 
+/** Cancels a pass inside the caller's transaction; false when it was cancelled already. */
+export async function cancelPass(tx: Queries, id: number, now: number): Promise<boolean> {
+  const changed = await tx.run(
+    'UPDATE pases_qr SET cancelado = ? WHERE id = ? AND cancelado IS NULL',
+    [now, id],
+  );
+  return changed > 0;
+}
+
 export const passesPlugin = fp(
   async (app) => {
     app.decorate('passes', new PassesRepository(app.db));

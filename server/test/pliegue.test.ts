@@ -93,17 +93,21 @@ eachEngine(() => {
           : null,
       );
       await db.exec(`UPDATE accesos SET busqueda = pliega(nombre || char(10) || origen
-        || char(10) || gafete || char(10) || anfitrion); ${undoLaterSteps('sqlite')}
-        PRAGMA user_version = 9`);
+        || char(10) || gafete || char(10) || anfitrion)`);
     } else {
       const oldFold = /CREATE FUNCTION pliega\(.*?;/s.exec(MIGRATIONS[4]?.postgres ?? '')?.[0];
       await db.exec(`${oldFold?.replace('CREATE', 'CREATE OR REPLACE') ?? ''};
-        DROP FUNCTION pliega_letras; UPDATE accesos SET nombre = nombre;
-        ${undoLaterSteps('postgres')} UPDATE version_esquema SET version = 9`);
+        DROP FUNCTION pliega_letras; UPDATE accesos SET nombre = nombre`);
     }
     const search = async (t: AdminTestApp) =>
       (await t.admin({ url: '/historial?texto=lukasz' })).json<{ filas: { id: number }[] }>().filas;
     expect(await search(before)).toEqual([]);
+    // The steps after the fold's go only now: the service still running reads what they made.
+    await db.exec(
+      db instanceof SqliteDb
+        ? `${undoLaterSteps('sqlite')} PRAGMA user_version = 9`
+        : `${undoLaterSteps('postgres')} UPDATE version_esquema SET version = 9`,
+    );
     await before.app.close();
 
     const upgraded = await buildAdminTestApp({}, before.dataDir);
