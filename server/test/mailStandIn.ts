@@ -40,7 +40,8 @@ export async function mailServer(port = 0): Promise<MailServer> {
         return callback(err);
       },
       onData(stream, _session, callback) {
-        simpleParser(stream).then(
+        // The HTML as it arrived: its image by cid:, not turned into a data: address.
+        simpleParser(stream, { keepCidLinks: true }).then(
           (mail) => {
             received.push(mail);
             callback();
