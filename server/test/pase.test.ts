@@ -201,6 +201,29 @@ eachEngine(() => {
     });
   });
 
+  it('goes with the pass’s data at retention: the link opens nothing, its openings and claims go', async () => {
+    const t = await buildTestApp({ retencionDias: 1 });
+    const { id, token } = await issuePass(t);
+    await at(t, PASS_START + HOUR);
+    await claim(t, token);
+    await at(t, PASS_END + 2 * 86_400_000);
+    await t.app.retention.run('manual', 'prueba');
+
+    expect(stateWord((await openPass(t, token)).body)).toBe('PASE DESCONOCIDO');
+    const left = async (table: string) =>
+      (
+        await t.store.db.get<{ n: number }>(
+          `SELECT count(*) AS n FROM ${table} WHERE pase_id = ?`,
+          [id],
+        )
+      )?.n;
+    expect([await left('pase_vistas'), await left('pase_entradas')]).toEqual([0, 0]);
+    expect(await messages(t)).toMatchObject([
+      { canal: 'correo', destino: '', enlace: null, estado: 'fallido' },
+      { canal: 'sms', destino: '', enlace: null, estado: 'fallido' },
+    ]);
+  });
+
   describe('an entry from the pass', () => {
     it('names the pass on the next access this session saves with its name, once', async () => {
       const t = await buildTestApp();
