@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
-import { describe, expect, it } from 'vitest';
-import { T0, buildTestApp, eachEngine, type TestApp } from './helper';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { T0, buildTestApp, eachEngine, passRecord, tempDir, type TestApp } from './helper';
+import { signIn, startTestServer } from '../testing';
 import { mailServer, qrText } from './mailStandIn';
 import { issuePass, messages } from './paseHelper';
 import { gsm7Length } from '../services/delivery/gsm7';
@@ -178,5 +179,24 @@ describe('the SMS text', () => {
     expect(gsm7Length(text)).toBeLessThanOrEqual(160);
     expect(text.endsWith(link)).toBe(true);
     expect(text).toContain('Preséntelo en la caseta');
+  });
+});
+
+describe('the sender of a listening service', () => {
+  it('sends after the guard’s answer without being told, and stops when the service closes', async () => {
+    const smtp = await mailServer();
+    const server = await startTestServer({ dataDir: tempDir(), smtpUrl: smtp.url, now: () => T0 });
+    onTestFinished(() => server.close());
+    const cookie = await signIn(server.baseUrl);
+    const res = await fetch(`${server.baseUrl}/rest/access/guardarqr`, {
+      method: 'PUT',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify(passRecord({ sms: '' })),
+    });
+    expect(res.status).toBe(200);
+
+    await vi.waitFor(() => expect(smtp.received).toHaveLength(1), { timeout: 10_000 });
+    expect(smtp.received[0]?.text).toContain(`${server.url}/pase/`);
+    await server.close();
   });
 });

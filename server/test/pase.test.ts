@@ -224,6 +224,21 @@ eachEngine(() => {
     ]);
   });
 
+  it('keeps the token out of the log, and on the LAN is served outside the secret path', async () => {
+    const t = await buildTestApp({ lan: true, host: '0.0.0.0' });
+    const { token } = await issuePass(t, {}, `${t.app.secretPath}/acceso`);
+    await openPass(t, token);
+    await t.app.inject({ url: `/pase/${token}/entrada`, method: 'POST', payload: 'x' });
+    await t.app.inject({ url: `/pase/${token.slice(0, 10)}%2F${token.slice(10)}` });
+
+    const log = t.logs.join('\n');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.slice(10));
+    expect(log).toContain('/pase/***');
+    expect((await openPass(t, token)).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `${t.app.secretPath}/pase/${token}` })).statusCode).toBe(404);
+  });
+
   describe('an entry from the pass', () => {
     it('names the pass on the next access this session saves with its name, once', async () => {
       const t = await buildTestApp();

@@ -33,10 +33,11 @@ export function messages(t: TestApp): Promise<StoredMessage[]> {
 export async function issuePass(
   t: TestApp,
   overrides: Record<string, unknown> = {},
+  root = '/acceso',
 ): Promise<{ id: number; token: string; link: string }> {
   const res = await t.app.inject({
     method: 'PUT',
-    url: `${API}/guardarqr`,
+    url: `${root}/rest/access/guardarqr`,
     payload: passRecord({ correo: 'ana@example.com', sms: '55-12-34-56-78', ...overrides }),
   });
   if (res.statusCode !== 200) throw new Error(`el pase no se guardó: ${res.body}`);
