@@ -136,7 +136,8 @@ export type Accion =
   | 'RETENCION'
   | 'CLAVE'
   | 'SALIDA'
-  | 'DESBLOQUEO';
+  | 'DESBLOQUEO'
+  | 'PASE';
 
 export interface Auditoria {
   id: number;
@@ -165,6 +166,7 @@ export const ACCIONES: Record<Accion, string> = {
   CLAVE: 'Cambio de contraseña',
   SALIDA: 'Salida registrada',
   DESBLOQUEO: 'Desbloqueo',
+  PASE: 'Pase QR',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {
