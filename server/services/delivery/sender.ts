@@ -91,7 +91,11 @@ export class Sender {
   private async yieldToGuards(): Promise<void> {
     const busy = this.settings.busy;
     if (busy === undefined) return;
-    for (let waited = 0; busy() && waited < YIELD_AT_MOST_MS; waited += YIELD_STEP_MS) {
+    for (
+      let waited = 0;
+      busy() && !this.stopped && waited < YIELD_AT_MOST_MS;
+      waited += YIELD_STEP_MS
+    ) {
       await new Promise((resolve) => setTimeout(resolve, YIELD_STEP_MS));
     }
   }
