@@ -84,6 +84,18 @@ eachEngine(() => {
       expect((await messages(t)).map((m) => m.canal)).toEqual(canales);
     });
 
+    it('is not made again for a repeated pass, nor are its messages', async () => {
+      const t = await buildTestApp();
+      const first = await issuePass(t);
+      const again = await t.app.inject({
+        method: 'PUT',
+        url: `${API}/guardarqr`,
+        payload: passRecord({ correo: 'ana@example.com', sms: '55-12-34-56-78' }),
+      });
+      expect(again.json()).toEqual({ id: first.id });
+      expect(await messages(t)).toHaveLength(2);
+    });
+
     it('starts with URL_PUBLICA when it is set', async () => {
       const t = await buildTestApp({ urlPublica: 'https://caseta.example' });
       const { token, link } = await issuePass(t);
