@@ -97,22 +97,29 @@ export async function runPassDeliveryBench(options: PassDeliveryBenchOptions = {
   const rows: string[] = [];
   try {
     // The first run only warms the process up (the JIT, SQLite's pages): its figures are not kept.
-    for (const [delivering, kept] of [
-      [false, false],
-      [false, true],
-      [true, true],
-    ] as const) {
+    // The first run only warms the process up (the JIT, SQLite's pages): its figures are not kept.
+    type Mode = 'calentamiento' | 'sin entrega' | 'con entrega' | 'correo caído';
+    const away = await countingSmtp();
+    const awayUrl = away.url;
+    await away.close();
+    for (const mode of ['calentamiento', 'sin entrega', 'con entrega', 'correo caído'] as Mode[]) {
+      const delivering = mode === 'con entrega';
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'acceso-bench-pases-'));
-      const server = await startTestServer({ dataDir, smtpUrl: smtp.url, apiMaxPeticiones: 0 });
+      const server = await startTestServer({
+        dataDir,
+        // A mail server away: each try is refused and put off, as a site's would be.
+        smtpUrl: mode === 'correo caído' ? awayUrl : smtp.url,
+        apiMaxPeticiones: 0,
+      });
       try {
         // Without delivery: the same passes and messages written, no sender running.
-        if (!delivering) await server.app.delivery.stop();
+        if (mode === 'sin entrega' || mode === 'calentamiento') await server.app.delivery.stop();
         const before = smtp.state.received;
         const start = performance.now();
         const times = await issue(server, passes, guards);
         const issued = performance.now() - start;
         let line =
-          `${delivering ? 'con entrega   ' : 'sin entrega   '} ${passes} pases en ${(issued / 1000).toFixed(1)} s: ` +
+          `${mode.padEnd(14)} ${passes} pases en ${(issued / 1000).toFixed(1)} s: ` +
           `p50 ${ms(median(times))}, p95 ${ms(percentile(times, 95))}, máx ${ms(Math.max(...times))}`;
         if (delivering) {
           const deadline = performance.now() + 120_000;
@@ -123,7 +130,7 @@ export async function runPassDeliveryBench(options: PassDeliveryBenchOptions = {
           const seconds = (smtp.state.last - start) / 1000;
           line += `; ${sent} correos entregados ${seconds.toFixed(1)} s después del primer pase (${(sent / seconds).toFixed(0)} por segundo)`;
         }
-        if (kept) rows.push(line);
+        if (mode !== 'calentamiento') rows.push(line);
       } finally {
         await server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
