@@ -75,3 +75,14 @@ export async function at(t: TestApp, now: number): Promise<void> {
   t.clock.now = now;
   await t.app.inject({ url: `${API}/buscaNip/1234` });
 }
+
+/** Opens the pass page and presses "Registrar entrada" as the web view's page does. */
+export async function claim(t: TestApp, token: string, headers: Record<string, string> = {}) {
+  const page = await openPass(t, token);
+  return t.app.inject({
+    method: 'POST',
+    url: `/pase/${token}/entrada`,
+    headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+    payload: pageData(page.body)?.clave ?? '',
+  });
+}
