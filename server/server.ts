@@ -1,4 +1,4 @@
-import os from 'node:os';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -6,16 +6,7 @@ import QRCode from 'qrcode';
 import { buildApp } from './app';
 import { READY } from '../scripts/supervisor';
 import { loadConfig, type ServerConfig } from './config';
-
-/** Addresses a person can type into a browser to reach a server listening on `host`. */
-function browsableHosts(host: string): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [host.includes(':') ? `[${host}]` : host];
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-    .map((net) => net?.address ?? '');
-  return [...lan, 'localhost', os.hostname()];
-}
+import { browsableHosts } from './http/publicUrl';
 
 /** A PostgreSQL address as it may be printed: no user, no password. */
 export function databaseName(url: string): string {
@@ -70,6 +61,8 @@ export async function startMessage(config: ServerConfig, port: number, secretPat
           `  Administración: ${origin(hosts[0] ?? 'localhost')}${config.contextRoot}/admin/ (contraseña: npm run admin -- clave)`,
         ]),
     `  Datos: ${config.dataDir}`,
+    // Where the passes' messages go; SMTP_URL may hold a password and is never printed.
+    `  Pases QR: correos ${config.smtpUrl === undefined ? `guardados en ${path.join(config.dataDir, 'mensajes')} (SMTP_URL los enviaría)` : 'por el servidor de SMTP_URL'}; SMS ${config.smsProveedor === undefined ? 'guardados ahí (SMS_PROVEEDOR los enviaría)' : `por ${config.smsProveedor}`}`,
     ...(config.databaseUrl === undefined
       ? []
       : [`  Base de datos: ${databaseName(config.databaseUrl)}`]),

@@ -65,6 +65,19 @@ export const visitSchema = record({
   largo: Type.Boolean(),
   /** Open past SALIDA_NO_REGISTRADA_HORAS: an exit nobody registered. The service decides it. */
   salidaNoRegistrada: Type.Boolean(),
+  /** The pass the entry was filled from, if any. */
+  pase: orNull<number>('integer'),
+});
+
+/** A message of a pass, as its list shows it. */
+export const passMessageSchema = record({
+  id: Type.Integer(),
+  canal: textOf<'correo' | 'sms'>(),
+  destino: Type.String(),
+  estado: textOf<'pendiente' | 'enviado' | 'fallido'>(),
+  motivo: orNull<string>('string'),
+  intentos: Type.Integer(),
+  fecha: orNull<number>('integer'),
 });
 
 /** A visit as every list answers it ("Visita"), marks included. */
@@ -86,6 +99,10 @@ export const passSchema = record({
   fin: Type.Integer(),
   operador: named,
   creado: Type.Integer(),
+  cancelado: Type.Boolean(),
+  mensajes: Type.Array(passMessageSchema),
+  vistas: Type.Integer(),
+  whatsapp: orNull<string>('string'),
 });
 
 /** A QR pass as its list answers it ("Pase"). */

@@ -14,6 +14,7 @@ export const AUDIT_ACTIONS = [
   'CLAVE',
   'SALIDA',
   'DESBLOQUEO',
+  'PASE',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -91,3 +91,11 @@ export const NO_QUERY = only({});
 export const idParams = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
 });
+
+const wholeId = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** `:id/mensajes/:mensaje` of a pass's message. */
+export const passMessageParams = Type.Object({ id: wholeId(), mensaje: wholeId() });
+
+/** `:mensaje` of a stored message. */
+export const messageParams = Type.Object({ mensaje: wholeId() });

@@ -102,6 +102,7 @@ export const ACCIONES: Record<Accion, string> = {
   CLAVE: 'Cambio de contraseña',
   SALIDA: 'Salida registrada',
   DESBLOQUEO: 'Desbloqueo',
+  PASE: 'Pase QR',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {

@@ -3,6 +3,7 @@ import { errorResponseSchema } from '../../schemas/error';
 import { HttpError } from '../../services/refusal';
 import { accessSchema, createdSchema, type AccessInput } from '../../schemas/requests';
 import { envio, type RouteOptions } from './options';
+import { PassChecksRepository } from '../../repositories/passChecks';
 
 /** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
 export const guardarRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
@@ -26,12 +27,19 @@ export const guardarRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
       if (!(await app.areas.isActive(access.area_id))) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
+      const session = sessions.token(request);
+      const at = now();
       // An area dropped meanwhile is still one the access may point at.
       const { id, repetido } = await app.accesses.create(
         access,
         request.photos ?? [],
-        now(),
+        at,
         envio(request),
+        // Filled from a pass this session opened: the access names it.
+        (tx, accessId) =>
+          session === undefined
+            ? Promise.resolve()
+            : PassChecksRepository.useClaim(tx, session, access.nombre, accessId, at),
       );
       if (repetido)
         request.log.info({ id }, 'guardado repetido: se responde el acceso ya guardado');

@@ -87,7 +87,7 @@ export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
       const { filter, limite, after } = queries.passesPage(request.query);
       return keysetPage(
         limite,
-        (limit) => app.passLog.page(filter, limit, after),
+        async (limit) => app.passAdmin.withDelivery(await app.passLog.page(filter, limit, after)),
         (p) => encodeKeyset(passKey(p)),
       );
     },
@@ -109,7 +109,9 @@ export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async 
       const operadores = await app.visitLog.shift(desde, hasta);
       // Who is still inside: open now, and in by the shift's end.
       const dentro = (await app.visitLog.inside(hasta)).map((v) => marked(v, ahora));
-      const pases = await app.passLog.page({ desde, hasta }, undefined);
+      const pases = await app.passAdmin.withDelivery(
+        await app.passLog.page({ desde, hasta }, undefined),
+      );
       return { desde, hasta, operadores, dentro, pases };
     },
   );
