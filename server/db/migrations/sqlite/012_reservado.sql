@@ -1,1 +1,0 @@
--- Reserved: a step of another branch takes this number. Nothing to do here.
