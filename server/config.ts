@@ -25,8 +25,8 @@ export interface ServerConfig {
    */
   lan: boolean;
   /**
-   * DATA_DIR: folder of the SQLite database, the photos being received and, by
-   * default, the NIP key.
+   * DATA_DIR: folder of the SQLite database and its photo files, the photos being
+   * received and, by default, the NIP key.
    */
   dataDir: string;
   /**

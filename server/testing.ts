@@ -2,14 +2,16 @@
  * For other test suites (end to end, benchmarks): start the real service on a
  * port, and read what it stored straight from its database.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
-import type { Queries } from './db/types';
-import { databasePath } from './db/plugin';
+import type { Db } from './db/types';
+import { databasePath, photosDir } from './db/plugin';
+import { photoPath } from './db/photoShelf';
 import type { AccessInput, PassInput } from './schemas/records';
 import { SESSION_COOKIE } from './services/session';
 
@@ -186,7 +188,7 @@ const READ = {
       evento, area_id, anfitrion, "requiereVehiculo", "requiereEPP", gafete, version,
       feccreacion, fecsalida, usersalida
     FROM accesos ORDER BY id`,
-  photos: `SELECT etapa, nombre_archivo AS "nombreArchivo", bytes FROM fotos
+  photos: `SELECT id, etapa, nombre_archivo AS "nombreArchivo", archivo, sha256 FROM fotos
     WHERE acceso_id = ? ORDER BY CASE WHEN etapa = 'SALIDA' THEN 1 ELSE 0 END, orden`,
   passes: `SELECT id, nombre, origen, destino, descripcion, status, tipo, correo, evento,
       fecinicio, duracion, periodo, useract, usercrea, sms, area_id, anfitrion,
@@ -216,10 +218,32 @@ export function readPhotos(
     .map((photo) => photo.bytes);
 }
 
+/** A photo's row as READ.photos gives it: where its bytes are. */
+interface PhotoRow {
+  id: number;
+  etapa: PhotoStage;
+  nombreArchivo: string;
+  archivo: string | null;
+  sha256: Buffer | null;
+}
+
 /** All photos of an access with their labels: the entry's first, each stage in the order received. */
 export function readPhotoRecords(dataDir: string, accessId: number): StoredPhoto[] {
   return withDatabase(dataDir, (db) =>
-    db.prepare<[number], StoredPhoto>(READ.photos).all(accessId),
+    db
+      .prepare<[number], PhotoRow>(READ.photos)
+      .all(accessId)
+      .map(({ id, etapa, nombreArchivo, archivo }) => ({
+        etapa,
+        nombreArchivo,
+        // In its file beside the database, or in its row while an older one's was not moved yet.
+        bytes:
+          archivo === null
+            ? (db
+                .prepare<[number], { bytes: Buffer }>('SELECT bytes FROM fotos WHERE id = ?')
+                .get(id)?.bytes ?? Buffer.alloc(0))
+            : fs.readFileSync(photoPath(photosDir(dataDir), archivo)),
+      })),
   );
 }
 
@@ -249,8 +273,15 @@ export interface StoreReader {
   areas(): Promise<{ id: number; descripcion: string }[]>;
 }
 
-export function storeReader(db: Queries): StoreReader {
-  const photoRecords = (accessId: number) => db.all<StoredPhoto>(READ.photos, [accessId]);
+export function storeReader(db: Db): StoreReader {
+  const photoRecords = async (accessId: number): Promise<StoredPhoto[]> => {
+    const rows = await db.all<PhotoRow>(READ.photos, [accessId]);
+    const photos: StoredPhoto[] = [];
+    for (const { etapa, nombreArchivo, ...ref } of rows) {
+      photos.push({ etapa, nombreArchivo, bytes: (await db.photos.bytes(ref)) ?? Buffer.alloc(0) });
+    }
+    return photos;
+  };
   return {
     accesses: async () =>
       (await db.all<Flagged<StoredAccess>>(READ.accesses)).map((row) =>

@@ -28,6 +28,8 @@ type Check = (request: FastifyRequest, objeto: unknown) => void;
 
 export interface PhotoFormSettings extends PhotoLimits {
   dataDir: string;
+  /** The photos' temporary files become the stored ones (SQLite's files): flushed to the disk. */
+  keepsFiles?: boolean;
   maxGuardadosSimultaneos: number;
   idleTimeoutMs: number;
   /** Where the sweep reports what it could not remove. */
@@ -47,7 +49,7 @@ const PART_OVERHEAD = 1024;
  */
 const TURN_WAIT_MS = 20_000;
 
-/** Free disk kept beyond a save's own two copies (temporary file and database). */
+/** Free disk kept beyond a save's own two copies (temporary file and PostgreSQL's row). */
 const DISK_RESERVE = 64 * 1024 * 1024;
 
 /** How often, and past what age, what a save left in the uploads folder is swept. */
@@ -77,9 +79,9 @@ function limitError(err: unknown, limits: PhotoLimits): HttpError | undefined {
 
 /**
  * The multipart save forms of one service: every photo streams to a
- * temporary file that the record's transaction reads in, so a save holds
- * little memory whatever its size, and a fixed number of saves are read at
- * a time.
+ * temporary file that the record's store takes (renamed into place, or read
+ * into its row), so a save holds little memory whatever its size, and a fixed
+ * number of saves are read at a time.
  */
 export class PhotoForms {
   private readonly turns: Turns;
@@ -228,7 +230,6 @@ export class PhotoForms {
     let texto = '';
     let seenObjeto = false;
     const photos: PhotoInput[] = [];
-    const digests: Buffer[] = [];
     try {
       const parts = request.parts({
         limits: {
@@ -266,9 +267,8 @@ export class PhotoForms {
           throw new HttpError(400, `Parte no admitida en el formulario: "${part.fieldname}".`);
         }
         const n = photos.length + 1;
-        const stored = await storePhotoPart(part, path.join(folder(), `${n}.jpg`), n, limits);
-        photos.push(stored.photo);
-        digests.push(stored.digest);
+        const file = path.join(folder(), `${n}.jpg`);
+        photos.push(await storePhotoPart(part, file, n, limits, limits.keepsFiles === true));
       }
     } catch (err) {
       if (err instanceof HttpError) throw err;
@@ -281,6 +281,7 @@ export class PhotoForms {
     if (!seenObjeto) throw new HttpError(400, 'Falta el campo "objeto".');
     request.body = objeto;
     request.photos = photos;
+    const digests = photos.map((photo) => photo.sha256);
     request.envio = { cliente: clientKey(request.ip), huella: huella(ruta, texto, digests) };
   }
 }

@@ -1,7 +1,7 @@
 /*
  * One photo of a save as it streams in: refused as soon as its first bytes
  * show it is no JPEG, or its header declares more pixels than the service
- * takes; hashed and written to its temporary file on the way.
+ * takes; hashed, counted and written to its temporary file on the way.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -48,16 +48,19 @@ function refusal(header: JpegHeader, n: number, maxMegapixeles: number): HttpErr
 }
 
 /**
- * Streams photo `n` to `file`, hashing it on the way. Only its first bytes
- * and the header reader's few are held, whatever the photo's size.
+ * Streams photo `n` to `file`, hashing and counting it on the way. Only its
+ * first bytes and the header reader's few are held, whatever the photo's size.
+ * `flush`: the file is written through to the disk before it is closed.
  */
 async function storePhoto(
   source: Readable,
   file: string,
   n: number,
   maxMegapixeles: number,
-): Promise<Buffer> {
+  flush: boolean,
+): Promise<{ size: number; sha256: Buffer }> {
   const hash = createHash('sha256');
+  let size = 0;
   const header = new JpegHeaderReader();
   let start = Buffer.alloc(0);
   const tap = new Transform({
@@ -78,6 +81,7 @@ async function storePhoto(
         }
       }
       hash.update(chunk);
+      size += chunk.length;
       done(null, chunk);
     },
     flush(done) {
@@ -85,23 +89,28 @@ async function storePhoto(
       else done(refusal(header.end(), n, maxMegapixeles) ?? null);
     },
   });
-  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-  return hash.digest();
+  // The flush (an fsync) runs on the thread pool, while the next part streams in.
+  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600, flush }));
+  return { size, sha256: hash.digest() };
 }
 
-/** Photo part `n` of a save, streamed to `file`: the photo to store and its SHA-256. */
+/**
+ * Photo part `n` of a save, streamed to `file`: the photo to store, with its
+ * size and SHA-256. `flush` when that file is to become the stored photo.
+ */
 export async function storePhotoPart(
   part: MultipartFile,
   file: string,
   n: number,
   limits: PhotoLimits,
-): Promise<{ photo: PhotoInput; digest: Buffer }> {
+  flush: boolean,
+): Promise<PhotoInput> {
   if (part.mimetype !== 'image/jpeg') {
     throw new HttpError(415, 'Las fotos deben enviarse como image/jpeg.');
   }
-  const digest = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles);
+  const { size, sha256 } = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles, flush);
   if (part.file.truncated) {
     throw new HttpError(413, `Una foto excede el tamaño máximo de ${limits.maxFotoBytes} bytes.`);
   }
-  return { photo: { fileName: part.filename.slice(0, 255), path: file }, digest };
+  return { fileName: part.filename.slice(0, 255), path: file, size, sha256 };
 }

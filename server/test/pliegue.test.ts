@@ -113,14 +113,22 @@ eachEngine(() => {
 
 /**
  * Undoes the steps after the fold's, so that a database set back to before it
- * upgrades through them again: the failure counters' one table goes back to two.
+ * upgrades through them again: the failure counters' one table goes back to two,
+ * and the photos' columns for their files go.
  */
 function undoLaterSteps(engine: 'sqlite' | 'postgres'): string {
   const table = (step: number, name: string) =>
     new RegExp(`CREATE TABLE ${name} \\(.*?\\)[^;]*;`, 's').exec(
       MIGRATIONS[step]?.[engine] ?? '',
     )?.[0];
-  return `DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')}`;
+  const files =
+    engine === 'sqlite'
+      ? `DROP TRIGGER fotos_archivo_borrado; DROP TABLE fotos_por_borrar;
+         DROP INDEX fotos_archivo; DROP INDEX fotos_en_la_base;
+         ALTER TABLE fotos DROP COLUMN archivo; ALTER TABLE fotos DROP COLUMN tamano;
+         ALTER TABLE fotos DROP COLUMN sha256;`
+      : 'ALTER TABLE fotos DROP COLUMN archivo, DROP COLUMN tamano, DROP COLUMN sha256;';
+  return `DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')} ${files}`;
 }
 
 /** A string of every code point from `first` to `last`. */

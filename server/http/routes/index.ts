@@ -22,7 +22,7 @@ export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms' | 'session
     now,
   });
   // Only these: the options given to this plugin also hold its prefix.
-  const forms = new PhotoForms({ ...config, log: app.log });
+  const forms = new PhotoForms({ ...config, keepsFiles: app.db.photos.keepsFiles, log: app.log });
   app.addHook('onClose', async () => forms.close());
   const opts: RouteOptions = { config, now, forms, sessions };
   app.decorateRequest('operador', null);

@@ -1,28 +1,18 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../../services/refusal';
 import { OversizedPhoto, UnreadableImage } from '../../../services/thumbnails';
+import { notModified, sendJpeg, sendJpegBytes, tagOf } from '../../jpegReply';
 import { intParam, type Query } from './consulta';
 import { onlyNames } from './filtros';
 import type { AdminRouteOptions } from './options';
 
 export const NO_PHOTO_TEXT = 'No existe una foto con ese número.';
 
-/** Only the administrator's browser may keep them, for a day: a photo never changes. */
-function sendJpeg(reply: FastifyReply, bytes: Buffer) {
-  return (
-    reply
-      .header('content-type', 'image/jpeg')
-      .header('cache-control', 'private, max-age=86400')
-      // The bytes are what a phone sent: never read as anything but an image.
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes)
-  );
-}
-
 /**
  * GET /rest/fotos/:id: the stored JPEG.
  * GET /rest/fotos/:id/miniatura: a thumbnail about 160 px wide, made once and kept;
  * a grey one for a photo over FOTO_MAX_MEGAPIXELES.
+ * Both with a strong ETag (their SHA-256): 304 to an If-None-Match that holds it.
  */
 export const fotosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
   const photoId = (params: Query, query: Query) => {
@@ -31,9 +21,14 @@ export const fotosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   };
 
   app.get<{ Params: Query; Querystring: Query }>('/rest/fotos/:id', async (request, reply) => {
-    const photo = await app.photos.photo(photoId(request.params, request.query));
+    const photo = await app.photos.content(photoId(request.params, request.query));
     if (photo === undefined) throw new HttpError(404, NO_PHOTO_TEXT);
-    return sendJpeg(reply, photo);
+    const etag = tagOf(photo.sha256);
+    if (notModified(request, reply, etag)) return reply;
+    // Opened only now: a 304 never touches the file.
+    const opened = await photo.open();
+    if (opened === undefined) throw new HttpError(404, NO_PHOTO_TEXT);
+    return sendJpeg(reply, etag, opened.length, opened.body);
   });
 
   app.get<{ Params: Query; Querystring: Query }>(
@@ -51,14 +46,14 @@ export const fotosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
             { foto: id, tamano: err.message },
             'foto demasiado grande para su miniatura',
           );
-          return sendJpeg(reply, await thumbnails.placeholder());
+          return sendJpegBytes(request, reply, await thumbnails.placeholder());
         }
         if (!(err instanceof UnreadableImage)) throw err;
         request.log.warn({ foto: id, err: err.message }, 'foto ilegible para la miniatura');
         throw new HttpError(422, 'La foto guardada no se puede leer como imagen.');
       }
       if (thumbnail === undefined) throw new HttpError(404, NO_PHOTO_TEXT);
-      return sendJpeg(reply, thumbnail);
+      return sendJpegBytes(request, reply, thumbnail);
     },
   );
 };
