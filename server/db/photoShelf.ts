@@ -41,10 +41,41 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/**
+ * The flushes of one folder: a caller gets one that begins after its call, shared with every
+ * caller meanwhile, so saves at once cost the disk one flush of their folder, not one each.
+ */
+class FolderFlush {
+  private running: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+
+  constructor(private readonly folder: string) {}
+
+  flush(): Promise<void> {
+    if (this.running === undefined) return this.start();
+    this.next ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = undefined;
+        return this.start();
+      });
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const run = syncFolder(this.folder).finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+}
+
 export class PhotoShelf {
   readonly inFlight: Set<string>;
   /** Day folders known to exist; a folder is made once. */
   readonly folders = new Set<string>();
+  private readonly flushes = new Map<string, FolderFlush>();
 
   constructor(readonly root: string) {
     const known = IN_FLIGHT.get(root) ?? new Set<string>();
@@ -114,7 +145,16 @@ export class PhotoShelf {
   /** Flushes the folders of these names: their renames reach the disk before a row names them. */
   async sync(names: readonly string[]): Promise<void> {
     const days = new Set(names.map((name) => name.slice(0, 10)));
-    await Promise.all([...days].map((day) => syncFolder(path.join(this.root, day))));
+    await Promise.all(
+      [...days].map((day) => {
+        let flush = this.flushes.get(day);
+        if (flush === undefined) {
+          flush = new FolderFlush(path.join(this.root, day));
+          this.flushes.set(day, flush);
+        }
+        return flush.flush();
+      }),
+    );
   }
 
   /** Removes these files; one gone already is fine. Never throws: what stays is swept at start. */

@@ -210,9 +210,12 @@ export class PhotoForms {
         throw new HttpError(400, 'La conexión se cerró antes de enviar el formulario.');
       }
       release = turn;
-      reading = this.read(request, ruta, check as Check | undefined, () => {
-        if (!made) fs.mkdirSync(folder, { mode: 0o700 });
+      let making: Promise<unknown> | undefined;
+      reading = this.read(request, ruta, check as Check | undefined, async () => {
         made = true;
+        // On the thread pool, as the files' own work: not on the thread every request shares.
+        making ??= fs.promises.mkdir(folder, { mode: 0o700 });
+        await making;
         return folder;
       });
       await reading;
@@ -223,13 +226,15 @@ export class PhotoForms {
     request: FastifyRequest,
     ruta: Ruta,
     check: Check | undefined,
-    folder: () => string,
+    folder: () => Promise<string>,
   ): Promise<void> {
     const limits = this.settings;
     let objeto: unknown;
     let texto = '';
     let seenObjeto = false;
     const photos: PhotoInput[] = [];
+    // Each photo's file is flushed and closed while the next one streams in.
+    const closing: Promise<void>[] = [];
     try {
       const parts = request.parts({
         limits: {
@@ -267,10 +272,13 @@ export class PhotoForms {
           throw new HttpError(400, `Parte no admitida en el formulario: "${part.fieldname}".`);
         }
         const n = photos.length + 1;
-        const file = path.join(folder(), `${n}.jpg`);
-        photos.push(await storePhotoPart(part, file, n, limits, limits.keepsFiles === true));
+        const file = path.join(await folder(), `${n}.jpg`);
+        const streamed = await storePhotoPart(part, file, n, limits, limits.keepsFiles === true);
+        photos.push(streamed.photo);
+        closing.push(streamed.closed);
       }
     } catch (err) {
+      await Promise.allSettled(closing);
       if (err instanceof HttpError) throw err;
       const limit = limitError(err, limits);
       if (limit !== undefined) throw limit;
@@ -278,6 +286,8 @@ export class PhotoForms {
       request.log.warn({ err }, 'formulario multipart ilegible');
       throw new HttpError(400, 'El formulario multipart está mal formado.');
     }
+    // A photo that cannot reach the disk is the service's failure, not the form's.
+    await Promise.all(closing);
     if (!seenObjeto) throw new HttpError(400, 'Falta el campo "objeto".');
     request.body = objeto;
     request.photos = photos;

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError } from '../services/refusal';
 import { JpegHeaderReader, type JpegHeader } from '../services/jpegHeader';
@@ -20,6 +21,16 @@ export interface PhotoLimits {
 }
 
 const JPEG_START = [0xff, 0xd8, 0xff];
+
+/**
+ * Bytes of a photo that may wait for the disk: its writes then go in few calls,
+ * each one a call the thread every request shares pays for.
+ */
+const WAITING_BYTES = 256 * 1024;
+
+const open = promisify(fs.open);
+const fsync = promisify(fs.fsync);
+const close = promisify(fs.close);
 
 export function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= JPEG_START.length && JPEG_START.every((b, i) => bytes[i] === b);
@@ -47,10 +58,18 @@ function refusal(header: JpegHeader, n: number, maxMegapixeles: number): HttpErr
   return undefined;
 }
 
+/** A photo streamed to its file: its size and SHA-256, and its file's flush and close. */
+export interface StreamedPhoto {
+  photo: PhotoInput;
+  /** Settles once the file is closed (and flushed to the disk when asked); never rejects unseen. */
+  closed: Promise<void>;
+}
+
 /**
  * Streams photo `n` to `file`, hashing and counting it on the way. Only its
- * first bytes and the header reader's few are held, whatever the photo's size.
- * `flush`: the file is written through to the disk before it is closed.
+ * first bytes, the header reader's few and what waits for the disk are held,
+ * whatever the photo's size. `flush`: the file is then written through to the
+ * disk (an fsync), while the next part streams in.
  */
 async function storePhoto(
   source: Readable,
@@ -58,7 +77,7 @@ async function storePhoto(
   n: number,
   maxMegapixeles: number,
   flush: boolean,
-): Promise<{ size: number; sha256: Buffer }> {
+): Promise<{ size: number; sha256: Buffer; closed: Promise<void> }> {
   const hash = createHash('sha256');
   let size = 0;
   const header = new JpegHeaderReader();
@@ -89,9 +108,22 @@ async function storePhoto(
       else done(refusal(header.end(), n, maxMegapixeles) ?? null);
     },
   });
-  // The flush (an fsync) runs on the thread pool, while the next part streams in.
-  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600, flush }));
-  return { size, sha256: hash.digest() };
+  // A plain descriptor: a FileHandle's close would wait for its stream, left open to flush it.
+  const fd = await open(file, 'wx', 0o600);
+  try {
+    await pipeline(
+      source,
+      tap,
+      fs.createWriteStream('', { fd, autoClose: false, highWaterMark: WAITING_BYTES }),
+    );
+  } catch (err) {
+    await close(fd).catch(() => undefined);
+    throw err;
+  }
+  const closed = (flush ? fsync(fd) : Promise.resolve()).finally(() => close(fd));
+  // Heard by the form's reader once it has read every part; meanwhile not an unhandled failure.
+  closed.catch(() => undefined);
+  return { size, sha256: hash.digest(), closed };
 }
 
 /**
@@ -104,13 +136,15 @@ export async function storePhotoPart(
   n: number,
   limits: PhotoLimits,
   flush: boolean,
-): Promise<PhotoInput> {
+): Promise<StreamedPhoto> {
   if (part.mimetype !== 'image/jpeg') {
     throw new HttpError(415, 'Las fotos deben enviarse como image/jpeg.');
   }
-  const { size, sha256 } = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles, flush);
+  const stored = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles, flush);
   if (part.file.truncated) {
+    await stored.closed.catch(() => undefined);
     throw new HttpError(413, `Una foto excede el tamaño máximo de ${limits.maxFotoBytes} bytes.`);
   }
-  return { fileName: part.filename.slice(0, 255), path: file, size, sha256 };
+  const { size, sha256, closed } = stored;
+  return { photo: { fileName: part.filename.slice(0, 255), path: file, size, sha256 }, closed };
 }
