@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { operadorCommand } from '../console/commands';
 import { databaseSettings } from '../config';
 import { CHECKPOINT_FROM_BYTES, Checkpoints } from '../db/checkpoints';
@@ -56,6 +56,11 @@ describe('the checkpoints of SQLite', () => {
   });
 
   it('leave the WAL to grow past SQLite’s own mark until the background copies it, and empty it past the cap', async () => {
+    // The service's own checks never come: this test's are the only ones.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const t = await buildTestApp();
     await fill(t);
     const grown = wal(t);
