@@ -29,8 +29,8 @@ export interface ServerConfig extends DeliveryConfig {
    */
   lan: boolean;
   /**
-   * DATA_DIR: folder of the SQLite database, the photos being received and, by
-   * default, the NIP key.
+   * DATA_DIR: folder of the SQLite database and its photo files, the photos being
+   * received and, by default, the NIP key.
    */
   dataDir: string;
   /**

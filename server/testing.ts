@@ -1,16 +1,13 @@
 /*
  * For other test suites (end to end, benchmarks): start the real service on a
- * port, and read what it stored straight from its database.
+ * port, and read what it stored straight from its database (the readers are
+ * in testingStore.ts, exported from here too).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
-import type { Queries } from './db/types';
-import { databasePath } from './db/plugin';
-import type { AccessInput, PassInput } from './schemas/requests';
 import { SESSION_COOKIE } from './services/session';
 
 export interface TestServerOptions extends Partial<ServerConfig> {
@@ -127,163 +124,4 @@ export function jpegHead(width = 16, height = 16): Buffer {
   return Buffer.from([0xff, 0xd8, 0xff, 0xc0, ...frame, ...components]);
 }
 
-/** A stored access: the fifteen values sent, under their JSON names, and what the service added. */
-export interface StoredAccess extends AccessInput {
-  id: number;
-  /** Milliseconds since the epoch when it was stored. */
-  feccreacion: number;
-  /** Milliseconds since the epoch of its exit; null while open. */
-  fecsalida: number | null;
-  /** The operator who recorded the exit; null while open. */
-  usersalida: number | null;
-}
-
-/** A stored QR pass: the nineteen values sent, under their JSON names. */
-export interface StoredPass extends PassInput {
-  id: number;
-  feccreacion: number;
-}
-
-export type PhotoStage = 'ENTRADA' | 'SALIDA';
-
-/** A stored photo with its labels. */
-export interface StoredPhoto {
-  etapa: PhotoStage;
-  /** The file name the client gave; a label only, never used as a path. */
-  nombreArchivo: string;
-  bytes: Buffer;
-}
-
-function withDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
-  const db = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** A row as the database holds it: the two flags as 0 or 1. */
-type Flagged<T> = Omit<T, 'requiereVehiculo' | 'requiereEPP'> & {
-  requiereVehiculo: number;
-  requiereEPP: number;
-};
-
-function withBooleans<T extends { requiereVehiculo: boolean; requiereEPP: boolean }>(
-  row: Flagged<T>,
-): T {
-  // Spreading keeps the columns' order; the flags keep their places.
-  return {
-    ...row,
-    requiereVehiculo: row.requiereVehiculo === 1,
-    requiereEPP: row.requiereEPP === 1,
-  } as T;
-}
-
-/** What the readers ask, the same of either engine. */
-const READ = {
-  accesses: `SELECT id, nombre, origen, destino, descripcion, status, tipo, useract, usercrea,
-      evento, area_id, anfitrion, "requiereVehiculo", "requiereEPP", gafete, version,
-      feccreacion, fecsalida, usersalida
-    FROM accesos ORDER BY id`,
-  photos: `SELECT etapa, nombre_archivo AS "nombreArchivo", bytes FROM fotos
-    WHERE acceso_id = ? ORDER BY CASE WHEN etapa = 'SALIDA' THEN 1 ELSE 0 END, orden`,
-  passes: `SELECT id, nombre, origen, destino, descripcion, status, tipo, correo, evento,
-      fecinicio, duracion, periodo, useract, usercrea, sms, area_id, anfitrion,
-      "requiereVehiculo", "requiereEPP", version, feccreacion
-    FROM pases_qr ORDER BY id`,
-  areas: 'SELECT id, descripcion FROM areas WHERE activa = 1 ORDER BY orden, id',
-};
-
-/** Every stored access, in the order stored. */
-export function readAccesses(dataDir: string): StoredAccess[] {
-  return withDatabase(dataDir, (db) =>
-    db
-      .prepare<[], Flagged<StoredAccess>>(READ.accesses)
-      .all()
-      .map((row) => withBooleans<StoredAccess>(row)),
-  );
-}
-
-/** The bytes of an access's photos, in the order received: the entry's by default, or the exit's. */
-export function readPhotos(
-  dataDir: string,
-  accessId: number,
-  etapa: PhotoStage = 'ENTRADA',
-): Buffer[] {
-  return readPhotoRecords(dataDir, accessId)
-    .filter((photo) => photo.etapa === etapa)
-    .map((photo) => photo.bytes);
-}
-
-/** All photos of an access with their labels: the entry's first, each stage in the order received. */
-export function readPhotoRecords(dataDir: string, accessId: number): StoredPhoto[] {
-  return withDatabase(dataDir, (db) =>
-    db.prepare<[number], StoredPhoto>(READ.photos).all(accessId),
-  );
-}
-
-/** Every stored QR pass, in the order stored. */
-export function readPasses(dataDir: string): StoredPass[] {
-  return withDatabase(dataDir, (db) =>
-    db
-      .prepare<[], Flagged<StoredPass>>(READ.passes)
-      .all()
-      .map((row) => withBooleans<StoredPass>(row)),
-  );
-}
-
-/** A pass's message in the outbox, with its link (whose token only the messages hold). */
-export interface StoredPassMessage {
-  id: number;
-  paseId: number;
-  canal: 'correo' | 'sms';
-  destino: string;
-  enlace: string | null;
-  estado: 'pendiente' | 'enviado' | 'fallido';
-  motivo: string | null;
-}
-
-/** Every message of the passes' outbox, in the order written. */
-export function readPassMessages(dataDir: string): StoredPassMessage[] {
-  return withDatabase(dataDir, (db) =>
-    db
-      .prepare<[], StoredPassMessage>(
-        `SELECT id, pase_id AS "paseId", canal, destino, enlace, estado, motivo
-         FROM pase_mensajes ORDER BY id`,
-      )
-      .all(),
-  );
-}
-
-/** The areas offered by the lookup, in order. */
-export function readAreas(dataDir: string): { id: number; descripcion: string }[] {
-  return withDatabase(dataDir, (db) =>
-    db.prepare<[], { id: number; descripcion: string }>(READ.areas).all(),
-  );
-}
-
-/** The same readers over a connection of either engine (the service's tests on PostgreSQL). */
-export interface StoreReader {
-  accesses(): Promise<StoredAccess[]>;
-  photos(accessId: number, etapa?: PhotoStage): Promise<Buffer[]>;
-  photoRecords(accessId: number): Promise<StoredPhoto[]>;
-  passes(): Promise<StoredPass[]>;
-  areas(): Promise<{ id: number; descripcion: string }[]>;
-}
-
-export function storeReader(db: Queries): StoreReader {
-  const photoRecords = (accessId: number) => db.all<StoredPhoto>(READ.photos, [accessId]);
-  return {
-    accesses: async () =>
-      (await db.all<Flagged<StoredAccess>>(READ.accesses)).map((row) =>
-        withBooleans<StoredAccess>(row),
-      ),
-    photos: async (accessId, etapa = 'ENTRADA') =>
-      (await photoRecords(accessId)).filter((p) => p.etapa === etapa).map((p) => p.bytes),
-    photoRecords,
-    passes: async () =>
-      (await db.all<Flagged<StoredPass>>(READ.passes)).map((row) => withBooleans<StoredPass>(row)),
-    areas: () => db.all<{ id: number; descripcion: string }>(READ.areas),
-  };
-}
+export * from './testingStore';

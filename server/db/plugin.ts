@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { Checkpoints } from './checkpoints';
 import { PostgresDb, type PostgresSettings } from './postgres';
 import { SqliteDb, openSqliteFile } from './sqlite';
 import { loadMigrations, type Migration } from './migrations';
@@ -11,6 +12,7 @@ declare module 'fastify' {
 }
 
 export { DB_FILE_NAME, databasePath } from './sqlite';
+export { photosDir } from './photoShelf';
 
 /**
  * Schema steps; entry i brings the database from version i to i + 1. They are SQL files
@@ -102,7 +104,19 @@ export const databasePlugin = fp<DatabaseSettings>(
       app.log.warn({ err: err.message }, 'conexión a la base de datos perdida'),
     );
     app.decorate('db', db);
+    db.photos.log = app.log;
+    // The service's own connection only: a console command's keeps SQLite's checkpoints.
+    const checkpoints = db instanceof SqliteDb ? new Checkpoints(db, app.log) : undefined;
+    checkpoints?.start();
+    // Not awaited: the service answers while the photos are swept and moved.
+    app.addHook('onReady', async () => {
+      void db.photos.upkeep();
+    });
+    app.addHook('preClose', async () => {
+      await db.photos.stop();
+    });
     app.addHook('onClose', async () => {
+      await checkpoints?.stop();
       await db.close();
     });
   },

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import pg from 'pg';
 import { DatabaseUnavailable } from './errors';
+import { RowPhotos } from './photoRows';
 import { numberPlaceholders } from './placeholders';
 import type { Db, Param, Queries } from './types';
 
@@ -110,6 +110,8 @@ function queriesOn(runner: Runner, transaction: Queries['transaction']): Queries
  */
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
+  /** The photos stay in their rows. */
+  readonly photos: RowPhotos;
   private readonly pool: pg.Pool;
   private readonly direct: Queries;
   private readonly onError: ((err: Error) => void) | undefined;
@@ -132,6 +134,7 @@ export class PostgresDb implements Db {
     // An idle connection that the server closes (a restart) must not bring the process down.
     this.pool.on('error', (err) => this.onError?.(err));
     this.direct = queriesOn(this.pool, (work) => this.transaction(work));
+    this.photos = new RowPhotos(this);
   }
 
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
@@ -148,10 +151,6 @@ export class PostgresDb implements Db {
 
   exec(sql: string): Promise<void> {
     return this.direct.exec(sql);
-  }
-
-  fileBytes(file: string): Promise<Buffer> {
-    return fs.promises.readFile(file);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {

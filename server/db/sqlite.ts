@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { foldText } from './fold';
+import { FilePhotos } from './photoFiles';
+import { photosDir } from './photoShelf';
 import type { Db, Param, Queries } from './types';
 
 export const DB_FILE_NAME = 'acceso.db';
@@ -40,18 +42,19 @@ export function openSqliteFile(dataDir: string): Database.Database {
 
 /**
  * One better-sqlite3 connection behind the async interface. Every statement
- * and transaction takes the connection in turn: a transaction that awaits
- * (a photo read from its file) must not see another request's statements
- * run inside it.
+ * and transaction takes the connection in turn: a transaction's work is
+ * async, and must not see another request's statements run inside it.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
+  /** The photo files beside the database: `fotos/` in its folder. */
+  readonly photos: FilePhotos;
   private readonly statements = new Map<string, Database.Statement>();
-  private scratch = Buffer.alloc(0);
   private turn: Promise<unknown> = Promise.resolve();
   private readonly inside: Queries;
 
   constructor(readonly connection: Database.Database) {
+    this.photos = new FilePhotos(this, photosDir(path.dirname(connection.name)));
     this.inside = {
       all: async <T>(sql: string, params: readonly Param[] = []) =>
         this.statement(sql).all(...params) as T[],
@@ -115,21 +118,11 @@ export class SqliteDb implements Db {
     });
   }
 
-  async fileBytes(file: string): Promise<Buffer> {
-    const fd = fs.openSync(file, 'r');
-    try {
-      const size = fs.fstatSync(fd).size;
-      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(size);
-      let read = 0;
-      while (read < size) {
-        const n = fs.readSync(fd, this.scratch, read, size - read, read);
-        if (n === 0) break;
-        read += n;
-      }
-      return this.scratch.subarray(0, read);
-    } finally {
-      fs.closeSync(fd);
-    }
+  /** Copies the WAL into the database now, between two transactions (the service's close). */
+  checkpoint(mode: 'PASSIVE' | 'TRUNCATE'): Promise<void> {
+    return this.inTurn(() => {
+      if (this.connection.open) this.connection.pragma(`wal_checkpoint(${mode})`);
+    });
   }
 
   exec(sql: string): Promise<void> {

@@ -28,6 +28,8 @@ type Check = (request: FastifyRequest, objeto: unknown) => void;
 
 export interface PhotoFormSettings extends PhotoLimits {
   dataDir: string;
+  /** The photos' temporary files become the stored ones (SQLite's files): flushed to the disk. */
+  keepsFiles?: boolean;
   maxGuardadosSimultaneos: number;
   idleTimeoutMs: number;
   /** Where the sweep reports what it could not remove. */
@@ -47,7 +49,7 @@ const PART_OVERHEAD = 1024;
  */
 const TURN_WAIT_MS = 20_000;
 
-/** Free disk kept beyond a save's own two copies (temporary file and database). */
+/** Free disk kept beyond a save's own two copies (temporary file and PostgreSQL's row). */
 const DISK_RESERVE = 64 * 1024 * 1024;
 
 /** How often, and past what age, what a save left in the uploads folder is swept. */
@@ -77,9 +79,9 @@ function limitError(err: unknown, limits: PhotoLimits): HttpError | undefined {
 
 /**
  * The multipart save forms of one service: every photo streams to a
- * temporary file that the record's transaction reads in, so a save holds
- * little memory whatever its size, and a fixed number of saves are read at
- * a time.
+ * temporary file that the record's store takes (renamed into place, or read
+ * into its row), so a save holds little memory whatever its size, and a fixed
+ * number of saves are read at a time.
  */
 export class PhotoForms {
   private readonly turns: Turns;
@@ -208,9 +210,12 @@ export class PhotoForms {
         throw new HttpError(400, 'La conexión se cerró antes de enviar el formulario.');
       }
       release = turn;
-      reading = this.read(request, ruta, check as Check | undefined, () => {
-        if (!made) fs.mkdirSync(folder, { mode: 0o700 });
+      let making: Promise<unknown> | undefined;
+      reading = this.read(request, ruta, check as Check | undefined, async () => {
         made = true;
+        // On the thread pool, as the files' own work: not on the thread every request shares.
+        making ??= fs.promises.mkdir(folder, { mode: 0o700 });
+        await making;
         return folder;
       });
       await reading;
@@ -221,14 +226,15 @@ export class PhotoForms {
     request: FastifyRequest,
     ruta: Ruta,
     check: Check | undefined,
-    folder: () => string,
+    folder: () => Promise<string>,
   ): Promise<void> {
     const limits = this.settings;
     let objeto: unknown;
     let texto = '';
     let seenObjeto = false;
     const photos: PhotoInput[] = [];
-    const digests: Buffer[] = [];
+    // Each photo's file is flushed and closed while the next one streams in.
+    const closing: Promise<void>[] = [];
     try {
       const parts = request.parts({
         limits: {
@@ -266,11 +272,13 @@ export class PhotoForms {
           throw new HttpError(400, `Parte no admitida en el formulario: "${part.fieldname}".`);
         }
         const n = photos.length + 1;
-        const stored = await storePhotoPart(part, path.join(folder(), `${n}.jpg`), n, limits);
-        photos.push(stored.photo);
-        digests.push(stored.digest);
+        const file = path.join(await folder(), `${n}.jpg`);
+        const streamed = await storePhotoPart(part, file, n, limits, limits.keepsFiles === true);
+        photos.push(streamed.photo);
+        closing.push(streamed.closed);
       }
     } catch (err) {
+      await Promise.allSettled(closing);
       if (err instanceof HttpError) throw err;
       const limit = limitError(err, limits);
       if (limit !== undefined) throw limit;
@@ -278,9 +286,12 @@ export class PhotoForms {
       request.log.warn({ err }, 'formulario multipart ilegible');
       throw new HttpError(400, 'El formulario multipart está mal formado.');
     }
+    // A photo that cannot reach the disk is the service's failure, not the form's.
+    await Promise.all(closing);
     if (!seenObjeto) throw new HttpError(400, 'Falta el campo "objeto".');
     request.body = objeto;
     request.photos = photos;
+    const digests = photos.map((photo) => photo.sha256);
     request.envio = { cliente: clientKey(request.ip), huella: huella(ruta, texto, digests) };
   }
 }

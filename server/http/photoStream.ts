@@ -1,12 +1,13 @@
 /*
  * One photo of a save as it streams in: refused as soon as its first bytes
  * show it is no JPEG, or its header declares more pixels than the service
- * takes; hashed and written to its temporary file on the way.
+ * takes; hashed, counted and written to its temporary file on the way.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError } from '../services/refusal';
 import { JpegHeaderReader, type JpegHeader } from '../services/jpegHeader';
@@ -20,6 +21,16 @@ export interface PhotoLimits {
 }
 
 const JPEG_START = [0xff, 0xd8, 0xff];
+
+/**
+ * Bytes of a photo that may wait for the disk: its writes then go in few calls,
+ * each one a call the thread every request shares pays for.
+ */
+const WAITING_BYTES = 256 * 1024;
+
+const open = promisify(fs.open);
+const fsync = promisify(fs.fsync);
+const close = promisify(fs.close);
 
 export function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= JPEG_START.length && JPEG_START.every((b, i) => bytes[i] === b);
@@ -47,17 +58,28 @@ function refusal(header: JpegHeader, n: number, maxMegapixeles: number): HttpErr
   return undefined;
 }
 
+/** A photo streamed to its file: its size and SHA-256, and its file's flush and close. */
+export interface StreamedPhoto {
+  photo: PhotoInput;
+  /** Settles once the file is closed (and flushed to the disk when asked); never rejects unseen. */
+  closed: Promise<void>;
+}
+
 /**
- * Streams photo `n` to `file`, hashing it on the way. Only its first bytes
- * and the header reader's few are held, whatever the photo's size.
+ * Streams photo `n` to `file`, hashing and counting it on the way. Only its
+ * first bytes, the header reader's few and what waits for the disk are held,
+ * whatever the photo's size. `flush`: the file is then written through to the
+ * disk (an fsync), while the next part streams in.
  */
 async function storePhoto(
   source: Readable,
   file: string,
   n: number,
   maxMegapixeles: number,
-): Promise<Buffer> {
+  flush: boolean,
+): Promise<{ size: number; sha256: Buffer; closed: Promise<void> }> {
   const hash = createHash('sha256');
+  let size = 0;
   const header = new JpegHeaderReader();
   let start = Buffer.alloc(0);
   const tap = new Transform({
@@ -78,6 +100,7 @@ async function storePhoto(
         }
       }
       hash.update(chunk);
+      size += chunk.length;
       done(null, chunk);
     },
     flush(done) {
@@ -85,23 +108,43 @@ async function storePhoto(
       else done(refusal(header.end(), n, maxMegapixeles) ?? null);
     },
   });
-  await pipeline(source, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-  return hash.digest();
+  // A plain descriptor: a FileHandle's close would wait for its stream, left open to flush it.
+  const fd = await open(file, 'wx', 0o600);
+  try {
+    await pipeline(
+      source,
+      tap,
+      fs.createWriteStream('', { fd, autoClose: false, highWaterMark: WAITING_BYTES }),
+    );
+  } catch (err) {
+    await close(fd).catch(() => undefined);
+    throw err;
+  }
+  const closed = (flush ? fsync(fd) : Promise.resolve()).finally(() => close(fd));
+  // Heard by the form's reader once it has read every part; meanwhile not an unhandled failure.
+  closed.catch(() => undefined);
+  return { size, sha256: hash.digest(), closed };
 }
 
-/** Photo part `n` of a save, streamed to `file`: the photo to store and its SHA-256. */
+/**
+ * Photo part `n` of a save, streamed to `file`: the photo to store, with its
+ * size and SHA-256. `flush` when that file is to become the stored photo.
+ */
 export async function storePhotoPart(
   part: MultipartFile,
   file: string,
   n: number,
   limits: PhotoLimits,
-): Promise<{ photo: PhotoInput; digest: Buffer }> {
+  flush: boolean,
+): Promise<StreamedPhoto> {
   if (part.mimetype !== 'image/jpeg') {
     throw new HttpError(415, 'Las fotos deben enviarse como image/jpeg.');
   }
-  const digest = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles);
+  const stored = await storePhoto(part.file, file, n, limits.fotoMaxMegapixeles, flush);
   if (part.file.truncated) {
+    await stored.closed.catch(() => undefined);
     throw new HttpError(413, `Una foto excede el tamaño máximo de ${limits.maxFotoBytes} bytes.`);
   }
-  return { photo: { fileName: part.filename.slice(0, 255), path: file }, digest };
+  const { size, sha256, closed } = stored;
+  return { photo: { fileName: part.filename.slice(0, 255), path: file, size, sha256 }, closed };
 }

@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import type { Db, Queries } from '../db/types';
+import type { Db, Placement, Queries } from '../db/types';
 import fp from 'fastify-plugin';
 import type { Envio, PhotoInput } from '../schemas/records';
 import type { AccessInput, ExitInput, OpenAccess } from '../schemas/requests';
@@ -21,12 +20,10 @@ export type ExitResult = 'registrada' | 'repetida' | 'desconocido' | 'cerrado';
 
 type Etapa = 'ENTRADA' | 'SALIDA';
 
-const INSERT_PHOTO = `INSERT INTO fotos (acceso_id, etapa, orden, nombre_archivo, bytes)
-  VALUES (?, ?, ?, ?, ?)`;
-
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** Visitor accesses and their photos; a record and its photos are written in one transaction. */
+/**
+ * Visitor accesses and their photos; a record and its photos are written in one transaction,
+ * the photos placed in their store just before it (db/types.ts, PhotoStore).
+ */
 export class AccessesRepository {
   private readonly sweep: FingerprintSweep;
 
@@ -34,17 +31,37 @@ export class AccessesRepository {
     this.sweep = new FingerprintSweep(db);
   }
 
-  /** Each photo is read from its temporary file only here, one at a time, inside the transaction. */
+  /** Runs `work` in one transaction with `photos` placed; what it does not store goes after. */
+  private async withPhotos<T>(
+    photos: PhotoInput[],
+    now: number,
+    work: (tx: Queries, placed: Placement) => Promise<T>,
+  ): Promise<T> {
+    const placed = await this.db.photos.place(photos, now);
+    let stored = false;
+    try {
+      const result = await this.db.transaction((tx) => work(tx, placed));
+      stored = true;
+      return result;
+    } finally {
+      await placed.end(stored);
+    }
+  }
+
   private async insertPhotos(
     tx: Queries,
+    placed: Placement,
     id: number,
     etapa: Etapa,
     photos: PhotoInput[],
     from = 0,
   ): Promise<void> {
     for (const [i, photo] of photos.entries()) {
-      const bytes = await this.db.fileBytes(photo.path);
-      await tx.run(INSERT_PHOTO, [id, etapa, from + i, photo.fileName, bytes]);
+      await placed.insert(
+        tx,
+        { acceso_id: id, etapa, orden: from + i, nombre_archivo: photo.fileName },
+        photo,
+      );
     }
   }
 
@@ -61,7 +78,7 @@ export class AccessesRepository {
     envio: Envio,
     alsoInside?: (tx: Queries, id: number) => Promise<unknown>,
   ): Promise<{ id: number; repetido: boolean }> {
-    const result = await this.db.transaction(async (tx) => {
+    const result = await this.withPhotos(photos, now, async (tx, placed) => {
       const same = await new FingerprintClaims(tx).claim('guardar', envio, now);
       if (same !== undefined) return { id: same, repetido: true };
       const row = await tx.get<{ id: number }>(
@@ -93,7 +110,7 @@ export class AccessesRepository {
       );
       if (row === undefined) throw new Error('el acceso no se guardó');
       await new FingerprintClaims(tx).recordClaim('guardar', envio, row.id);
-      await this.insertPhotos(tx, row.id, 'ENTRADA', photos);
+      await this.insertPhotos(tx, placed, row.id, 'ENTRADA', photos);
       await alsoInside?.(tx, row.id);
       return { id: row.id, repetido: false };
     });
@@ -120,7 +137,7 @@ export class AccessesRepository {
     now: number,
     envio: Envio,
   ): Promise<ExitResult> {
-    return this.db.transaction(async (tx): Promise<ExitResult> => {
+    return this.withPhotos(photos, now, async (tx, placed): Promise<ExitResult> => {
       // First the write: of two exits at once, the second waits here for the first's commit.
       const closed = await tx.get<{ cliente: string | null; huella: Buffer | null }>(
         `UPDATE accesos SET fecsalida = ?, usersalida = ?, cliente_salida = ?, huella_salida = ?
@@ -137,7 +154,7 @@ export class AccessesRepository {
             [closed.cliente, closed.huella, exit.id],
           );
         }
-        await this.insertPhotos(tx, exit.id, 'SALIDA', photos);
+        await this.insertPhotos(tx, placed, exit.id, 'SALIDA', photos);
         return 'registrada';
       }
       const same = await tx.get(
@@ -153,7 +170,7 @@ export class AccessesRepository {
       );
       if (held === undefined) return 'desconocido';
       // Closed and anonymised by retention: no photo of its visitor is kept again.
-      if (held.anonimizado === null) await this.addExitPhotos(tx, exit.id, photos);
+      if (held.anonimizado === null) await this.addExitPhotos(tx, placed, exit.id, photos);
       return 'cerrado';
     });
   }
@@ -164,29 +181,36 @@ export class AccessesRepository {
    * phone with a stale list, is then answered without losing a photo, and a
    * resend of such an exit does not store its photos twice.
    */
-  private async addExitPhotos(tx: Queries, id: number, photos: PhotoInput[]): Promise<void> {
+  private async addExitPhotos(
+    tx: Queries,
+    placed: Placement,
+    id: number,
+    photos: PhotoInput[],
+  ): Promise<void> {
     if (photos.length === 0) return;
     const held = new Set<string>();
     let next = 0;
-    const stored = await tx.all<{ orden: number }>(
-      `SELECT orden FROM fotos WHERE acceso_id = ? AND etapa = 'SALIDA' ORDER BY orden`,
+    const stored = await tx.all<{
+      id: number;
+      orden: number;
+      archivo: string | null;
+      sha256: Buffer | null;
+    }>(
+      `SELECT id, orden, archivo, sha256 FROM fotos WHERE acceso_id = ? AND etapa = 'SALIDA'
+       ORDER BY orden`,
       [id],
     );
-    // One stored photo at a time.
-    for (const { orden } of stored) {
-      const photo = await tx.get<{ bytes: Buffer }>(
-        `SELECT bytes FROM fotos WHERE acceso_id = ? AND etapa = 'SALIDA' AND orden = ?`,
-        [id, orden],
-      );
-      if (photo !== undefined) held.add(sha256(photo.bytes));
-      next = orden + 1;
+    // Each stored photo's SHA-256 as its row keeps it; an older row's bytes are read one at a time.
+    for (const photo of stored) {
+      const digest = await this.db.photos.digest(photo, tx);
+      if (digest !== undefined) held.add(digest.toString('hex'));
+      next = photo.orden + 1;
     }
     for (const photo of photos) {
-      const bytes = await this.db.fileBytes(photo.path);
-      const digest = sha256(bytes);
+      const digest = photo.sha256.toString('hex');
       if (held.has(digest)) continue;
       held.add(digest);
-      await tx.run(INSERT_PHOTO, [id, 'SALIDA', next, photo.fileName, bytes]);
+      await this.insertPhotos(tx, placed, id, 'SALIDA', [photo], next);
       next += 1;
     }
   }

@@ -1,5 +1,5 @@
 import { isForeignKeyViolation } from '../db/errors';
-import type { Queries } from '../db/types';
+import type { Db, PhotoContent, PhotoRef } from '../db/types';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -9,23 +9,36 @@ declare module 'fastify' {
 }
 
 /**
- * The stored photos as the administrator reads them, and their thumbnails,
- * kept in `miniaturas` beside the photo (deleting a photo drops its
- * thumbnail). A photo of a blocked visit is never read here.
+ * The stored photos as the administrator reads them (their bytes through the
+ * database's photo store), and their thumbnails, kept in `miniaturas` beside
+ * the photo (deleting a photo drops its thumbnail). A photo of a blocked visit
+ * is never read here.
  */
 export class PhotosRepository {
   /** Thumbnails being made in this process, so one asked for twice at once is made once. */
   private readonly making = new Map<number, Promise<Buffer | undefined>>();
 
-  constructor(private readonly db: Queries) {}
+  constructor(private readonly db: Db) {}
 
-  async photo(id: number): Promise<Buffer | undefined> {
-    const row = await this.db.get<{ bytes: Buffer }>(
-      `SELECT f.bytes FROM fotos f JOIN accesos a ON a.id = f.acceso_id
+  /** Where a photo of a visit not blocked is kept. */
+  private ref(id: number): Promise<PhotoRef | undefined> {
+    return this.db.get<PhotoRef>(
+      `SELECT f.id, f.archivo, f.sha256 FROM fotos f JOIN accesos a ON a.id = f.acceso_id
        WHERE f.id = ? AND a.bloqueado IS NULL`,
       [id],
     );
-    return row?.bytes;
+  }
+
+  /** The photo as it is sent: its SHA-256, and its bytes once opened. */
+  async content(id: number): Promise<PhotoContent | undefined> {
+    const ref = await this.ref(id);
+    return ref === undefined ? undefined : this.db.photos.content(ref);
+  }
+
+  /** The photo's bytes, whole. */
+  async photo(id: number): Promise<Buffer | undefined> {
+    const ref = await this.ref(id);
+    return ref === undefined ? undefined : this.db.photos.bytes(ref);
   }
 
   /** The thumbnail kept for a photo, if one has been made. */

@@ -19,13 +19,17 @@ export type Periodo = (typeof PERIODOS)[number];
 export type SalidaPor = 'operador' | 'administrador' | 'retencion';
 
 /**
- * A photo as received, waiting in a temporary file until its record's
- * transaction reads it in. The client's file name is kept only as a label.
+ * A photo as received, waiting in a temporary file until its record is stored
+ * (its file becomes the stored photo on SQLite, its bytes are read into the
+ * row on PostgreSQL). The client's file name is kept only as a label.
  */
 export interface PhotoInput {
   fileName: string;
   /** The temporary file inside the data folder; never a name the client chose. */
   path: string;
+  size: number;
+  /** Taken as it streamed in. */
+  sha256: Buffer;
 }
 
 /** Who sent a save and what it held, to know a repeat when it comes again. */

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Queries } from '../db/types';
+import type { Db } from '../db/types';
 import fp from 'fastify-plugin';
 import { AuditRepository } from '../repositories/audit';
 import { PrivacyRepository } from '../repositories/privacy';
@@ -80,7 +80,7 @@ export class Retention {
   private readonly records: PrivacyRepository;
 
   constructor(
-    private readonly db: Queries,
+    private readonly db: Db,
     private readonly settings: RetentionSettings,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
@@ -225,6 +225,8 @@ export class Retention {
         return batch.seen;
       });
       counted(pending);
+      // The files of the photos this batch deleted, now that it has committed.
+      if (pending.fotos !== undefined && pending.fotos > 0) await this.db.photos.purge();
       if (seen < BATCH) return true;
       await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
     }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Queries } from '../db/types';
+import type { Db } from '../db/types';
 import { HttpError } from './refusal';
 import { AuditRepository } from '../repositories/audit';
 import {
@@ -111,7 +111,7 @@ export class VisitorRights {
   private readonly repo: PrivacyRepository;
 
   constructor(
-    private readonly db: Queries,
+    private readonly db: Db,
     /** RETENCION_BLOQUEO_DIAS. */
     private readonly holdDays: number,
   ) {
@@ -176,11 +176,12 @@ export class VisitorRights {
   /**
    * Erases these records: only once blocked and past the hold (409 naming
    * when the hold ends otherwise). Those erased before count for nothing.
+   * Their photos' files go once the erasure has committed.
    */
-  erase(request: Selection, actor: Actor): Promise<number> {
+  async erase(request: Selection, actor: Actor): Promise<number> {
     const selection = chosen(request);
     const holdMs = this.holdDays * DAY_MS;
-    return this.db.transaction(async (tx) => {
+    const erased = await this.db.transaction(async (tx) => {
       const repo = new PrivacyRepository(tx);
       const visitStates = await this.statesOf(repo, VISITS, selection.visitas);
       const passStates = await this.statesOf(repo, PASSES, selection.pases);
@@ -227,6 +228,8 @@ export class VisitorRights {
       }
       return total;
     });
+    await this.db.photos.purge();
+    return erased;
   }
 }
 

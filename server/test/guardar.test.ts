@@ -62,7 +62,7 @@ eachEngine(() => {
       expect((await store.counts()).fotos).toBe(0);
     });
 
-    it('writes no file named by the client, and keeps no photo outside the database once answered', async () => {
+    it('writes no file named by the client, and keeps no photo outside its store once answered', async () => {
       const { app, dataDir, store } = await buildTestApp();
       const body = await formBody([
         { name: 'objeto', value: JSON.stringify(accessRecord()) },
@@ -80,7 +80,9 @@ eachEngine(() => {
         fs
           .readdirSync(dataDir, { recursive: true })
           .map(String)
-          .filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key|subidas)$/.test(f));
+          .filter((f) => !/^(acceso\.db(-wal|-shm)?|nip\.key|subidas)$/.test(f))
+          // SQLite's photo files, under names of the service's own.
+          .filter((f) => !/^fotos(\/\d{4}-\d{2}-\d{2}(\/[0-9a-f]{32}\.jpg)?)?$/.test(f));
       await vi.waitFor(() => expect(left()).toEqual([]));
     });
 

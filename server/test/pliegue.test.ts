@@ -117,8 +117,8 @@ eachEngine(() => {
 
 /**
  * Undoes the steps after the fold's, so that a database set back to before it
- * upgrades through them again: the passes' delivery goes, and the failure counters'
- * one table goes back to two.
+ * upgrades through them again: the passes' delivery goes, the failure counters'
+ * one table goes back to two, and the photos' columns for their files go.
  */
 function undoLaterSteps(engine: 'sqlite' | 'postgres'): string {
   const table = (step: number, name: string) =>
@@ -128,7 +128,14 @@ function undoLaterSteps(engine: 'sqlite' | 'postgres'): string {
   const delivery = `DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
     ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
     ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;`;
-  return `${delivery} DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')}`;
+  const files =
+    engine === 'sqlite'
+      ? `DROP TRIGGER fotos_archivo_borrado; DROP TABLE fotos_por_borrar;
+         DROP INDEX fotos_archivo; DROP INDEX fotos_en_la_base;
+         ALTER TABLE fotos DROP COLUMN archivo; ALTER TABLE fotos DROP COLUMN tamano;
+         ALTER TABLE fotos DROP COLUMN sha256;`
+      : 'ALTER TABLE fotos DROP COLUMN archivo, DROP COLUMN tamano, DROP COLUMN sha256;';
+  return `${delivery} DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')} ${files}`;
 }
 
 /** A string of every code point from `first` to `last`. */

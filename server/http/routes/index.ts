@@ -26,7 +26,7 @@ export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms' | 'session
     alsoAt: path === '/' ? [] : [PASS_PATH],
   });
   // Only these: the options given to this plugin also hold its prefix.
-  const forms = new PhotoForms({ ...config, log: app.log });
+  const forms = new PhotoForms({ ...config, keepsFiles: app.db.photos.keepsFiles, log: app.log });
   app.addHook('onClose', async () => forms.close());
   const opts: RouteOptions = { config, now, forms, sessions };
   app.decorateRequest('operador', null);
