@@ -12,7 +12,7 @@ import { PostgresDb } from '../server/db/postgres';
 import { SqliteDb } from '../server/db/sqlite';
 import type { Db } from '../server/db/types';
 import { databasePath } from '../server/db/plugin';
-import { accessRecord, jpegHead, signIn } from '../server/testing';
+import { accessRecord, jpegHead, signIn, storeReader } from '../server/testing';
 import type { PostgresCluster } from './postgresCluster';
 import {
   killService,
@@ -214,13 +214,10 @@ export async function runCrashBench(options: CrashBenchOptions = {}): Promise<vo
     const rows = await db.all<{ id: number; nombre: string; fecsalida: number | null }>(
       'SELECT id, nombre, fecsalida FROM accesos',
     );
-    const same = async (id: number, etapa: string, expected: Photo[]) => {
-      const stored = (
-        await db.all<{ bytes: Buffer }>(
-          'SELECT bytes FROM fotos WHERE acceso_id = ? AND etapa = ? ORDER BY orden',
-          [id, etapa],
-        )
-      ).map((p) => sha(p.bytes));
+    // Through the engine's photo store: on SQLite the bytes are files beside the database.
+    const store = storeReader(db);
+    const same = async (id: number, etapa: 'ENTRADA' | 'SALIDA', expected: Photo[]) => {
+      const stored = (await store.photos(id, etapa)).map(sha);
       return stored.join() === expected.map((p) => sha(p.bytes)).join();
     };
     for (const a of attempts.filter((x) => x.kind === 'guardar')) {
