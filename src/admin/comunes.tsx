@@ -134,7 +134,8 @@ export function Miniatura({
   );
 }
 
-function Marca({ colores, children }: { colores: object; children: ReactNode }) {
+/** A small coloured mark beside a row's text. */
+export function Marca({ colores, children }: { colores: object; children: ReactNode }) {
   return (
     <Box
       component="span"

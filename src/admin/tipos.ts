@@ -33,6 +33,8 @@ export interface Visita {
   largo: boolean;
   /** Open past the service's setting: an exit nobody registered. The service decides it. */
   salidaNoRegistrada: boolean;
+  /** The QR pass the entry was filled from at the gate; null for one typed by hand. */
+  pase: number | null;
 }
 
 export type SalidaPor = 'operador' | 'administrador' | 'retencion';
@@ -67,6 +69,37 @@ export interface Pase {
   fin: number;
   operador: Ref;
   creado: number;
+  cancelado: boolean;
+  /** What was sent to the visitor, oldest first. */
+  mensajes: MensajePase[];
+  /** How many times a guard opened its check page. */
+  vistas: number;
+  /** A click-to-chat link with the pass's text, for a pass with a number; null otherwise. */
+  whatsapp: string | null;
+}
+
+export type EstadoMensaje = 'pendiente' | 'enviado' | 'fallido';
+
+/** One message of a pass to its visitor, as the outbox holds it. */
+export interface MensajePase {
+  id: number;
+  canal: 'correo' | 'sms';
+  /** The address or number it goes to. */
+  destino: string;
+  estado: EstadoMensaje;
+  /** Why it failed (the server's or the gateway's words); null unless it did. */
+  motivo: string | null;
+  intentos: number;
+  /** When it went out, or when it last failed; null while nothing was tried. */
+  fecha: number | null;
+  /** Whether the service keeps a copy that `mensajes/:id` serves (no mail server or gateway). */
+  archivo?: boolean;
+}
+
+/** One opening of a pass's check page by a guard. */
+export interface VistaPase {
+  fecha: number;
+  operador: Ref;
 }
 
 export interface Turno {

@@ -27,6 +27,7 @@ export function visita(id: number, nombre: string, cambios: Partial<Visita> = {}
     fotosSalida: [],
     largo: false,
     salidaNoRegistrada: false,
+    pase: null,
     ...cambios,
   };
 }

@@ -70,6 +70,11 @@ export function Historial() {
               >
                 {v.nombre}
               </Link>
+              {v.pase !== null && (
+                <Typography variant="body2" color="text.secondary">
+                  Entró con el pase {v.pase}
+                </Typography>
+              )}
             </TableCell>
             <TableCell sx={AMPLIA}>{v.origen}</TableCell>
             <TableCell sx={AMPLIA}>

@@ -1,12 +1,16 @@
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { CargarMas, Falla, Titulo } from '../comunes';
 import { fechaHora } from '../fechas';
 import { filtrosDeHoy } from '../filtros';
 import { PERIODOS, type Pase } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
 import { ExportarCsv, Resumen } from './ListaFiltrada';
+import { MarcaCancelado, PaseDialogo } from './PaseDialogo';
+import { MarcaMensaje } from './PaseMensajes';
 import { useListaFiltrada } from './useListaFiltrada';
 import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
 
@@ -16,10 +20,12 @@ export function vigencia(duracion: string, periodo: Pase['periodo']): string {
   return `${duracion} ${duracion.trim() === '1' ? uno : varios}`;
 }
 
-/** The QR passes issued, with their validity window and host. */
+/** The QR passes issued, with their validity window, host and messages; each opens with its actions. */
 export function Pases() {
   const [filtros, setFiltros] = useState(() => filtrosDeHoy());
   const lista = useListaFiltrada<Pase>('pases', filtros);
+  const [abierto, setAbierto] = useState<Pase | null>(null);
+  const cierra = useCallback(() => setAbierto(null), []);
 
   return (
     <>
@@ -39,12 +45,25 @@ export function Pases() {
           ['Inicio'],
           ['Duración', AMPLIA],
           ['Fin'],
+          ['Entrega'],
           ['Emitió', AMPLIA],
         ]}
       >
         {lista.filas.map((p) => (
-          <TableRow key={p.id}>
-            <TableCell sx={{ fontWeight: 500 }}>{p.nombre}</TableCell>
+          <TableRow key={p.id} hover onClick={() => setAbierto(p)} sx={{ cursor: 'pointer' }}>
+            <TableCell>
+              <Link
+                component="button"
+                type="button"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setAbierto(p);
+                }}
+                sx={{ textAlign: 'left', fontWeight: 500 }}
+              >
+                {p.nombre}
+              </Link>
+            </TableCell>
             <TableCell sx={AMPLIA}>{p.origen}</TableCell>
             <TableCell sx={AMPLIA}>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
             <TableCell sx={AMPLIA}>
@@ -56,6 +75,14 @@ export function Pases() {
             <TableCell sx={SIN_CORTE}>{fechaHora(p.inicio)}</TableCell>
             <TableCell sx={AMPLIA}>{vigencia(p.duracion, p.periodo)}</TableCell>
             <TableCell sx={SIN_CORTE}>{fechaHora(p.fin)}</TableCell>
+            <TableCell>
+              <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+                {p.cancelado && <MarcaCancelado />}
+                {p.mensajes.map((m) => (
+                  <MarcaMensaje key={m.id} mensaje={m} canal />
+                ))}
+              </Stack>
+            </TableCell>
             <TableCell sx={AMPLIA}>
               {p.operador.nombre}, {fechaHora(p.creado)}
             </TableCell>
@@ -63,6 +90,13 @@ export function Pases() {
         ))}
       </Tabla>
       <CargarMas lista={lista} />
+      {abierto && (
+        <PaseDialogo
+          pase={abierto}
+          onClose={cierra}
+          alCambiar={(cambiado) => lista.cambia((f) => (f.id === cambiado.id ? cambiado : f))}
+        />
+      )}
     </>
   );
 }
