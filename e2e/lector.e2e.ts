@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Locator } from '@playwright/test';
-import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './chromium';
-import { fixClock, TIME_ZONE } from './clock';
+import type { BrowserContext, Locator } from '@playwright/test';
 import { RegistroPage, expect, test } from './fixtures';
-import { blankFrame, qrFrame, writeY4m } from './y4m';
+import { conTelefonoQr } from './telefonoQr';
 
 const PASE_URL = 'https://example.org/pase/123';
 /** A page whose site refuses to be shown inside another page. */
@@ -62,90 +57,64 @@ async function withReader(
   run: (r: Reader) => Promise<void>,
   { blankFirst = false } = {},
 ): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lector-y4m-'));
-  const file = join(dir, 'qr.y4m');
-  if (blankFirst) {
-    // Two seconds of an empty view before the code is held up, looped by the fake camera.
-    const size = { width: 640, height: 480 };
-    writeY4m(file, [blankFrame(size.width, size.height), qrFrame(text, size)], {
-      fps: 10,
-      repeat: [20, 10],
-    });
-  } else {
-    writeY4m(file, [qrFrame(text)]);
-  }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${file}`],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      permissions: ['camera'],
-      serviceWorkers: 'block',
-      locale: 'es-MX',
-      timezoneId: TIME_ZONE,
-    });
-    await fixClock(context);
-    const requests: string[] = [];
-    const leaked: string[] = [];
-    context.on('request', (r) => requests.push(r.url()));
-    await context.route(
-      (url) => !isLocal(url.href),
-      (route) => {
-        const url = route.request().url();
-        if (url === PASE_URL) {
-          return route.fulfill({
-            contentType: 'text/html; charset=utf-8',
-            body: '<!doctype html><title>Pase</title><h1>Pase 123</h1>',
-          });
-        }
-        if (url === PASE_AJENO_URL) {
-          // Posted to every origin, exactly as the check page's: only its origin gives it away.
-          const script = `parent.postMessage(${JSON.stringify(MENSAJE_AJENO)}, '*')`;
-          return route.fulfill({
-            contentType: 'text/html; charset=utf-8',
-            body: `<!doctype html><title>Pase</title><h1>Pase ajeno</h1><script>${script}</script>`,
-          });
-        }
-        if (url === SIN_MARCO_URL) {
-          return route.fulfill({
-            contentType: 'text/html; charset=utf-8',
-            headers: { 'X-Frame-Options': 'DENY' },
-            body: '<!doctype html><title>Pase</title><h1>Pase 7</h1>',
-          });
-        }
-        leaked.push(url);
-        return route.abort('blockedbyclient');
-      },
-    );
-    const page = await context.newPage();
-    const consoleLines: string[] = [];
-    page.on('console', (m) => consoleLines.push(m.text()));
-    const pageDialogs: string[] = [];
-    page.on('dialog', (d) => {
-      pageDialogs.push(d.message());
-      void d.dismiss();
-    });
-    const app = new RegistroPage(page);
-    await app.open();
-    await run({
-      app,
-      context,
-      requests,
-      leaked,
-      pageDialogs,
-      consoleLines,
-      video: page.getByLabel('Vista del lector QR'),
-      message: page.locator('.MuiSnackbar-root'),
-    });
-  } finally {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await conTelefonoQr(
+    text,
+    async ({ context }) => {
+      const requests: string[] = [];
+      const leaked: string[] = [];
+      context.on('request', (r) => requests.push(r.url()));
+      await context.route(
+        (url) => !isLocal(url.href),
+        (route) => {
+          const url = route.request().url();
+          if (url === PASE_URL) {
+            return route.fulfill({
+              contentType: 'text/html; charset=utf-8',
+              body: '<!doctype html><title>Pase</title><h1>Pase 123</h1>',
+            });
+          }
+          if (url === PASE_AJENO_URL) {
+            // Posted to every origin, exactly as the check page's: only its origin gives it away.
+            const script = `parent.postMessage(${JSON.stringify(MENSAJE_AJENO)}, '*')`;
+            return route.fulfill({
+              contentType: 'text/html; charset=utf-8',
+              body: `<!doctype html><title>Pase</title><h1>Pase ajeno</h1><script>${script}</script>`,
+            });
+          }
+          if (url === SIN_MARCO_URL) {
+            return route.fulfill({
+              contentType: 'text/html; charset=utf-8',
+              headers: { 'X-Frame-Options': 'DENY' },
+              body: '<!doctype html><title>Pase</title><h1>Pase 7</h1>',
+            });
+          }
+          leaked.push(url);
+          return route.abort('blockedbyclient');
+        },
+      );
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (m) => consoleLines.push(m.text()));
+      const pageDialogs: string[] = [];
+      page.on('dialog', (d) => {
+        pageDialogs.push(d.message());
+        void d.dismiss();
+      });
+      const app = new RegistroPage(page);
+      await app.open();
+      await run({
+        app,
+        context,
+        requests,
+        leaked,
+        pageDialogs,
+        consoleLines,
+        video: page.getByLabel('Vista del lector QR'),
+        message: page.locator('.MuiSnackbar-root'),
+      });
+    },
+    { blankFirst },
+  );
 }
 
 /** True while the reader's video shows a live camera stream. */
