@@ -39,6 +39,15 @@ import { sweeperPlugin } from './services/sweeper';
 import { thumbnailsPlugin } from './services/thumbnails';
 import { adminRoutes } from './http/routes/admin/index';
 import { apiRoutes } from './http/routes/index';
+import { passRoutes } from './http/routes/pase';
+import { noticeRoute } from './http/routes/aviso';
+import { publicBase } from './http/publicUrl';
+import { outboxPlugin } from './repositories/outbox';
+import { passChecksPlugin } from './repositories/passChecks';
+import { deliveryPlugin } from './services/delivery/plugin';
+import { passAdminPlugin } from './services/passAdmin';
+import { PASS_PATH } from './services/passToken';
+import { OperatorSessions } from './services/session';
 
 export interface BuildOptions {
   /** Clock in milliseconds since the epoch (records' times, NIP windows). */
@@ -56,6 +65,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The path everything is served under: "" on localhost, the secret one on the LAN. */
     secretPath: string;
+    /** Where the pass links point: URL_PUBLICA, or the address printed at start. */
+    publicUrl(): string;
   }
 }
 
@@ -117,6 +128,14 @@ export async function buildApp(
     installErrorHandler(app);
     installHttpRefusals(app);
     app.decorate('secretPath', secretPath);
+    app.decorate('publicUrl', () => {
+      // The port is the one listened on once it is known (PORT=0 picks one).
+      const address = app.server.address();
+      return publicBase(
+        config,
+        typeof address === 'object' && address !== null ? address.port : config.port,
+      );
+    });
     await app.register(originGuardPlugin, {
       allowedOrigins: config.allowedOrigins,
       // Behind a proxy the name is the proxy's to check.
@@ -148,6 +167,8 @@ export async function buildApp(
     await app.register(auditPlugin);
     await app.register(visitLogPlugin);
     await app.register(passLogPlugin);
+    await app.register(outboxPlugin);
+    await app.register(passChecksPlugin);
     await app.register(photosPlugin);
     await app.register(thumbnailsPlugin, {
       maxPixels: config.fotoMaxMegapixeles * 1_000_000,
@@ -166,6 +187,8 @@ export async function buildApp(
     await app.register(siteAreasPlugin, { demoAreas: config.demoAreas });
     await app.register(forgottenExitsPlugin, { limitMs: config.salidaNoRegistradaMs });
     await app.register(changesPlugin);
+    await app.register(deliveryPlugin, { config, now });
+    await app.register(passAdminPlugin, { config });
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,
@@ -178,6 +201,13 @@ export async function buildApp(
       config,
       now,
     });
+    // At the origin's root: every visitor holds these links, which carry no secret path.
+    await app.register(passRoutes, {
+      config,
+      now,
+      sessions: new OperatorSessions(app.sessions, { path: PASS_PATH, secure: config.lan, now }),
+    });
+    await app.register(noticeRoute, { config });
     if (tls !== undefined) {
       await app.register(caCertificateRoute, { prefix: secretPath, der: tls.caCertDer });
     }

@@ -10,11 +10,15 @@ import {
   type Env,
 } from './configValues';
 import type { DatabaseSettings } from './db/plugin';
+import { loadDeliveryConfig, type DeliveryConfig } from './configDelivery';
 
 export { ConfigError };
 
-/** Settings of the stand-in access service; every one comes from an environment variable. */
-export interface ServerConfig {
+/**
+ * Settings of the stand-in access service; every one comes from an environment variable
+ * (the pass's delivery ones in configDelivery.ts).
+ */
+export interface ServerConfig extends DeliveryConfig {
   /** PORT: TCP port to listen on (0 picks a free one). */
   port: number;
   /** HOST: address to listen on; this machine only unless LAN is on. */
@@ -254,6 +258,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleTimeoutMs: integer(env, 'TIEMPO_INACTIVO_SEGUNDOS', 30, 1, 3600) * 1000,
     maxConexionesCliente: integer(env, 'MAX_CONEXIONES_CLIENTE', 20, 0, 100_000),
     maxGuardadosSimultaneos: integer(env, 'MAX_GUARDADOS_SIMULTANEOS', 8, 1, 1000),
+    ...loadDeliveryConfig(env),
   };
 }
 

@@ -2,6 +2,8 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const ESCAPES = /(?:%[0-9a-f]{2})+/gi;
 const NIP_IN_PATH = /(\/rest\/access\/buscaNip\/).*$/i;
+/** A pass's token: its link's only secret. */
+const PASS_TOKEN_IN_PATH = /(\/pase\/)[^/]*/i;
 /** The administrator's searches by a visitor's name or text: names stay out of the log. */
 const ADMIN_API = /\/admin\/rest\//i;
 const NAME_IN_QUERY = /([?&](?:nombre|texto)=)[^&#]*/gi;
@@ -37,17 +39,18 @@ function escapeRegExp(text: string): string {
 /**
  * The URL as it may be logged: the path decoded and its slashes collapsed,
  * as the router reads it or near enough (`buscaNi%70`, `access//buscaNip`),
- * and then a NIP in the lookup path becomes "***", as do the names and texts
+ * and then a NIP in the lookup path becomes "***", as do a pass's token and the names and texts
  * the administrator's page searches by. A request that matched the
  * lookup logs its route, whatever its spelling.
  */
 export function redactUrl(url: string, route?: string): string {
   if (route?.includes(':nip') === true) return route.replace(':nip', '***');
+  if (route?.includes(':token') === true) return route.replace(':token', '***');
   const cut = url.search(/[?#]/);
   const path = decoded(cut === -1 ? url : url.slice(0, cut)).replace(/\/{2,}/g, '/');
   const rest = cut === -1 ? '' : decoded(url.slice(cut));
   const query = ADMIN_API.test(path) ? rest.replace(NAME_IN_QUERY, '$1***') : rest;
-  return path.replace(NIP_IN_PATH, '$1***') + query;
+  return path.replace(NIP_IN_PATH, '$1***').replace(PASS_TOKEN_IN_PATH, '$1***') + query;
 }
 
 /**

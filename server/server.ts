@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -6,16 +5,7 @@ import QRCode from 'qrcode';
 import { buildApp } from './app';
 import { READY } from '../scripts/supervisor';
 import { loadConfig, type ServerConfig } from './config';
-
-/** Addresses a person can type into a browser to reach a server listening on `host`. */
-function browsableHosts(host: string): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [host.includes(':') ? `[${host}]` : host];
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-    .map((net) => net?.address ?? '');
-  return [...lan, 'localhost', os.hostname()];
-}
+import { browsableHosts } from './http/publicUrl';
 
 /** A PostgreSQL address as it may be printed: no user, no password. */
 export function databaseName(url: string): string {

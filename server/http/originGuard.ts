@@ -7,6 +7,16 @@ export const LOCAL_ONLY_TEXT = 'Este servicio solo atiende en localhost.';
 
 const LOCAL_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A route the app's sandboxed web view calls: its frame's origin is opaque, so the
+     * browser says `Origin: null`. The route proves who sent it by other means.
+     */
+    opaqueFrame?: boolean;
+  }
+}
+
 /**
  * Whether a browser sent this request for a page of another origin. The
  * browser's own Sec-Fetch-Site is the better witness (a proxy may rewrite
@@ -61,6 +71,7 @@ export const originGuardPlugin = fp<{
         return;
       }
       if (!fromAnotherSite(request)) return;
+      if (request.routeOptions.config.opaqueFrame === true && origin === 'null') return;
       const navigation =
         request.headers['sec-fetch-mode'] === 'navigate' &&
         (request.method === 'GET' || request.method === 'HEAD') &&

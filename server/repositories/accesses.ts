@@ -50,13 +50,15 @@ export class AccessesRepository {
   /**
    * Stores a new access with its entry photos; `now` becomes its "feccreacion".
    * The same save from the same client, while the access it stored is open and
-   * recent, stores nothing: it gets that access's id back, marked `repetido`.
+   * recent, stores nothing: it gets that access's id back, marked `repetido`. `alsoInside`
+   * runs in the same transaction once the access is written (the pass it came with).
    */
   async create(
     access: AccessInput,
     photos: PhotoInput[],
     now: number,
     envio: Envio,
+    alsoInside?: (tx: Queries, id: number) => Promise<unknown>,
   ): Promise<{ id: number; repetido: boolean }> {
     const result = await this.db.transaction(async (tx) => {
       const same = await new FingerprintClaims(tx).claim('guardar', envio, now);
@@ -91,6 +93,7 @@ export class AccessesRepository {
       if (row === undefined) throw new Error('el acceso no se guardó');
       await new FingerprintClaims(tx).recordClaim('guardar', envio, row.id);
       await this.insertPhotos(tx, row.id, 'ENTRADA', photos);
+      await alsoInside?.(tx, row.id);
       return { id: row.id, repetido: false };
     });
     if (!result.repetido) await this.sweep.after(now);

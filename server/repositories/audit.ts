@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = [
   'CLAVE',
   'SALIDA',
   'DESBLOQUEO',
+  'PASE',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

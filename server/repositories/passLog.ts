@@ -28,6 +28,7 @@ export interface Pass {
   fin: number;
   operador: Named;
   creado: number;
+  cancelado: boolean;
 }
 
 interface PassRow {
@@ -47,11 +48,12 @@ interface PassRow {
   usercrea: number;
   operador: string;
   feccreacion: number;
+  cancelado: number | null;
 }
 
 const SELECT_PASSES = `SELECT p.id, p.nombre, p.origen, p.correo, p.sms, p.anfitrion, p.area_id,
     ar.descripcion AS area_descripcion, p.evento, p.tipo, p.fecinicio, p.duracion, p.periodo,
-    p.usercrea, u.nombre || ' ' || u.paterno AS operador, p.feccreacion
+    p.usercrea, u.nombre || ' ' || u.paterno AS operador, p.feccreacion, p.cancelado
   FROM pases_qr p
   JOIN areas ar ON ar.id = p.area_id
   JOIN usuarios u ON u.id = p.usercrea`;
@@ -73,6 +75,7 @@ function toPass(row: PassRow): Pass {
     fin: passEnd(row),
     operador: { id: row.usercrea, nombre: row.operador },
     creado: row.feccreacion,
+    cancelado: row.cancelado !== null,
   };
 }
 
@@ -92,6 +95,15 @@ export class PassLogRepository {
       limit === undefined ? params : [...params, limit],
     );
     return rows.map(toPass);
+  }
+
+  /** One pass, blocked ones never. */
+  async one(id: number): Promise<Pass | undefined> {
+    const row = await this.db.get<PassRow>(
+      `${SELECT_PASSES} WHERE p.id = ? AND p.bloqueado IS NULL`,
+      [id],
+    );
+    return row === undefined ? undefined : toPass(row);
   }
 
   /** The whole filtered list in pages of `batch`, one statement per page. */

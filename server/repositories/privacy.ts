@@ -129,13 +129,28 @@ export class PrivacyRepository {
     return { filas, fotos };
   }
 
-  /** Empties the personal fields of these passes; resolves to the passes changed. */
+  /**
+   * Empties the personal fields of these passes; resolves to the passes changed. Their link
+   * goes with them (its token, and every message's copy of it, so the link opens nothing),
+   * their messages keep only their channel and state, and their openings and entry claims
+   * are deleted. The copies of their messages in the data folder go with the sender's next
+   * round (`archivo` with no link).
+   */
   async anonymisePasses(ids: readonly number[], now: number): Promise<number> {
     if (ids.length === 0) return 0;
+    const these = `(${marks(ids.length)})`;
+    await this.db.run(
+      `UPDATE pase_mensajes SET destino = '', enlace = NULL, motivo = NULL,
+         estado = CASE WHEN estado = 'pendiente' THEN 'fallido' ELSE estado END
+       WHERE pase_id IN ${these}`,
+      ids,
+    );
+    await this.db.run(`DELETE FROM pase_vistas WHERE pase_id IN ${these}`, ids);
+    await this.db.run(`DELETE FROM pase_entradas WHERE pase_id IN ${these}`, ids);
     return this.db.run(
       `UPDATE pases_qr SET nombre = ?, origen = '', destino = '', descripcion = '', correo = '',
-         sms = '', anfitrion = '', huella = NULL, anonimizado = ?
-       WHERE id IN (${marks(ids.length)}) AND anonimizado IS NULL`,
+         sms = '', anfitrion = '', huella = NULL, token_sha256 = NULL, anonimizado = ?
+       WHERE id IN ${these} AND anonimizado IS NULL`,
       [ANONYMOUS_NAME, now, ...ids],
     );
   }

@@ -43,6 +43,8 @@ export interface Visit {
   salidaPor: SalidaPor | null;
   fotosEntrada: number[];
   fotosSalida: number[];
+  /** The pass the entry was filled from, if any. */
+  pase: number | null;
 }
 
 /** Entries and exits one operator registered in a time range. */
@@ -72,12 +74,13 @@ interface VisitRow {
   usersalida: number | null;
   operador_salida: string | null;
   salida_por: SalidaPor;
+  pase_id: number | null;
 }
 
 const SELECT_VISITS = `SELECT a.id, a.nombre, a.origen, a.destino, a.descripcion, a.anfitrion,
     a.area_id, ar.descripcion AS area_descripcion, a.gafete, a.evento, a.tipo, a.feccreacion,
     a.fecsalida, a.usercrea, ue.nombre || ' ' || ue.paterno AS operador_entrada, a.usersalida,
-    us.nombre || ' ' || us.paterno AS operador_salida, a.salida_por
+    us.nombre || ' ' || us.paterno AS operador_salida, a.salida_por, a.pase_id
   FROM accesos a
   JOIN areas ar ON ar.id = a.area_id
   JOIN usuarios ue ON ue.id = a.usercrea
@@ -221,6 +224,7 @@ export class VisitLogRepository {
       salidaPor: row.fecsalida === null ? null : row.salida_por,
       fotosEntrada: photos.get(row.id)?.ENTRADA ?? [],
       fotosSalida: photos.get(row.id)?.SALIDA ?? [],
+      pase: row.pase_id,
     }));
   }
 }

@@ -45,6 +45,18 @@ export const visitSchema = record({
   fotosSalida: ids,
   largo: { type: 'boolean' },
   salidaNoRegistrada: { type: 'boolean' },
+  pase: { type: ['integer', 'null'] },
+});
+
+/** A message of a pass, as its list shows it. */
+export const passMessageSchema = record({
+  id: { type: 'integer' },
+  canal: { type: 'string', enum: ['correo', 'sms'] },
+  destino: { type: 'string' },
+  estado: { type: 'string', enum: ['pendiente', 'enviado', 'fallido'] },
+  motivo: { type: ['string', 'null'] },
+  intentos: { type: 'integer' },
+  fecha: { type: ['integer', 'null'] },
 });
 
 export const passSchema = record({
@@ -63,6 +75,10 @@ export const passSchema = record({
   fin: { type: 'integer' },
   operador: named,
   creado: { type: 'integer' },
+  cancelado: { type: 'boolean' },
+  mensajes: { type: 'array', items: passMessageSchema },
+  vistas: { type: 'integer' },
+  whatsapp: { type: ['string', 'null'] },
 });
 
 /** {"filas": [row], "siguiente": cursor | null} */

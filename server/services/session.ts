@@ -39,6 +39,8 @@ export interface SessionSettings {
   /** Secure: only over HTTPS (the LAN). */
   secure: boolean;
   now: () => number;
+  /** Other paths the same session is good at, each a cookie of its own with the same token. */
+  alsoAt?: readonly string[];
 }
 
 /**
@@ -49,6 +51,7 @@ export interface SessionSettings {
  */
 export class Sessions<Holder, Opening = void> {
   private readonly attributes: CookieSerializeOptions;
+  private readonly paths: readonly string[];
 
   constructor(
     private readonly store: SessionStore<Holder, Opening>,
@@ -65,6 +68,7 @@ export class Sessions<Holder, Opening = void> {
       sameSite: 'strict',
       secure: settings.secure,
     };
+    this.paths = [settings.path, ...(settings.alsoAt ?? [])];
   }
 
   /** The stored form of the token the request carries, if it carries one of the right form. */
@@ -77,7 +81,8 @@ export class Sessions<Holder, Opening = void> {
   protected async start(reply: FastifyReply, opening: Opening): Promise<void> {
     const token = newToken();
     await this.store.open(tokenHash(token), this.settings.now(), opening);
-    reply.setCookie(this.cookie, token, this.attributes);
+    for (const path of this.paths)
+      reply.setCookie(this.cookie, token, { ...this.attributes, path });
   }
 
   /** Who holds the live session the request carries, which it keeps alive; 401 when none. */
@@ -99,7 +104,9 @@ export class Sessions<Holder, Opening = void> {
 
   /** Tells the browser to drop the cookie. */
   clear(reply: FastifyReply): void {
-    reply.setCookie(this.cookie, '', { ...this.attributes, maxAge: 0 });
+    for (const path of this.paths) {
+      reply.setCookie(this.cookie, '', { ...this.attributes, path, maxAge: 0 });
+    }
   }
 }
 
@@ -136,6 +143,11 @@ export class OperatorSessions extends Sessions<number, OperatorOpening> {
     const token = this.carried(request);
     if (token === undefined) return false;
     return this.rows.openedWith(token, nipHash, this.settings.now());
+  }
+
+  /** The stored form of the session token the request carries, if any: what the session is known by. */
+  token(request: FastifyRequest): Buffer | undefined {
+    return this.carried(request);
   }
 
   /** onRequest hook: 401 before anything is read unless the request carries a live session. */

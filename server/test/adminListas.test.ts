@@ -326,6 +326,11 @@ eachEngine(() => {
           fin: T0 + HOUR + 1500 * HOUR,
           operador: { id: DEMO_OPERATOR, nombre: 'OPERADOR DEMO' },
           creado: T0,
+          // A pass written straight to the table has neither messages nor openings.
+          cancelado: false,
+          mensajes: [],
+          vistas: 0,
+          whatsapp: null,
         },
       ]);
       const next = await json<Page<{ id: number }>>(

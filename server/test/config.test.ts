@@ -54,6 +54,15 @@ describe('loadConfig', () => {
       idleTimeoutMs: 30_000,
       maxConexionesCliente: 20,
       maxGuardadosSimultaneos: 8,
+      urlPublica: undefined,
+      zonaHoraria: 'America/Mexico_City',
+      smtpUrl: undefined,
+      correoRemitente: 'Caseta de acceso <caseta@localhost>',
+      smsProveedor: undefined,
+      smsUrl: undefined,
+      smsToken: undefined,
+      smsRemitente: undefined,
+      twilioCuenta: undefined,
     });
   });
 

@@ -93,17 +93,21 @@ eachEngine(() => {
           : null,
       );
       await db.exec(`UPDATE accesos SET busqueda = pliega(nombre || char(10) || origen
-        || char(10) || gafete || char(10) || anfitrion); ${undoLaterSteps('sqlite')}
-        PRAGMA user_version = 9`);
+        || char(10) || gafete || char(10) || anfitrion)`);
     } else {
       const oldFold = /CREATE FUNCTION pliega\(.*?;/s.exec(MIGRATIONS[4]?.postgres ?? '')?.[0];
       await db.exec(`${oldFold?.replace('CREATE', 'CREATE OR REPLACE') ?? ''};
-        DROP FUNCTION pliega_letras; UPDATE accesos SET nombre = nombre;
-        ${undoLaterSteps('postgres')} UPDATE version_esquema SET version = 9`);
+        DROP FUNCTION pliega_letras; UPDATE accesos SET nombre = nombre`);
     }
     const search = async (t: AdminTestApp) =>
       (await t.admin({ url: '/historial?texto=lukasz' })).json<{ filas: { id: number }[] }>().filas;
     expect(await search(before)).toEqual([]);
+    // The steps after the fold's go only now: the service still running reads what they made.
+    await db.exec(
+      db instanceof SqliteDb
+        ? `${undoLaterSteps('sqlite')} PRAGMA user_version = 9`
+        : `${undoLaterSteps('postgres')} UPDATE version_esquema SET version = 9`,
+    );
     await before.app.close();
 
     const upgraded = await buildAdminTestApp({}, before.dataDir);
@@ -113,14 +117,18 @@ eachEngine(() => {
 
 /**
  * Undoes the steps after the fold's, so that a database set back to before it
- * upgrades through them again: the failure counters' one table goes back to two.
+ * upgrades through them again: the passes' delivery goes, and the failure counters'
+ * one table goes back to two.
  */
 function undoLaterSteps(engine: 'sqlite' | 'postgres'): string {
   const table = (step: number, name: string) =>
     new RegExp(`CREATE TABLE ${name} \\(.*?\\)[^;]*;`, 's').exec(
       MIGRATIONS[step]?.[engine] ?? '',
     )?.[0];
-  return `DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')}`;
+  const delivery = `DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
+    ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
+    ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;`;
+  return `${delivery} DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')}`;
 }
 
 /** A string of every code point from `first` to `last`. */

@@ -191,6 +191,10 @@ describe('a SQLite database from before the fingerprints had a table of their ow
       DROP INDEX sesiones_cliente; ALTER TABLE sesiones DROP COLUMN cliente;
       -- 010 only folds "busqueda" again: nothing of it to undo.
       DROP TABLE fallos_cliente;
+      -- 012 is reserved: nothing of it to undo.
+      DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
+      ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
+      ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;
       PRAGMA user_version = 3`);
     await old.app.close();
 

@@ -195,10 +195,12 @@ eachEngine(() => {
     });
   });
 
-  /** Each attribute of a Set-Cookie line, by its lower-cased name. */
+  /** The Set-Cookie line of the app's own path: the first (the pass pages' may follow). */
+  const appLine = (res: LightMyRequestResponse) => [res.headers['set-cookie'] ?? ''].flat()[0];
+
+  /** Each attribute of the app's Set-Cookie line, by its lower-cased name. */
   function attributes(res: LightMyRequestResponse): Map<string, string> {
-    const header = res.headers['set-cookie'];
-    const line = Array.isArray(header) ? header.join('\n') : (header ?? '');
+    const line = appLine(res) ?? '';
     const [, ...rest] = line.split(';').map((part) => part.trim());
     return new Map(
       rest.map((part) => {
@@ -226,7 +228,7 @@ eachEngine(() => {
         expect(res.statusCode).toBe(200);
         // The answer's body is the lookup's own, the session rides in the header only.
         expect(Object.keys(res.json<object>())).toEqual(['user', 'areas']);
-        expect(res.headers['set-cookie']).toMatch(/^sesion=[A-Za-z0-9_-]{43};/);
+        expect(appLine(res)).toMatch(/^sesion=[A-Za-z0-9_-]{43};/);
         const attrs = attributes(res);
         expect(attrs.get('path')).toBe(path.replace('$S', t.app.secretPath));
         expect(attrs.get('samesite')).toBe('Strict');

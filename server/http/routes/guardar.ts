@@ -4,6 +4,7 @@ import { HttpError } from '../../services/refusal';
 import type { AccessInput } from '../../schemas/records';
 import { accessSchema, createdSchema } from '../../schemas/requests';
 import { envio, type RouteOptions } from './options';
+import { PassChecksRepository } from '../../repositories/passChecks';
 
 /** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
 export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (
@@ -27,12 +28,19 @@ export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (
       if (!(await app.areas.isActive(access.area_id))) {
         throw new HttpError(400, 'Área desconocida en "area_id".');
       }
+      const session = sessions.token(request);
+      const at = now();
       // An area dropped meanwhile is still one the access may point at.
       const { id, repetido } = await app.accesses.create(
         access,
         request.photos ?? [],
-        now(),
+        at,
         envio(request),
+        // Filled from a pass this session opened: the access names it.
+        (tx, accessId) =>
+          session === undefined
+            ? Promise.resolve()
+            : PassChecksRepository.useClaim(tx, session, access.nombre, accessId, at),
       );
       if (repetido)
         request.log.info({ id }, 'guardado repetido: se responde el acceso ya guardado');

@@ -6,6 +6,8 @@ import { clientKey } from '../../services/clientKey';
 import type { PassInput } from '../../schemas/records';
 import { createdSchema, passSchema } from '../../schemas/requests';
 import type { RouteOptions } from './options';
+import type { NewMessage } from '../../repositories/outbox';
+import { newPassToken, passLink } from '../../services/passToken';
 
 const DAY_MS = 86_400_000;
 
@@ -24,16 +26,28 @@ function passProblem(pass: PassInput, now: number): string | undefined {
   return undefined;
 }
 
+/** One message per channel the guard filled in; whether it can go is the sender's to say. */
+function messagesOf(pass: PassInput, enlace: string): NewMessage[] {
+  return [
+    ...(pass.correo.trim() === ''
+      ? []
+      : [{ canal: 'correo' as const, destino: pass.correo.trim(), enlace }]),
+    ...(/\d/.test(pass.sms) ? [{ canal: 'sms' as const, destino: pass.sms, enlace }] : []),
+  ];
+}
+
 /**
  * PUT /rest/access/guardarqr: JSON pass → 200 {"id": new pass}. Never 202: the
  * pass is stored before answering, and a 202 would leave the guard's form
- * filled, inviting a second, duplicate pass.
+ * filled, inviting a second, duplicate pass. The pass's token and its messages are
+ * stored with it; they are sent once the guard has the answer.
  */
 export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, sessions }) => {
   app.put<{ Body: PassInput }>(
     '/rest/access/guardarqr',
     {
       onRequest: sessions.required,
+      onResponse: async () => app.delivery.wake(),
       schema: {
         body: passSchema,
         response: { 200: createdSchema, '4xx': errorResponseSchema, '5xx': errorResponseSchema },
@@ -49,7 +63,12 @@ export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { no
       if (problem !== undefined) throw new HttpError(400, problem);
       const texto = JSON.stringify(pass);
       const sent = { cliente: clientKey(request.ip), huella: huella('guardarqr', texto) };
-      const { id, repetido } = await app.passes.create(pass, now(), sent);
+      const { token, hash } = newPassToken();
+      const enlace = passLink(app.publicUrl(), token);
+      const { id, repetido } = await app.passes.create(pass, now(), sent, {
+        tokenHash: hash,
+        mensajes: messagesOf(pass, enlace),
+      });
       if (repetido) request.log.info({ id }, 'pase repetido: se responde el ya guardado');
       return { id };
     },

@@ -5,6 +5,7 @@ import { HttpError } from '../../services/refusal';
 import { PhotoForms } from '../multipart';
 import { clientKey } from '../../services/clientKey';
 import { OperatorSessions } from '../../services/session';
+import { PASS_PATH } from '../../services/passToken';
 import { buscaNipRoute } from './buscaNip';
 import { guardarRoute } from './guardar';
 import { guardarqrRoute } from './guardarqr';
@@ -16,10 +17,13 @@ export const apiRoutes: FastifyPluginAsync<Omit<RouteOptions, 'forms' | 'session
   app,
   { config, now },
 ) => {
+  const path = app.prefix === '' ? '/' : app.prefix;
+  // The pass pages are outside the app's path; the guard's session must reach them too.
   const sessions = new OperatorSessions(app.sessions, {
-    path: app.prefix === '' ? '/' : app.prefix,
+    path,
     secure: config.lan,
     now,
+    alsoAt: path === '/' ? [] : [PASS_PATH],
   });
   // Only these: the options given to this plugin also hold its prefix.
   const forms = new PhotoForms({ ...config, log: app.log });

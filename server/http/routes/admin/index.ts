@@ -7,6 +7,7 @@ import { fotosRoutes } from './fotos';
 import { limitesRoutes } from './limites';
 import { AdminSessions, ownPageOnly } from './guard';
 import { listasRoutes } from './listas';
+import { pasesRoutes } from './pases';
 import { privacidadRoutes } from './privacidad';
 import { salidasRoutes } from './salidas';
 import { sesionRoutes } from './sesion';
@@ -40,4 +41,5 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(sitioRoutes, opts);
   await app.register(privacidadRoutes, opts);
   await app.register(limitesRoutes, opts);
+  await app.register(pasesRoutes, opts);
 };

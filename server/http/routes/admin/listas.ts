@@ -85,7 +85,7 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
     async (request) => {
       const { filter, limit, after } = pageQuery(request.query);
       const rows = await app.passLog.page(filter, limit + 1, after);
-      return pageOf(rows, limit, passKey);
+      return pageOf(await app.passAdmin.withDelivery(rows), limit, passKey);
     },
   );
 
@@ -135,7 +135,9 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
       const operadores = await app.visitLog.shift(desde, hasta);
       // Who is still inside: open now, and in by the shift's end.
       const dentro = (await app.visitLog.inside(hasta)).map((v) => marked(v, ahora));
-      const pases = await app.passLog.page({ desde, hasta }, undefined);
+      const pases = await app.passAdmin.withDelivery(
+        await app.passLog.page({ desde, hasta }, undefined),
+      );
       return { desde, hasta, operadores, dentro, pases };
     },
   );

@@ -1,0 +1,1 @@
+-- Reserved: a step of another branch takes this number. Nothing to do here.

@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../../../services/refusal';
+import { NO_PASS_TEXT } from '../../../services/passAdmin';
+import { intParam, type Query } from './consulta';
+import { onlyNames } from './filtros';
+import {
+  answers,
+  EMPTY_BODY,
+  passMessageSchema,
+  passSchema,
+  record,
+  rowsSchema,
+} from '../../../schemas/admin';
+import type { AdminRouteOptions } from './options';
+
+export const NO_COPY_TEXT =
+  'Este mensaje no se guardó en el equipo: salió por el servidor de correo o la pasarela de SMS, o aún no sale.';
+
+const viewSchema = record({
+  fecha: { type: 'integer' },
+  operador: record({ id: { type: 'integer' }, nombre: { type: 'string' } }),
+});
+
+/**
+ * The passes' delivery, from the administrator's page:
+ * POST /rest/pases/:id/mensajes/:mensaje/reenviar: the message back to pending (audited).
+ * POST /rest/pases/:id/cancelar: the pass cancelled, none of its messages sent after (audited).
+ * GET /rest/mensajes/:mensaje: the copy kept of a message when no mail server or gateway is
+ * set, an e-mail as message/rfc822, an SMS as text.
+ * GET /rest/pases/:id/vistas: each opening of its page by a guard, newest first.
+ */
+export const pasesRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
+  app.post<{ Params: Query }>(
+    '/rest/pases/:id/mensajes/:mensaje/reenviar',
+    { schema: { body: EMPTY_BODY, response: answers(passMessageSchema) } },
+    async (request) => {
+      const id = intParam(request.params, 'id', 1) ?? 0;
+      const mensaje = intParam(request.params, 'mensaje', 1) ?? 0;
+      const message = await app.passAdmin.resend(id, mensaje, request.ip, now());
+      app.delivery.wake();
+      return message;
+    },
+  );
+
+  app.post<{ Params: Query }>(
+    '/rest/pases/:id/cancelar',
+    { schema: { body: EMPTY_BODY, response: answers(passSchema) } },
+    async (request) => {
+      const id = intParam(request.params, 'id', 1) ?? 0;
+      const pass = await app.passAdmin.cancel(id, request.ip, now());
+      const [delivered] = await app.passAdmin.withDelivery([pass]);
+      return delivered;
+    },
+  );
+
+  app.get<{ Params: Query; Querystring: Query }>(
+    '/rest/mensajes/:mensaje',
+    async (request, reply) => {
+      onlyNames(request.query, []);
+      const id = intParam(request.params, 'mensaje', 1) ?? 0;
+      const message = await app.outbox.one(id);
+      if (message === undefined) throw new HttpError(404, 'No existe un mensaje con ese número.');
+      const bytes =
+        message.archivo === 1 && message.enlace !== null
+          ? await app.messageCopies.read(id, message.canal)
+          : undefined;
+      if (bytes === undefined) throw new HttpError(404, NO_COPY_TEXT);
+      return reply
+        .type(message.canal === 'correo' ? 'message/rfc822' : 'text/plain; charset=utf-8')
+        .header(
+          'content-disposition',
+          `inline; filename="mensaje-${id}.${message.canal === 'correo' ? 'eml' : 'txt'}"`,
+        )
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes);
+    },
+  );
+
+  app.get<{ Params: Query; Querystring: Query }>(
+    '/rest/pases/:id/vistas',
+    { schema: { response: answers(rowsSchema(viewSchema)) } },
+    async (request) => {
+      onlyNames(request.query, []);
+      const id = intParam(request.params, 'id', 1) ?? 0;
+      if ((await app.passLog.one(id)) === undefined) throw new HttpError(404, NO_PASS_TEXT);
+      return { filas: await app.passChecks.openings(id) };
+    },
+  );
+};

@@ -1,0 +1,58 @@
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import type { ServerConfig } from '../../config';
+import { NOTICE_PATH } from '../passToken';
+import { MessageCopies } from './copies';
+import { MailChannel } from './mail';
+import type { SiteFacts } from './passMessage';
+import { Sender } from './sender';
+import { SmsChannel } from './sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The outbox's sender of this process. */
+    delivery: Sender;
+    /** Where the messages are kept when no mail server or gateway is set. */
+    messageCopies: MessageCopies;
+  }
+}
+
+/**
+ * The sender of the passes' messages: started once the service listens (a service built
+ * for `inject` sends only when told, `app.delivery.runOnce()`), stopped before it closes.
+ */
+export const deliveryPlugin = fp<{ config: ServerConfig; now: () => number }>(
+  async (app, { config, now }) => {
+    const copies = new MessageCopies(path.join(config.dataDir, 'mensajes'));
+    const mail = new MailChannel({
+      smtpUrl: config.smtpUrl,
+      from: config.correoRemitente,
+      copies,
+    });
+    const site = (): SiteFacts => ({
+      sitio: config.avisoSitio,
+      responsable: config.avisoResponsable,
+      retencionDias: config.retencionDias,
+      zona: config.zonaHoraria,
+      aviso: `${app.publicUrl()}${NOTICE_PATH}`,
+    });
+    const sender = new Sender({
+      outbox: app.outbox,
+      mail,
+      sms: new SmsChannel(config, copies),
+      copies,
+      site,
+      now,
+      log: app.log,
+    });
+    app.decorate('delivery', sender);
+    app.decorate('messageCopies', copies);
+    app.addHook('onListen', async () => sender.start());
+    // Before the database closes.
+    app.addHook('preClose', async () => {
+      await sender.stop();
+      mail.close();
+    });
+  },
+  { name: 'delivery', dependencies: ['database', 'outbox'] },
+);

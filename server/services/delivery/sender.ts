@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Claimed, OutboxRepository } from '../../repositories/outbox';
+import { DeliveryFailure, reasonOf } from './failure';
+import type { MessageCopies } from './copies';
+import type { MailChannel } from './mail';
+import { mailContent, smsText, type SiteFacts } from './passMessage';
+import type { SmsChannel } from './sms';
+
+/** A message is tried again for this long after it was asked for, then given up. */
+export const RETRY_FOR_MS = 24 * 3_600_000;
+
+/** How long a sender holds the messages it took: far longer than a send may take. */
+export const CLAIM_MS = 5 * 60_000;
+
+/** The wait before try n + 1: 30 s, doubled each time, at most an hour. */
+export function backoff(tries: number): number {
+  return Math.min(30_000 * 2 ** Math.max(0, tries - 1), 3_600_000);
+}
+
+export interface SenderSettings {
+  outbox: OutboxRepository;
+  mail: MailChannel;
+  sms: SmsChannel;
+  /** The copies kept in the data folder, dropped once their pass loses its visitor's data. */
+  copies: MessageCopies;
+  site: () => SiteFacts;
+  now: () => number;
+  log: FastifyBaseLogger;
+  /** Messages taken at a time, and sent at once. */
+  batch?: number;
+  parallel?: number;
+  /** How often a sender looks for messages written by other processes, or due again. */
+  pollMs?: number;
+}
+
+/**
+ * One process's sender of the outbox. It takes the messages due (as many processes as
+ * share the database, none takes another's), sends each, and records how it went; it runs
+ * after each pass is answered and every `pollMs`, and never in a request's way.
+ */
+export class Sender {
+  /** This sender's name on the messages it holds. */
+  readonly holder = randomUUID();
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private started = false;
+  private stopped = false;
+
+  constructor(private readonly settings: SenderSettings) {}
+
+  private get batch() {
+    return this.settings.batch ?? 20;
+  }
+
+  /** Takes the messages due now and sends them; resolves to how many it took. */
+  async runOnce(): Promise<number> {
+    const { outbox, now } = this.settings;
+    const at = now();
+    const taken = await outbox.claim(this.holder, at, at + CLAIM_MS, this.batch);
+    const parallel = this.settings.parallel ?? 4;
+    const queue = [...taken];
+    const worker = async () => {
+      for (let m = queue.shift(); m !== undefined; m = queue.shift()) await this.deliver(m);
+    };
+    await Promise.all(Array.from({ length: Math.min(parallel, taken.length) }, worker));
+    await this.dropCopies();
+    return taken.length;
+  }
+
+  /** The copies whose pass was anonymised or erased since. */
+  private async dropCopies(): Promise<void> {
+    const { outbox, copies } = this.settings;
+    for (const c of await outbox.copiesToDrop(50)) {
+      await copies.drop(c.id, c.canal);
+      await outbox.copyDropped(c.id);
+    }
+  }
+
+  private async deliver(m: Claimed): Promise<void> {
+    const { outbox, now, log } = this.settings;
+    try {
+      const pass = await outbox.passOf(m.pase_id);
+      if (pass?.cancelado != null) {
+        await outbox.failed(m.id, this.holder, now(), 'Pase cancelado.');
+        return;
+      }
+      if (
+        pass === undefined ||
+        pass.bloqueado !== null ||
+        pass.anonimizado !== null ||
+        m.enlace === null
+      ) {
+        await outbox.failed(
+          m.id,
+          this.holder,
+          now(),
+          'El pase ya no guarda los datos del visitante.',
+        );
+        return;
+      }
+      const site = this.settings.site();
+      const copy =
+        m.canal === 'correo'
+          ? await this.settings.mail.send(m.id, m.destino, await mailContent(site, pass, m.enlace))
+          : await this.settings.sms.send(m.id, m.destino, smsText(site, pass, m.enlace));
+      if (!(await outbox.sent(m.id, this.holder, now(), copy))) {
+        log.warn({ mensaje: m.id }, 'mensaje enviado después de vencer su turno');
+      }
+    } catch (err) {
+      await this.failure(m, err).catch((recording: unknown) =>
+        // Its claim runs out and another try takes it.
+        log.warn(
+          { mensaje: m.id, err: reasonOf(recording) },
+          'no se pudo anotar un mensaje fallido',
+        ),
+      );
+    }
+  }
+
+  private async failure(m: Claimed, err: unknown): Promise<void> {
+    const { outbox, now, log } = this.settings;
+    const at = now();
+    const motivo = reasonOf(err);
+    if (!(err instanceof DeliveryFailure)) {
+      log.warn({ mensaje: m.id, err: motivo }, 'no se pudo enviar un mensaje de pase');
+    }
+    if (err instanceof DeliveryFailure && err.permanent) {
+      await outbox.failed(m.id, this.holder, at, motivo);
+    } else if (at - m.pedido >= RETRY_FOR_MS) {
+      await outbox.failed(m.id, this.holder, at, `No se pudo entregar en 24 horas: ${motivo}`);
+    } else {
+      await outbox.later(m.id, this.holder, at + backoff(m.intentos), motivo);
+    }
+  }
+
+  /** Runs now and then every `pollMs`; the timer holds no process open. */
+  start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    this.schedule(0);
+  }
+
+  /** A message was written (or asked for again): send it without waiting for the poll. */
+  wake(): void {
+    if (!this.started || this.stopped) return;
+    if (this.running !== undefined) this.again = true;
+    else this.schedule(0);
+  }
+
+  private schedule(ms: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.tick(), ms);
+    this.timer.unref();
+  }
+
+  private tick(): void {
+    this.timer = undefined;
+    this.running = (async () => {
+      do {
+        this.again = false;
+        // A full batch may have more behind it.
+        while ((await this.runOnce()) === this.batch && !this.stopped);
+      } while (this.again && !this.stopped);
+    })()
+      .catch((err: unknown) =>
+        this.settings.log.warn(
+          { err: reasonOf(err) },
+          'no se pudieron enviar los mensajes de pase',
+        ),
+      )
+      .finally(() => {
+        this.running = undefined;
+        this.schedule(this.settings.pollMs ?? 2000);
+      });
+  }
+
+  /** Stops the timer and waits for the sends under way. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+  }
+}
