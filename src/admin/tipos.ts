@@ -92,9 +92,10 @@ export interface MensajePase {
   intentos: number;
   /** When it went out, or when it last failed; null while nothing was tried. */
   fecha: number | null;
-  /** Whether the service keeps a copy that `mensajes/:id` serves (no mail server or gateway). */
-  archivo?: boolean;
 }
+
+/** The channels as the page names them. */
+export const CANALES: Record<MensajePase['canal'], string> = { correo: 'Correo', sms: 'SMS' };
 
 /** One opening of a pass's check page by a guard. */
 export interface VistaPase {
@@ -169,7 +170,8 @@ export type Accion =
   | 'RETENCION'
   | 'CLAVE'
   | 'SALIDA'
-  | 'DESBLOQUEO';
+  | 'DESBLOQUEO'
+  | 'PASE';
 
 export interface Auditoria {
   id: number;
@@ -198,6 +200,7 @@ export const ACCIONES: Record<Accion, string> = {
   CLAVE: 'Cambio de contraseña',
   SALIDA: 'Salida registrada',
   DESBLOQUEO: 'Desbloqueo',
+  PASE: 'Pase QR',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {

@@ -10,10 +10,9 @@ import { useState } from 'react';
 import { cuenta, Marca } from '../comunes';
 import { useSesion } from '../contexto';
 import { fechaHora } from '../fechas';
-import type { EstadoMensaje, MensajePase } from '../tipos';
+import { CANALES, type EstadoMensaje, type MensajePase } from '../tipos';
+import { MensajeDialogo } from './MensajeDialogo';
 import { mensajeDe } from './useCarga';
-
-export const CANALES: Record<MensajePase['canal'], string> = { correo: 'Correo', sms: 'SMS' };
 
 // Dark on light, as the visits' marks: readable in print too.
 const ESTADOS: Record<EstadoMensaje, { texto: string; colores: object }> = {
@@ -69,6 +68,7 @@ function Mensaje({
   const { api } = useSesion();
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [viendo, setViendo] = useState(false);
   const titulo = `${CANALES[m.canal]} a ${m.destino}`;
 
   const reenviar = async () => {
@@ -113,18 +113,11 @@ function Mensaje({
         >
           Reenviar
         </Button>
-        {m.archivo !== false && (
-          <Button
-            size="small"
-            startIcon={<Visibility />}
-            href={api.url(`mensajes/${m.id}`)}
-            target="_blank"
-            rel="noopener"
-          >
-            Ver mensaje
-          </Button>
-        )}
+        <Button size="small" startIcon={<Visibility />} onClick={() => setViendo(true)}>
+          Ver mensaje
+        </Button>
       </Stack>
+      {viendo && <MensajeDialogo mensaje={m} onClose={() => setViendo(false)} />}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE, apiFalsa, renderEnSesion } from '../test/servicio';
+import { apiFalsa, renderEnSesion } from '../test/servicio';
 import { AHORA, HORA, enZonaDelSitio } from '../test/visitas';
 import type { MensajePase, Pase } from '../tipos';
 import { detalleMensaje } from './PaseMensajes';
@@ -106,9 +106,7 @@ describe('"Pases QR"', () => {
     const sms = within(dialogo).getByRole('listitem', { name: 'SMS a +525512345678' });
     expect(sms).toHaveTextContent('Fallido');
     expect(sms).toHaveTextContent('El número no puede ser de un teléfono. · 1 intento');
-    const ver = within(correo).getByRole('link', { name: 'Ver mensaje' });
-    expect(ver).toHaveAttribute('href', `${BASE}mensajes/31`);
-    expect(ver).toHaveAttribute('target', '_blank');
+    expect(within(correo).getByRole('button', { name: 'Ver mensaje' })).toBeEnabled();
     const whatsapp = within(dialogo).getByRole('link', { name: 'Enviar por WhatsApp' });
     expect(whatsapp).toHaveAttribute('href', 'https://wa.me/525512345678?text=Su%20pase');
     expect(whatsapp).toHaveAttribute('target', '_blank');
