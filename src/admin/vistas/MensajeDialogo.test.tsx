@@ -83,12 +83,16 @@ describe('"Ver mensaje"', () => {
     expect(peticiones.map((p) => [p.path, p.headers['accept']])).toEqual([['mensajes/31', '*/*']]);
   });
 
-  it('shows a kept SMS as its text, with its length', async () => {
+  it('shows a kept SMS as its number and its text, with the text’s length', async () => {
     const texto = 'Planta Norte: pase de ANA LOPEZ. Preséntelo en la caseta: http://caseta/pase/x';
     const { dialogo } = await ver(SMS, {
-      'GET mensajes/32': () => guardado(texto, 'text/plain; charset=utf-8'),
+      // As the service keeps it: the number, a blank line, the text.
+      'GET mensajes/32': () =>
+        guardado(`Para: +525512345678\n\n${texto}\n`, 'text/plain; charset=utf-8'),
     });
-    expect(await within(dialogo).findByLabelText('Texto del SMS')).toHaveTextContent(texto);
+    const sms = await within(dialogo).findByLabelText('Texto del SMS');
+    expect(sms.textContent).toBe(texto);
+    expect(dialogo).toHaveTextContent('Para: +525512345678');
     expect(dialogo).toHaveTextContent(`(${texto.length} caracteres)`);
     expect(within(dialogo).getByRole('link', { name: 'Descargar' })).toHaveAttribute(
       'download',

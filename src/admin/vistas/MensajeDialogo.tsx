@@ -15,11 +15,18 @@ import type { CorreoGuardado } from '../correoGuardado';
 import { CANALES, type MensajePase } from '../tipos';
 import { mensajeDe } from './useCarga';
 
-type Copia = { canal: 'sms'; texto: string } | { canal: 'correo'; correo: CorreoGuardado };
+type Copia =
+  { canal: 'sms'; para: string; texto: string } | { canal: 'correo'; correo: CorreoGuardado };
+
+/** A kept SMS is "Para: <number>", a blank line, then the text as sent. */
+const SMS_GUARDADO = /^Para: ([^\n]*)\n\n([^]*?)\n?$/;
 
 /** Reads the copy the service kept; the e-mail parser loads only for an e-mail. */
 async function leeCopia(texto: string, canal: MensajePase['canal']): Promise<Copia> {
-  if (canal === 'sms') return { canal, texto };
+  if (canal === 'sms') {
+    const sms = SMS_GUARDADO.exec(texto);
+    return sms ? { canal, para: sms[1] ?? '', texto: sms[2] ?? '' } : { canal, para: '', texto };
+  }
   const { leeCorreo } = await import('../correoGuardado');
   return { canal, correo: await leeCorreo(texto) };
 }
@@ -75,8 +82,9 @@ export function MensajeDialogo({
         {copia === null && error === null && <Cargando />}
         {copia?.canal === 'sms' && (
           <>
-            <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-              Texto del SMS ({copia.texto.length} caracteres):
+            {copia.para !== '' && <Encabezado etiqueta="Para" valor={copia.para} />}
+            <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
+              Texto del SMS ({[...copia.texto].length} caracteres):
             </Typography>
             <Typography
               aria-label="Texto del SMS"

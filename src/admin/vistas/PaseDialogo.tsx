@@ -4,7 +4,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import WhatsApp from '@mui/icons-material/WhatsApp';
@@ -120,21 +119,22 @@ export function PaseDialogo({
           cancelado={p.cancelado}
           alCambiar={cambiaMensaje}
         />
-        <Stack direction="row" spacing={1} sx={{ mt: 2, flexWrap: 'wrap', gap: 1 }}>
-          {whatsapp !== null && !p.cancelado && (
-            <Button
-              size="small"
-              variant="outlined"
-              startIcon={<WhatsApp />}
-              href={whatsapp}
-              target="_blank"
-              rel="noopener noreferrer"
-            >
-              Enviar por WhatsApp
-            </Button>
-          )}
+        {whatsapp !== null && !p.cancelado && (
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<WhatsApp />}
+            href={whatsapp}
+            target="_blank"
+            rel="noopener noreferrer"
+            sx={{ mt: 2 }}
+          >
+            Enviar por WhatsApp
+          </Button>
+        )}
+        <Box sx={{ mt: 2 }}>
           <PaseVistas paseId={p.id} vistas={p.vistas} />
-        </Stack>
+        </Box>
       </DialogContent>
       <DialogActions>
         {!p.cancelado && (

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
@@ -18,6 +19,18 @@ import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
 export function vigencia(duracion: string, periodo: Pase['periodo']): string {
   const [uno, varios] = PERIODOS[periodo] ?? [periodo.toLowerCase(), periodo.toLowerCase()];
   return `${duracion} ${duracion.trim() === '1' ? uno : varios}`;
+}
+
+/** Whether the pass was cancelled, and how each of its messages stands. */
+function Entrega({ pase }: { pase: Pase }) {
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      {pase.cancelado && <MarcaCancelado />}
+      {pase.mensajes.map((m) => (
+        <MarcaMensaje key={m.id} mensaje={m} canal />
+      ))}
+    </Stack>
+  );
 }
 
 /** The QR passes issued, with their validity window, host and messages; each opens with its actions. */
@@ -45,7 +58,7 @@ export function Pases() {
           ['Inicio'],
           ['Duración', AMPLIA],
           ['Fin'],
-          ['Entrega'],
+          ['Entrega', AMPLIA],
           ['Emitió', AMPLIA],
         ]}
       >
@@ -63,6 +76,10 @@ export function Pases() {
               >
                 {p.nombre}
               </Link>
+              {/* A phone has no room for the column: the marks go under the name. */}
+              <Box sx={{ display: { xs: 'block', md: 'none' }, mt: 0.5 }}>
+                <Entrega pase={p} />
+              </Box>
             </TableCell>
             <TableCell sx={AMPLIA}>{p.origen}</TableCell>
             <TableCell sx={AMPLIA}>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
@@ -75,13 +92,8 @@ export function Pases() {
             <TableCell sx={SIN_CORTE}>{fechaHora(p.inicio)}</TableCell>
             <TableCell sx={AMPLIA}>{vigencia(p.duracion, p.periodo)}</TableCell>
             <TableCell sx={SIN_CORTE}>{fechaHora(p.fin)}</TableCell>
-            <TableCell>
-              <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
-                {p.cancelado && <MarcaCancelado />}
-                {p.mensajes.map((m) => (
-                  <MarcaMensaje key={m.id} mensaje={m} canal />
-                ))}
-              </Stack>
+            <TableCell sx={AMPLIA}>
+              <Entrega pase={p} />
             </TableCell>
             <TableCell sx={AMPLIA}>
               {p.operador.nombre}, {fechaHora(p.creado)}
