@@ -1,6 +1,7 @@
 // A pass from the guard's app to the visitor's mailbox and back to the gate: the e-mail's QR
 // code, read by the app's reader, opens the check page in the web view, and the entry is
 // filled from it. The service and the pages run on one fixed clock.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ParsedMail } from 'mailparser';
 import { readPasses } from '../server/testing';
@@ -192,6 +193,7 @@ test('the check page tells a pass not yet valid, one expired and one cancelled; 
       await expect(
         page.getByRole('button', { name: 'Registrar entrada con este pase' }),
       ).toHaveCount(0);
+      expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
     }
 
     // The visitor opening their own link: the site, and nothing of the pass.
