@@ -47,6 +47,9 @@ const benches: Record<string, () => Promise<void>> = {
   miniaturas: async () => {
     await (await import('./thumbnails')).runThumbnailsBench();
   },
+  passDelivery: async () => {
+    await (await import('./passDelivery')).runPassDeliveryBench();
+  },
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

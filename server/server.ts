@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -60,6 +61,8 @@ export async function startMessage(config: ServerConfig, port: number, secretPat
           `  Administración: ${origin(hosts[0] ?? 'localhost')}${config.contextRoot}/admin/ (contraseña: npm run admin -- clave)`,
         ]),
     `  Datos: ${config.dataDir}`,
+    // Where the passes' messages go; SMTP_URL may hold a password and is never printed.
+    `  Pases QR: correos ${config.smtpUrl === undefined ? `guardados en ${path.join(config.dataDir, 'mensajes')} (SMTP_URL los enviaría)` : 'por el servidor de SMTP_URL'}; SMS ${config.smsProveedor === undefined ? 'guardados ahí (SMS_PROVEEDOR los enviaría)' : `por ${config.smsProveedor}`}`,
     ...(config.databaseUrl === undefined
       ? []
       : [`  Base de datos: ${databaseName(config.databaseUrl)}`]),

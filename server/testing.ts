@@ -233,6 +233,29 @@ export function readPasses(dataDir: string): StoredPass[] {
   );
 }
 
+/** A pass's message in the outbox, with its link (whose token only the messages hold). */
+export interface StoredPassMessage {
+  id: number;
+  paseId: number;
+  canal: 'correo' | 'sms';
+  destino: string;
+  enlace: string | null;
+  estado: 'pendiente' | 'enviado' | 'fallido';
+  motivo: string | null;
+}
+
+/** Every message of the passes' outbox, in the order written. */
+export function readPassMessages(dataDir: string): StoredPassMessage[] {
+  return withDatabase(dataDir, (db) =>
+    db
+      .prepare<[], StoredPassMessage>(
+        `SELECT id, pase_id AS "paseId", canal, destino, enlace, estado, motivo
+         FROM pase_mensajes ORDER BY id`,
+      )
+      .all(),
+  );
+}
+
 /** The areas offered by the lookup, in order. */
 export function readAreas(dataDir: string): { id: number; descripcion: string }[] {
   return withDatabase(dataDir, (db) =>

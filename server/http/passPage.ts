@@ -110,6 +110,9 @@ const SCRIPT = `(() => {
     boton.disabled = true;
     aviso.textContent = 'Registrando…';
     try {
+      // Only a page shown by the app has someone to hand the pass to: nothing is claimed otherwise.
+      const app = window.parent !== window ? window.parent : window.opener;
+      if (!app) throw new Error('Abra este pase con el lector QR de la app para registrar la entrada.');
       const res = await fetch(location.pathname.replace(/\\/$/, '') + '/entrada', {
         method: 'POST',
         headers: { 'content-type': 'text/plain;charset=UTF-8' },
@@ -121,8 +124,6 @@ const SCRIPT = `(() => {
         try { texto = (await res.json()).error || texto; } catch (e) {}
         throw new Error(texto);
       }
-      const app = window.parent !== window ? window.parent : window.opener;
-      if (!app) throw new Error('Abra este pase con el lector QR de la app para registrar la entrada.');
       app.postMessage({ tipo: 'acceso-caseta/pase', version: 1, pase: datos.pase }, location.origin);
       aviso.textContent = 'Listo: complete la entrada en la app.';
     } catch (err) {

@@ -129,6 +129,10 @@ export class PassChecksRepository {
 
   /** A guard's session is about to register an entry from this pass. */
   async claimEntry(view: ViewKey, now: number): Promise<void> {
+    // The claims never used are over once their 30 minutes pass: kept no longer.
+    await this.db.run('DELETE FROM pase_entradas WHERE acceso_id IS NULL AND fecha <= ?', [
+      now - ENTRY_CLAIM_MS,
+    ]);
     await this.db.run(
       `INSERT INTO pase_entradas (pase_id, sesion_sha256, usuario_id, fecha) VALUES (?, ?, ?, ?)`,
       [view.pase_id, view.sesion_sha256, view.usuario_id, now],

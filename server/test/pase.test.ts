@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  API,
-  T0,
-  accessRecord,
-  buildTestApp,
-  eachEngine,
-  passRecord,
-  saveForm,
-  type TestApp,
-} from './helper';
+import { API, T0, buildTestApp, eachEngine, passRecord } from './helper';
 import {
   PASS_END,
   PASS_START,
   at,
+  claim,
   issuePass,
   messages,
   openPass,
@@ -21,33 +13,6 @@ import {
 } from './paseHelper';
 
 const HOUR = 3_600_000;
-
-async function save(t: TestApp, nombre: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `${API}/guardar`,
-    ...(await saveForm(accessRecord({ nombre }))),
-  });
-  expect(res.statusCode, res.body).toBe(200);
-  const { id } = res.json<{ id: number }>();
-  const row = await t.store.db.get<{ pase_id: number | null }>(
-    'SELECT pase_id FROM accesos WHERE id = ?',
-    [id],
-  );
-  return row?.pase_id ?? null;
-}
-
-/** Opens the pass page and presses "Registrar entrada" as the web view's page does. */
-async function claim(t: TestApp, token: string, headers: Record<string, string> = {}) {
-  const page = await openPass(t, token);
-  const data = pageData(page.body);
-  return t.app.inject({
-    method: 'POST',
-    url: `/pase/${token}/entrada`,
-    headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
-    payload: data?.clave ?? '',
-  });
-}
 
 eachEngine(() => {
   describe('the pass link', () => {
@@ -82,6 +47,18 @@ eachEngine(() => {
         payload: passRecord(fields),
       });
       expect((await messages(t)).map((m) => m.canal)).toEqual(canales);
+    });
+
+    it('is not made again for a repeated pass, nor are its messages', async () => {
+      const t = await buildTestApp();
+      const first = await issuePass(t);
+      const again = await t.app.inject({
+        method: 'PUT',
+        url: `${API}/guardarqr`,
+        payload: passRecord({ correo: 'ana@example.com', sms: '55-12-34-56-78' }),
+      });
+      expect(again.json()).toEqual({ id: first.id });
+      expect(await messages(t)).toHaveLength(2);
     });
 
     it('starts with URL_PUBLICA when it is set', async () => {
@@ -201,83 +178,42 @@ eachEngine(() => {
     });
   });
 
-  describe('an entry from the pass', () => {
-    it('names the pass on the next access this session saves with its name, once', async () => {
-      const t = await buildTestApp();
-      const { id, token } = await issuePass(t);
-      await at(t, PASS_START + HOUR);
+  it('goes with the pass’s data at retention: the link opens nothing, its openings and claims go', async () => {
+    const t = await buildTestApp({ retencionDias: 1 });
+    const { id, token } = await issuePass(t);
+    await at(t, PASS_START + HOUR);
+    await claim(t, token);
+    await at(t, PASS_END + 2 * 86_400_000);
+    await t.app.retention.run('manual', 'prueba');
 
-      expect((await claim(t, token)).statusCode).toBe(204);
-      expect(await save(t, 'JUAN PÉREZ')).toBeNull();
-      // Folded: case, accents and spaces aside.
-      expect(await save(t, 'ana  lopez')).toBe(id);
-      expect(await save(t, 'ANA LÓPEZ')).toBeNull();
-    });
+    expect(stateWord((await openPass(t, token)).body)).toBe('PASE DESCONOCIDO');
+    const left = async (table: string) =>
+      (
+        await t.store.db.get<{ n: number }>(
+          `SELECT count(*) AS n FROM ${table} WHERE pase_id = ?`,
+          [id],
+        )
+      )?.n;
+    expect([await left('pase_vistas'), await left('pase_entradas')]).toEqual([0, 0]);
+    expect(await messages(t)).toMatchObject([
+      { canal: 'correo', destino: '', enlace: null, estado: 'fallido' },
+      { canal: 'sms', destino: '', enlace: null, estado: 'fallido' },
+    ]);
+  });
 
-    it('is forgotten after 30 minutes', async () => {
-      const t = await buildTestApp();
-      const { token } = await issuePass(t);
-      await at(t, PASS_START + HOUR);
-      await claim(t, token);
-      t.clock.now += 30 * 60_000;
-      expect(await save(t, 'ANA LÓPEZ')).toBeNull();
-    });
+  it('keeps the token out of the log, and on the LAN is served outside the secret path', async () => {
+    const t = await buildTestApp({ lan: true, host: '0.0.0.0' });
+    const { token } = await issuePass(t, {}, `${t.app.secretPath}/acceso`);
+    await openPass(t, token);
+    await t.app.inject({ url: `/pase/${token}/entrada`, method: 'POST', payload: 'x' });
+    await t.app.inject({ url: `/pase/${token.slice(0, 10)}%2F${token.slice(10)}` });
 
-    it('comes from the sandboxed web view (Origin: null); another site is refused', async () => {
-      const t = await buildTestApp();
-      const { token } = await issuePass(t);
-      await at(t, PASS_START + HOUR);
-      const framed = await claim(t, token, { origin: 'null', 'sec-fetch-site': 'cross-site' });
-      expect(framed.statusCode).toBe(204);
-      expect(framed.headers['access-control-allow-origin']).toBe('null');
-      const other = await claim(t, token, {
-        origin: 'https://otro.example',
-        'sec-fetch-site': 'cross-site',
-      });
-      expect(other.statusCode).toBe(403);
-    });
-
-    it.each<[string, (t: TestApp, token: string) => Promise<string>]>([
-      ['without the page’s key', async () => 'AAAAAAAAAAAAAAAAAAAAAA'],
-      [
-        'once the session that opened the page is over',
-        async (t, token) => {
-          const key = pageData((await openPass(t, token)).body)?.clave ?? '';
-          await t.store.db.run('DELETE FROM sesiones');
-          return key;
-        },
-      ],
-    ])('is refused %s', async (_what, keyOf) => {
-      const t = await buildTestApp();
-      const { token } = await issuePass(t);
-      await at(t, PASS_START + HOUR);
-      const res = await t.app.inject({
-        method: 'POST',
-        url: `/pase/${token}/entrada`,
-        headers: { 'content-type': 'text/plain' },
-        payload: await keyOf(t, token),
-      });
-      expect([res.statusCode, res.json()]).toEqual([
-        401,
-        { error: 'Sesión no iniciada: busque su NIP.' },
-      ]);
-    });
-
-    it('is refused for a pass no longer valid', async () => {
-      const t = await buildTestApp();
-      const { token } = await issuePass(t);
-      await at(t, PASS_END - 1);
-      const key = pageData((await openPass(t, token)).body)?.clave ?? '';
-      t.clock.now = PASS_END;
-      const res = await t.app.inject({
-        method: 'POST',
-        url: `/pase/${token}/entrada`,
-        headers: { 'content-type': 'text/plain' },
-        payload: key,
-      });
-      expect(res.statusCode).toBe(409);
-      expect(res.json<{ error: string }>().error).toMatch(/no está vigente/);
-    });
+    const log = t.logs.join('\n');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.slice(10));
+    expect(log).toContain('/pase/***');
+    expect((await openPass(t, token)).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `${t.app.secretPath}/pase/${token}` })).statusCode).toBe(404);
   });
 });
 

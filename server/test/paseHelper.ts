@@ -33,10 +33,11 @@ export function messages(t: TestApp): Promise<StoredMessage[]> {
 export async function issuePass(
   t: TestApp,
   overrides: Record<string, unknown> = {},
+  root = '/acceso',
 ): Promise<{ id: number; token: string; link: string }> {
   const res = await t.app.inject({
     method: 'PUT',
-    url: `${API}/guardarqr`,
+    url: `${root}/rest/access/guardarqr`,
     payload: passRecord({ correo: 'ana@example.com', sms: '55-12-34-56-78', ...overrides }),
   });
   if (res.statusCode !== 200) throw new Error(`el pase no se guardó: ${res.body}`);
@@ -73,4 +74,15 @@ export const stateWord = (html: string) => /<h1 class="[a-z]+">([^<]*)<\/h1>/.ex
 export async function at(t: TestApp, now: number): Promise<void> {
   t.clock.now = now;
   await t.app.inject({ url: `${API}/buscaNip/1234` });
+}
+
+/** Opens the pass page and presses "Registrar entrada" as the web view's page does. */
+export async function claim(t: TestApp, token: string, headers: Record<string, string> = {}) {
+  const page = await openPass(t, token);
+  return t.app.inject({
+    method: 'POST',
+    url: `/pase/${token}/entrada`,
+    headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+    payload: pageData(page.body)?.clave ?? '',
+  });
 }

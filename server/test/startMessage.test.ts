@@ -24,4 +24,29 @@ describe('the start message', () => {
     const config = { ...loadConfig({ DATA_DIR: '/tmp/x' }), staticDir: undefined };
     expect(await startMessage(config, 8080, '')).not.toContain('Administración');
   });
+
+  it.each([
+    [
+      'without a mail server nor a gateway',
+      {},
+      /Pases QR: correos guardados en \/tmp\/x\/mensajes \(SMTP_URL los enviaría\); SMS guardados ahí/,
+    ],
+    [
+      'with both',
+      {
+        SMTP_URL: 'smtp://pases:s3creta@correo.example',
+        SMS_PROVEEDOR: 'webhook',
+        SMS_URL: 'https://g.example',
+        SMS_TOKEN: 't',
+      },
+      /Pases QR: correos por el servidor de SMTP_URL; SMS por webhook/,
+    ],
+  ])(
+    'says where the passes’ messages go %s, never the mail server’s password',
+    async (_what, env, line) => {
+      const text = await startMessage(loadConfig({ DATA_DIR: '/tmp/x', ...env }), 8080, '');
+      expect(text).toMatch(line);
+      expect(text).not.toContain('s3creta');
+    },
+  );
 });

@@ -35,7 +35,6 @@ export const noticeRoute: FastifyPluginAsync<{ config: ServerConfig }> = async (
 ) => {
   app.get(NOTICE_PATH, async (request, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    pageHeaders(request, reply, nonce);
     const body =
       `<p class="sitio">${escapeHtml(config.avisoSitio)}</p>` +
       `<h1 class="desconocido">Aviso de privacidad simplificado</h1>` +
@@ -43,6 +42,7 @@ export const noticeRoute: FastifyPluginAsync<{ config: ServerConfig }> = async (
       noticeParagraphs(config)
         .map(([title, text]) => `<h2>${title}</h2><p>${escapeHtml(text)}</p>`)
         .join('');
+    pageHeaders(request, reply, nonce);
     return shell(`Aviso de privacidad — ${config.avisoSitio}`, nonce, body);
   });
 };

@@ -39,11 +39,15 @@ export const passRoutes: FastifyPluginAsync<{
 }> = async (app, { config, now, sessions }) => {
   app.get<{ Params: { token: string } }>(`${PASS_PATH}/:token`, async (request, reply) => {
     const nonce = randomBytes(16).toString('base64');
-    pageHeaders(request, reply, nonce);
+    // Set only once the page is made: a failure before it answers the usual JSON.
+    const page = (html: string) => {
+      pageHeaders(request, reply, nonce);
+      return html;
+    };
     const operator = await operatorOf(sessions, request);
     const session = sessions.token(request);
     if (operator === null || session === undefined) {
-      return publicPassPage(config.avisoSitio, nonce);
+      return page(publicPassPage(config.avisoSitio, nonce));
     }
     const { token } = request.params;
     const pass = PASS_TOKEN.test(token)
@@ -57,21 +61,26 @@ export const passRoutes: FastifyPluginAsync<{
     if (pass !== undefined) {
       before = await app.passChecks.views(pass.id, VIEWS_SHOWN);
       beforeCount = await app.passChecks.viewCount(pass.id);
-      const key = randomBytes(16).toString('base64url');
-      await app.passChecks.opened(pass.id, operator, session, tokenHash(key), at);
-      if (state === 'valido') clave = key;
+      // A HEAD (a link checker's) is no one looking at the pass.
+      if (request.method === 'GET') {
+        const key = randomBytes(16).toString('base64url');
+        await app.passChecks.opened(pass.id, operator, session, tokenHash(key), at);
+        if (state === 'valido') clave = key;
+      }
     }
-    return guardPassPage({
-      sitio: config.avisoSitio,
-      zona: config.zonaHoraria,
-      now: at,
-      state,
-      pass,
-      before,
-      beforeCount,
-      clave,
-      nonce,
-    });
+    return page(
+      guardPassPage({
+        sitio: config.avisoSitio,
+        zona: config.zonaHoraria,
+        now: at,
+        state,
+        pass,
+        before,
+        beforeCount,
+        clave,
+        nonce,
+      }),
+    );
   });
 
   app.post<{ Params: { token: string }; Body: string }>(

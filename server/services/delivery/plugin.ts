@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../../config';
 import { NOTICE_PATH } from '../passToken';
@@ -7,6 +8,9 @@ import { MailChannel } from './mail';
 import type { SiteFacts } from './passMessage';
 import { Sender } from './sender';
 import { SmsChannel } from './sms';
+
+/** A pause in the guards' requests this short is taken as one of them coming. */
+const GAP_MS = 20;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +40,21 @@ export const deliveryPlugin = fp<{ config: ServerConfig; now: () => number }>(
       zona: config.zonaHoraria,
       aviso: `${app.publicUrl()}${NOTICE_PATH}`,
     });
+    // The guard's requests: the sender builds no message while one is answered, nor in the
+    // short gaps between a gate's requests.
+    let answering = 0;
+    let lastAnswer = 0;
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.includes('/rest/access/')) return;
+      answering += 1;
+      // 'close' comes once the answer is sent, and also when the client goes before it.
+      reply.raw.once('close', () => {
+        answering -= 1;
+        lastAnswer = performance.now();
+      });
+    });
     const sender = new Sender({
+      busy: () => answering > 0 || performance.now() - lastAnswer < GAP_MS,
       outbox: app.outbox,
       mail,
       sms: new SmsChannel(config, copies),

@@ -32,7 +32,13 @@ export interface SenderSettings {
   parallel?: number;
   /** How often a sender looks for messages written by other processes, or due again. */
   pollMs?: number;
+  /** Whether a guard's request is being answered by this process now. */
+  busy?: () => boolean;
 }
+
+/** The longest a message waits for the guards' requests to be answered before it is built. */
+const YIELD_AT_MOST_MS = 1000;
+const YIELD_STEP_MS = 5;
 
 /**
  * One process's sender of the outbox. It takes the messages due (as many processes as
@@ -78,9 +84,26 @@ export class Sender {
     }
   }
 
+  /**
+   * Building a message (its QR code above all) takes the process's thread for some
+   * milliseconds: the guards' requests go first, and a burst of them delays it at most a second.
+   */
+  private async yieldToGuards(): Promise<void> {
+    const busy = this.settings.busy;
+    if (busy === undefined) return;
+    for (
+      let waited = 0;
+      busy() && !this.stopped && waited < YIELD_AT_MOST_MS;
+      waited += YIELD_STEP_MS
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, YIELD_STEP_MS));
+    }
+  }
+
   private async deliver(m: Claimed): Promise<void> {
     const { outbox, now, log } = this.settings;
     try {
+      await this.yieldToGuards();
       const pass = await outbox.passOf(m.pase_id);
       if (pass?.cancelado != null) {
         await outbox.failed(m.id, this.holder, now(), 'Pase cancelado.');
