@@ -1,4 +1,4 @@
-// Time from "Tomar foto" to the photo in the gallery, against a bare canvas-to-JPEG
+// Time from "Tomar foto" to the photo drawn in the gallery, against a bare canvas-to-JPEG
 // encode of the same preview in the same page. Chromium's fake camera; prints, asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from '../e2e/chromium';
@@ -18,8 +18,10 @@ export interface CaptureOptions {
 export interface CaptureFigures {
   readonly width: number;
   readonly height: number;
-  /** Milliseconds, one per shot. */
+  /** Milliseconds, one per shot, until the picture is drawn in the gallery. */
   readonly capture: number[];
+  /** The same until the gallery holds its box, before the photo is decoded and drawn there. */
+  readonly placed: number[];
   readonly canvasEncode: number[];
   /** The same encode through an OffscreenCanvas, empty when the page has none. */
   readonly offscreenEncode: number[];
@@ -27,24 +29,46 @@ export interface CaptureFigures {
   readonly tabToPreview: number;
 }
 
-/** Presses the shutter and resolves with the ms until the gallery holds one more picture. */
-async function timeOneShot(page: Page): Promise<number> {
+/**
+ * A picture the gallery shows: the gallery draws each photo on a `<canvas role="img">` that
+ * keeps a 16 × 9 placeholder box until its bitmap is decoded and drawn in the same commit
+ * that gives the canvas its own size (older builds showed an `<img>`).
+ */
+const SHOWN = 'canvas[role=img]:not([width="16"][height="9"]), img';
+/** Any picture in the gallery, drawn or still its placeholder. */
+const PLACED = '[role=img], img';
+
+/**
+ * Presses the shutter and resolves with the ms until the gallery holds one more picture
+ * (`placed`) and until it shows it drawn (`shown`).
+ */
+async function timeOneShot(page: Page): Promise<{ placed: number; shown: number }> {
   const shutter = page.getByRole('button', { name: 'Tomar foto' });
   const ms = await shutter.evaluate(
-    (button) =>
-      new Promise<number>((resolve) => {
+    (button, [shown, placed]) =>
+      new Promise<{ placed: number; shown: number }>((resolve) => {
         const gallery = document.getElementById('panel-2')!;
-        const before = gallery.querySelectorAll('img').length;
+        const shownBefore = gallery.querySelectorAll(shown).length;
+        const placedBefore = gallery.querySelectorAll(placed).length;
+        let placedAt = 0;
         const t0 = performance.now();
         const seen = new MutationObserver(() => {
-          if (gallery.querySelectorAll('img').length > before) {
+          const now = performance.now();
+          if (!placedAt && gallery.querySelectorAll(placed).length > placedBefore) placedAt = now;
+          if (gallery.querySelectorAll(shown).length > shownBefore) {
             seen.disconnect();
-            resolve(performance.now() - t0);
+            resolve({ placed: (placedAt || now) - t0, shown: now - t0 });
           }
         });
-        seen.observe(gallery, { childList: true, subtree: true });
+        seen.observe(gallery, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['width', 'height'],
+        });
         (button as HTMLButtonElement).click();
       }),
+    [SHOWN, PLACED] as const,
   );
   // The busy dialog must be gone before the next press can reach the button.
   await page.getByRole('dialog', { name: 'Procesando' }).waitFor({ state: 'detached' });
@@ -117,12 +141,22 @@ async function measure(appUrl: string, chromiumPath: string): Promise<CaptureFig
       return [v.videoWidth, v.videoHeight];
     });
     for (let i = 0; i < WARM_UP; i++) await timeOneShot(page);
-    const capture: number[] = [];
-    for (let i = 0; i < SHOTS; i++) capture.push(await timeOneShot(page));
+    const shots: { placed: number; shown: number }[] = [];
+    for (let i = 0; i < SHOTS; i++) shots.push(await timeOneShot(page));
+    const capture = shots.map((s) => s.shown);
+    const placed = shots.map((s) => s.placed);
     await timeEncodes(page, WARM_UP, false);
     const canvasEncode = await timeEncodes(page, SHOTS, false);
     const offscreenEncode = await timeEncodes(page, SHOTS, true);
-    return { width: width!, height: height!, capture, canvasEncode, offscreenEncode, tabToPreview };
+    return {
+      width: width!,
+      height: height!,
+      capture,
+      placed,
+      canvasEncode,
+      offscreenEncode,
+      tabToPreview,
+    };
   } finally {
     await browser.close();
   }
@@ -138,6 +172,7 @@ export async function runCaptureBench(opts: CaptureOptions = {}): Promise<Captur
     console.log('== Photo capture (Chromium fake camera) ==');
     console.log(`Resolution: ${f.width}×${f.height}, JPEG quality ${QUALITY}, ${SHOTS} shots`);
     console.log(`"Tomar foto" → picture in the gallery, median: ${cap.toFixed(1)} ms`);
+    console.log(`  of which until its box is there, median:  ${median(f.placed).toFixed(1)} ms`);
     console.log(`Bare draw + canvas.toBlob, median:          ${enc.toFixed(1)} ms`);
     if (f.offscreenEncode.length > 0) {
       console.log(

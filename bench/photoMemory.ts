@@ -87,7 +87,9 @@ const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 /**
  * The renderer's share as memory-infra splits it: decoded images in the image
  * cache, purgeable (discardable) memory, which holds them, and the buffers
- * partition, where encoded bytes and pixel arrays live.
+ * partition, where encoded bytes and pixel arrays live; then the video frames
+ * the compositor keeps for a `<video>`, array buffers, Blink's heap and malloc
+ * (each as the allocator holds it, freed space not yet given back included).
  */
 async function split(browser: Browser, pid: number): Promise<string> {
   const allocators = (await memoryDump(browser)).get(pid);
@@ -98,6 +100,10 @@ async function split(browser: Browser, pid: number): Promise<string> {
     part('purgeable', 'discardable'),
     part('buffers', 'partition_alloc/partitions/buffer'),
     part('canvas', 'canvas'),
+    part('video frames', 'cc/video_memory'),
+    part('array buffers', 'partition_alloc/partitions/array_buffer'),
+    part('Blink heap', 'blink_gc'),
+    part('malloc', 'malloc'),
   ].join(', ');
 }
 

@@ -2,10 +2,23 @@
 import { runBundleBench } from './bundle';
 
 const only = process.argv[2];
+/** The value after `--name` on the command line, if given. */
+const option = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+};
+const number = (name: string) => (option(name) === undefined ? undefined : Number(option(name)));
 const benches: Record<string, () => Promise<void>> = {
   bundle: runBundleBench,
   service: async () => {
-    await (await import('./service')).runServiceBench();
+    // `--contra <commit or folder>`: saves side by side with that version instead.
+    const contra = option('--contra');
+    if (contra === undefined) await (await import('./service')).runServiceBench();
+    else {
+      await (
+        await import('./savesSideBySide')
+      ).runSavesSideBySide(contra, { rounds: number('--rounds'), seconds: number('--seconds') });
+    }
   },
   lighthouse: async () => {
     await (await import('./lighthouse')).runLighthouseBench();

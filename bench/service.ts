@@ -1,52 +1,11 @@
 // Throughput and latency of the stand-in service on loopback; prints figures, asserts nothing.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databasePath } from '../server/db/plugin';
-import { accessRecord, jpegHead, signIn, startTestServer } from '../server/testing';
-
-interface Histogram {
-  average: number;
-  p50: number;
-  p90: number;
-  p99: number;
-  max: number;
-}
-
-interface AutocannonResult {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  throughput: Histogram;
-  duration: number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-interface AutocannonRequest {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: Buffer;
-  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
-}
-
-interface AutocannonOptions {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: Buffer;
-  requests?: AutocannonRequest[];
-  connections: number;
-  duration?: number;
-  amount?: number;
-}
-
-// autocannon ships no types; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: AutocannonOptions,
-) => Promise<AutocannonResult>;
+import { signIn, startTestServer } from '../server/testing';
+import { autocannon, numbered, saveBody, type AutocannonResult } from './saveLoad';
 
 export interface ServiceBenchOptions {
   /** Seconds per lookup and list run. */
@@ -54,48 +13,6 @@ export interface ServiceBenchOptions {
   /** Saves to send (each stores about 900 KB in the temporary database). */
   saves?: number;
   connections?: number;
-}
-
-/** A JPEG-looking photo: a JPEG header, then filler, `size` bytes in all. */
-function photo(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size, seed);
-  bytes.set(jpegHead(), 0);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
-}
-
-const VISITOR = 'VISITANTE DE PRUEBA ';
-
-/**
- * Numbers each save in its visitor's name, in place: the same bytes again
- * would be answered as a repeat and not stored.
- */
-function numbered(body: Buffer): () => Buffer {
-  const at = body.indexOf(`${VISITOR}000000`) + VISITOR.length;
-  let n = 0;
-  return () => {
-    const copy = Buffer.from(body);
-    n += 1;
-    copy.write(String(n).padStart(6, '0'), at, 'latin1');
-    return copy;
-  };
-}
-
-async function saveBody(): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  form.append('objeto', JSON.stringify(accessRecord({ nombre: `${VISITOR}000000` })));
-  for (let i = 1; i <= 3; i += 1) {
-    form.append(
-      'imagenes',
-      new Blob([new Uint8Array(photo(300 * 1024, i))], { type: 'image/jpeg' }),
-      `IMG_${i}.jpg`,
-    );
-  }
-  const response = new Response(form);
-  return {
-    body: Buffer.from(await response.arrayBuffer()),
-    contentType: response.headers.get('content-type') ?? '',
-  };
 }
 
 function report(name: string, r: AutocannonResult, extra = ''): void {
@@ -119,6 +36,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     apiMaxPeticiones: 0,
     nipMaxFallos: 1_000_000_000,
     nipMaxFallosLargo: 1_000_000_000,
+    nipMaxFallosHora: 0,
   });
   const api = `${server.baseUrl}/rest/access`;
   try {

@@ -7,9 +7,8 @@ import { abreAcceso, emitePase, jpegDePrueba, servicioPropio } from './adminServ
 import { expect, origin, test } from './fixtures';
 import { CONTEXT_ROOT } from './global-setup';
 
-/** The rules axe knows, run on what is on screen once it is still; none is turned off. */
-async function violations(page: Page): Promise<string[]> {
-  // A dialog still fading in is a shade lighter than at rest, enough to miss a contrast.
+/** Until nothing moves but what never stops (a spinner). */
+async function quieta(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
@@ -20,6 +19,12 @@ async function violations(page: Page): Promise<string[]> {
       ),
     )
     .toBe(0);
+}
+
+/** The rules axe knows, run on what is on screen once it is still; none is turned off. */
+async function violations(page: Page): Promise<string[]> {
+  // A dialog still fading in is a shade lighter than at rest, enough to miss a contrast.
+  await quieta(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
@@ -42,6 +47,8 @@ async function cargada(page: Page): Promise<void> {
 async function captura(page: Page, nombre: string): Promise<void> {
   const dir = process.env.ADMIN_CAPTURAS;
   if (!dir) return;
+  // A dialog taken while it fades in shows the page through it.
+  await quieta(page);
   const width = page.viewportSize()?.width ?? 0;
   await page.screenshot({ path: join(dir, `${nombre}-${width}.png`), fullPage: true });
 }

@@ -132,7 +132,11 @@ describe('the supervisor', () => {
 
   it('kills a process that does not close when asked, once its time is up', async () => {
     const { supervisor, log, starts } = supervise(
-      childScript(true, "process.on('SIGTERM', () => undefined); setInterval(() => {}, 1000);"),
+      // Ready only once SIGTERM is ignored: a signal that came first would end it at once.
+      childScript(
+        false,
+        `process.on('SIGTERM', () => undefined); process.send(${JSON.stringify(READY)}); setInterval(() => {}, 1000);`,
+      ),
       { stopMs: 200 },
     );
     expect(await supervisor.ready(0)).toBe(true);
@@ -151,9 +155,10 @@ describe('the supervisor', () => {
     async (signal) => {
       const dir = tempDir();
       const file = path.join(dir, 'inicios');
+      // Ready once the signal is handled, as the service is once it listens.
       const child = childScript(
-        true,
-        `process.on('${signal}', () => { console.log('cerrado'); process.exit(0); }); setInterval(() => {}, 1000);`,
+        false,
+        `process.on('${signal}', () => { console.log('cerrado'); process.exit(0); }); process.send(${JSON.stringify(READY)}); setInterval(() => {}, 1000);`,
       );
       // start.ts's own wiring, around a child that closes on the signal.
       const driver = path.join(dir, 'supervisa.mts');

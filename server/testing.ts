@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { Queries } from './db/types';
 import { databasePath } from './db/plugin';
-import type { AccessInput, PassInput } from './schemas/records';
+import type { AccessInput, PassInput } from './schemas/requests';
 import { SESSION_COOKIE } from './services/session';
 
 export interface TestServerOptions extends Partial<ServerConfig> {

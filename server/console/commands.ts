@@ -53,6 +53,16 @@ function siteOperators(config: ServerConfig, db: Db): SiteOperators {
   });
 }
 
+/** Runs `work` on the service's database, opened for it and closed after, whatever happens. */
+async function onDatabase<T>(config: ServerConfig, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(databaseSettings(config));
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
 /** Runs `npm run operador -- …`; returns what to print. */
 export async function operadorCommand(
   config: ServerConfig,
@@ -60,9 +70,8 @@ export async function operadorCommand(
   now: number = Date.now(),
 ): Promise<string> {
   const [command, ...rest] = args;
-  const db = await openDatabase(databaseSettings(config));
   const actor = consoleActor(now);
-  try {
+  return onDatabase(config, async (db) => {
     const operators = siteOperators(config, db);
     switch (command) {
       case 'alta': {
@@ -111,9 +120,7 @@ export async function operadorCommand(
       default:
         throw new UsageError(OPERADOR_USO);
     }
-  } finally {
-    await db.close();
-  }
+  });
 }
 
 /** Runs `npm run areas -- …`; returns what to print. */
@@ -123,9 +130,8 @@ export async function areasCommand(
   now: number = Date.now(),
 ): Promise<string> {
   const [command, ...rest] = args;
-  const db = await openDatabase(databaseSettings(config));
   const actor = consoleActor(now);
-  try {
+  return onDatabase(config, async (db) => {
     const areas = new SiteAreas(db, { demoAreas: config.demoAreas });
     const fixed = areas.fixed ? `\n${FIXED_AREAS_NOTICE}` : '';
     /** The stored area of that description, offered or not. */
@@ -165,9 +171,7 @@ export async function areasCommand(
       default:
         throw new UsageError(AREAS_USO);
     }
-  } finally {
-    await db.close();
-  }
+  });
 }
 
 const ADMIN_USO = [
@@ -177,13 +181,10 @@ const ADMIN_USO = [
 
 /** Clears the wrong passwords counted, per client and over every client. */
 async function unlockSignIn(config: ServerConfig, now: number): Promise<string> {
-  const db = await openDatabase(databaseSettings(config));
-  try {
-    const cleared = await new AccessControls(db).unlockAdminSignIn(consoleActor(now));
-    return `Inicio de sesión de administrador desbloqueado (${cleared} fallos borrados).`;
-  } finally {
-    await db.close();
-  }
+  const cleared = await onDatabase(config, (db) =>
+    new AccessControls(db).unlockAdminSignIn(consoleActor(now)),
+  );
+  return `Inicio de sesión de administrador desbloqueado (${cleared} fallos borrados).`;
 }
 
 /**
@@ -197,13 +198,10 @@ export async function setAdminPassword(
 ): Promise<void> {
   const problem = passwordProblem(password);
   if (problem !== undefined) throw new UsageError(problem);
-  const db = await openDatabase(databaseSettings(config));
-  try {
-    const hash = await hashPassword(password);
-    await new AccessControls(db).setAdminPassword(hash, consoleActor(now));
-  } finally {
-    await db.close();
-  }
+  const hash = await hashPassword(password);
+  await onDatabase(config, (db) =>
+    new AccessControls(db).setAdminPassword(hash, consoleActor(now)),
+  );
 }
 
 /** Runs `npm run admin -- …`; `ask` reads one line (without echo when it can). */

@@ -30,11 +30,30 @@ export function csvLine(cells: readonly (string | number | null)[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
+/** How an export writes a time (see csvTimeFormatter). */
+export type CsvTime = (ms: number | null) => string;
+
+/** One column of an export: its header, and its cell for a row. */
+export interface CsvColumn<T> {
+  header: string;
+  cell: (row: T, time: CsvTime) => string | number | null;
+}
+
+/** The header line of `columns`. */
+export function csvHeader<T>(columns: readonly CsvColumn<T>[]): string {
+  return csvLine(columns.map((c) => c.header));
+}
+
+/** A row's line under `columns`. */
+export function csvRow<T>(columns: readonly CsvColumn<T>[], row: T, time: CsvTime): string {
+  return csvLine(columns.map((c) => c.cell(row, time)));
+}
+
 /**
  * A time as a spreadsheet reads it, "2026-12-19 09:00:00", in the IANA zone
  * the page names (the service assumes none); without one, ISO 8601 in UTC.
  */
-export function csvTimeFormatter(zone: string | undefined): (ms: number | null) => string {
+export function csvTimeFormatter(zone: string | undefined): CsvTime {
   if (zone === undefined) return (ms) => (ms === null ? '' : new Date(ms).toISOString());
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone: zone,

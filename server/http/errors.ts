@@ -9,6 +9,7 @@ import type {
 } from 'fastify';
 import { DatabaseUnavailable } from '../db/errors';
 import { HttpError } from '../services/refusal';
+import { describeQueryFault } from './queryString';
 
 export const INTERNAL_ERROR_TEXT = 'Error interno del servicio.';
 
@@ -91,7 +92,9 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
     if ('validation' in err && err.validation !== undefined) {
-      return reply.code(400).send({ error: describeIssue(err.validation[0]) });
+      const first = err.validation[0];
+      const query = first && describeQueryFault(first, err.validationContext, request);
+      return reply.code(400).send({ error: query ?? describeIssue(first) });
     }
     // The database away (down, restarting, too slow): 503, to be sent again in a moment.
     if (err instanceof DatabaseUnavailable) {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Db, Queries } from '../db/types';
 import fp from 'fastify-plugin';
-import type { AccessInput, Envio, ExitInput, OpenAccess, PhotoInput } from '../schemas/records';
+import type { Envio, PhotoInput } from '../schemas/records';
+import type { AccessInput, ExitInput, OpenAccess } from '../schemas/requests';
 import { FingerprintClaims, FingerprintSweep, REPEAT_WINDOW_MS } from './fingerprints';
 
 export { REPEAT_WINDOW_MS } from './fingerprints';

@@ -1,6 +1,6 @@
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
-import type { AreaRecord } from '../schemas/records';
+import type { AreaRecord } from '../schemas/requests';
 
 declare module 'fastify' {
   interface FastifyInstance {

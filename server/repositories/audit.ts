@@ -1,5 +1,7 @@
 import type { Param, Queries } from '../db/types';
 import fp from 'fastify-plugin';
+import { AUDIT_ACTIONS, type AuditAction, type AuditRow } from '../schemas/audit';
+import type { AuditQuery } from '../schemas/queries';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -7,23 +9,7 @@ declare module 'fastify' {
   }
 }
 
-export const AUDIT_ACTIONS = [
-  'INICIO_SESION',
-  'INICIO_FALLIDO',
-  'CIERRE_SESION',
-  'EXPORTACION',
-  'BLOQUEO',
-  'BORRADO',
-  'OPERADOR',
-  'AREA',
-  'RETENCION',
-  'CLAVE',
-  'SALIDA',
-  'DESBLOQUEO',
-  'PASE',
-] as const;
-
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+export { AUDIT_ACTIONS, type AuditAction, type AuditRow };
 
 export interface AuditEntry {
   accion: AuditAction;
@@ -34,19 +20,8 @@ export interface AuditEntry {
   fecha: number;
 }
 
-export interface AuditRow extends AuditEntry {
-  id: number;
-}
-
-export interface AuditFilter {
-  desde?: number;
-  hasta?: number;
-  accion?: AuditAction;
-  texto?: string;
-  /** The last id of the page before: the next page starts below it. */
-  antes?: number;
-  limite: number;
-}
+/** What the audit list is filtered by: a time range, an action, a text. */
+export type AuditFilter = Pick<AuditQuery, 'desde' | 'hasta' | 'accion' | 'texto'>;
 
 /** LIKE's own characters in a user's text match only themselves. */
 export function likePattern(text: string): string {
@@ -90,7 +65,8 @@ export class AuditRepository {
     if (changed !== 1) throw new Error(`la entrada ${id} de la auditoría no existe`);
   }
 
-  list(filter: AuditFilter): Promise<AuditRow[]> {
+  /** Up to `limit` entries, newest first, below the id `before` (the last of the page before). */
+  list(filter: AuditFilter, limit: number, before?: number): Promise<AuditRow[]> {
     const where: string[] = [];
     const params: Param[] = [];
     const add = (sql: string, value: Param) => {
@@ -106,8 +82,8 @@ export class AuditRepository {
         likePattern(filter.texto.trim()),
       );
     }
-    if (filter.antes !== undefined) add('id < ?', filter.antes);
-    params.push(filter.limite);
+    if (before !== undefined) add('id < ?', before);
+    params.push(limit);
     return this.db.all<AuditRow>(
       `SELECT id, fecha, accion, detalle, cliente FROM auditoria
        ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`}

@@ -1,11 +1,8 @@
 import type { Queries } from '../db/types';
+import type { SalidaPor } from '../schemas/records';
 import { placeholders } from './listFilter';
 
-/**
- * Who closed a visit (`salida_por`): the guard at the gate, the administrator
- * registering an exit nobody registered, or retention before anonymising it.
- */
-export type SalidaPor = 'operador' | 'administrador' | 'retencion';
+export type { SalidaPor };
 
 /** An open visit, as the closing of forgotten exits reads it. */
 export interface OpenVisit {

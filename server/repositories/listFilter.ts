@@ -1,27 +1,39 @@
 import type { Param } from '../db/types';
-import type { Evento, Tipo } from '../schemas/records';
+import type { ListFilter, VisitFilter as VisitQuery } from '../schemas/queries';
 import { likePattern } from './audit';
 
-/** What the administrator's lists are filtered by; every member optional. */
-export interface ListFilter {
-  /** Entry (or issue) time from, in ms, inclusive. */
-  desde?: number;
-  /** Entry (or issue) time up to, in ms, exclusive. */
-  hasta?: number;
-  /** Matches the searched fields, case and accents aside. */
-  texto?: string;
-  area?: number;
-  evento?: Evento;
-  tipo?: Tipo;
-  /** The operator who registered the entry (or issued the pass). */
-  operador?: number;
-}
+export type { ListFilter };
+
+/** The history's filter as its statements take it: the query's, its marks as of a moment. */
+export type VisitFilter = Omit<VisitQuery, 'salidaNoRegistrada'> & {
+  /** Only visits still open that came in before this time: "salidaNoRegistrada" as of then. */
+  abiertaAntesDe?: number;
+};
 
 /** Where a page ends: the next one starts after this row, newest first. */
 export interface Keyset {
   fecha: number;
   id: number;
 }
+
+type Condition<T> = (alias: string, value: T) => [sql: string, ...values: Param[]];
+
+/**
+ * Each filter's condition on a list's rows, in this order in the WHERE. One the query
+ * schema names and this lacks does not compile.
+ */
+const CONDITIONS: { [K in keyof VisitFilter]-?: Condition<NonNullable<VisitFilter[K]>> } = {
+  desde: (a, ms) => [`${a}.feccreacion >= ?`, ms],
+  hasta: (a, ms) => [`${a}.feccreacion < ?`, ms],
+  // Folded by each engine's own pliega(), as "busqueda" was when written.
+  texto: (a, text) => [`${a}.busqueda LIKE pliega(?) ESCAPE '\\'`, likePattern(text)],
+  area: (a, id) => [`${a}.area_id = ?`, id],
+  evento: (a, evento) => [`${a}.evento = ?`, evento],
+  tipo: (a, tipo) => [`${a}.tipo = ?`, tipo],
+  operador: (a, id) => [`${a}.usercrea = ?`, id],
+  // The rule of services/forgottenExits.ts: open, and in for longer than the setting.
+  abiertaAntesDe: (a, ms) => [`${a}.fecsalida IS NULL AND ${a}.feccreacion < ?`, ms],
+};
 
 /**
  * The WHERE of a list over `accesos` or `pases_qr` (as `alias`): never a
@@ -30,29 +42,23 @@ export interface Keyset {
  */
 export function listWhere(
   alias: string,
-  filter: ListFilter,
+  filter: VisitFilter,
   after?: Keyset,
 ): { where: string; params: Param[] } {
   const where = [`${alias}.bloqueado IS NULL`];
   const params: Param[] = [];
-  const add = (sql: string, ...values: Param[]) => {
+  const add = ([sql, ...values]: [string, ...Param[]]) => {
     where.push(sql);
     params.push(...values);
   };
-  if (filter.desde !== undefined) add(`${alias}.feccreacion >= ?`, filter.desde);
-  if (filter.hasta !== undefined) add(`${alias}.feccreacion < ?`, filter.hasta);
-  if (filter.texto !== undefined) {
-    // Folded by each engine's own pliega(), as "busqueda" was when written.
-    add(`${alias}.busqueda LIKE pliega(?) ESCAPE '\\'`, likePattern(filter.texto));
+  for (const [name, condition] of Object.entries(CONDITIONS)) {
+    const value = filter[name as keyof VisitFilter];
+    if (value !== undefined) add((condition as Condition<typeof value>)(alias, value));
   }
-  if (filter.area !== undefined) add(`${alias}.area_id = ?`, filter.area);
-  if (filter.evento !== undefined) add(`${alias}.evento = ?`, filter.evento);
-  if (filter.tipo !== undefined) add(`${alias}.tipo = ?`, filter.tipo);
-  if (filter.operador !== undefined) add(`${alias}.usercrea = ?`, filter.operador);
   if (after !== undefined) {
     // A row value, not "< OR (= AND <)": both engines then read the index from that row on,
     // where the OR makes SQLite gather the whole rest of the range and sort it, every page.
-    add(`(${alias}.feccreacion, ${alias}.id) < (?, ?)`, after.fecha, after.id);
+    add([`(${alias}.feccreacion, ${alias}.id) < (?, ?)`, after.fecha, after.id]);
   }
   return { where: where.join(' AND '), params };
 }

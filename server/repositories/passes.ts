@@ -1,6 +1,7 @@
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
-import type { Envio, PassInput } from '../schemas/records';
+import type { Envio } from '../schemas/records';
+import type { PassInput } from '../schemas/requests';
 import { FingerprintClaims, FingerprintSweep } from './fingerprints';
 import { OutboxRepository, type NewMessage } from './outbox';
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
-import type { UserRecord } from '../schemas/records';
+import type { UserRecord } from '../schemas/requests';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,14 +1,14 @@
 import type { Queries } from '../db/types';
 import fp from 'fastify-plugin';
-import type { Evento, Tipo } from '../schemas/records';
-import type { SalidaPor } from './closing';
+import type { Named, VisitAnswer } from '../schemas/admin';
+import type { Evento, SalidaPor, Tipo } from '../schemas/records';
 import {
   BATCH_ROWS,
   inPages,
   listWhere,
   placeholders,
   type Keyset,
-  type ListFilter,
+  type VisitFilter,
 } from './listFilter';
 
 declare module 'fastify' {
@@ -17,35 +17,10 @@ declare module 'fastify' {
   }
 }
 
-export interface Named {
-  id: number;
-  nombre: string;
-}
+export type { Named };
 
-/** A visit as the administrator's page shows it (the contract's "Visita" less its marks). */
-export interface Visit {
-  id: number;
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  anfitrion: string;
-  area: { id: number; descripcion: string };
-  gafete: string;
-  evento: Evento;
-  tipo: Tipo;
-  entrada: number;
-  salida: number | null;
-  operadorEntrada: Named;
-  /** Null unless an operator registered the exit. */
-  operadorSalida: Named | null;
-  /** Who closed it; null while open. */
-  salidaPor: SalidaPor | null;
-  fotosEntrada: number[];
-  fotosSalida: number[];
-  /** The pass the entry was filled from, if any. */
-  pase: number | null;
-}
+/** A visit as the administrator's page shows it: the answer's "Visita" less its marks. */
+export type Visit = Omit<VisitAnswer, 'largo' | 'salidaNoRegistrada'>;
 
 /** Entries and exits one operator registered in a time range. */
 export interface OperatorShift {
@@ -110,7 +85,7 @@ export class VisitLogRepository {
   }
 
   /** One page of the history, newest entry first, starting after `after`. */
-  async page(filter: ListFilter, limit: number, after?: Keyset): Promise<Visit[]> {
+  async page(filter: VisitFilter, limit: number, after?: Keyset): Promise<Visit[]> {
     const { where, params } = listWhere('a', filter, after);
     const rows = await this.db.all<VisitRow>(
       `${SELECT_VISITS} WHERE ${where} ORDER BY a.feccreacion DESC, a.id DESC LIMIT ?`,
@@ -120,7 +95,7 @@ export class VisitLogRepository {
   }
 
   /** The whole filtered history in pages of `batch`, one statement per page. */
-  all(filter: ListFilter, batch = BATCH_ROWS): AsyncGenerator<Visit[]> {
+  all(filter: VisitFilter, batch = BATCH_ROWS): AsyncGenerator<Visit[]> {
     return inPages((limit, after) => this.page(filter, limit, after), visitKey, batch);
   }
 

@@ -1,6 +1,4 @@
+import { Type } from 'typebox';
+
 /** Error answer schema shared by every route. */
-export const errorResponseSchema = {
-  type: 'object',
-  properties: { error: { type: 'string' } },
-  required: ['error'],
-} as const;
+export const errorResponseSchema = Type.Object({ error: Type.String() });

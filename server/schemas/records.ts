@@ -12,53 +12,11 @@ export type Tipo = (typeof TIPOS)[number];
 export type Evento = (typeof EVENTOS)[number];
 export type Periodo = (typeof PERIODOS)[number];
 
-/** The access record of a save ("objeto"), its fifteen members in the order sent. */
-export interface AccessInput {
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  status: number;
-  tipo: Tipo;
-  useract: number;
-  usercrea: number;
-  evento: Evento;
-  area_id: number;
-  anfitrion: string;
-  requiereVehiculo: boolean;
-  requiereEPP: boolean;
-  gafete: string;
-  version: string;
-}
-
-/** The exit record ("objeto" of an exit). */
-export interface ExitInput {
-  id: number;
-  useract: number;
-}
-
-/** The QR pass body, its nineteen members in the order sent. */
-export interface PassInput {
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  status: number;
-  tipo: Tipo;
-  correo: string;
-  evento: Evento;
-  fecinicio: number;
-  duracion: string;
-  periodo: Periodo;
-  useract: number;
-  usercrea: number;
-  sms: string;
-  area_id: number;
-  anfitrion: string;
-  requiereVehiculo: boolean;
-  requiereEPP: boolean;
-  version: string;
-}
+/**
+ * Who closed a visit (`salida_por`): the guard at the gate, the administrator
+ * registering an exit nobody registered, or retention before anonymising it.
+ */
+export type SalidaPor = 'operador' | 'administrador' | 'retencion';
 
 /**
  * A photo as received, waiting in a temporary file until its record's
@@ -76,26 +34,4 @@ export interface Envio {
   cliente: string;
   /** The request's fingerprint (see huella.ts). */
   huella: Buffer;
-}
-
-export interface UserRecord {
-  id: number;
-  nombre: string;
-  paterno: string;
-}
-
-export interface AreaRecord {
-  id: number;
-  descripcion: string;
-}
-
-/** One entry of the open-access list. */
-export interface OpenAccess {
-  id: number;
-  nombre: string;
-  origen: string;
-  destino: string;
-  anfitrion: string;
-  gafete: string;
-  feccreacion: number;
 }

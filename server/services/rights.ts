@@ -27,9 +27,6 @@ declare module 'fastify' {
 /** The most records a name finds: the newest; a longer name narrows it. */
 export const HOLDERS_LIMIT = 500;
 
-/** Ids the page may send in one request. */
-export const IDS_LIMIT = 1000;
-
 /** A record still within its legal hold: `hasta` is when it may be erased. */
 export class HoldRefusal extends HttpError {
   override name = 'HoldRefusal';

@@ -9,6 +9,16 @@ export const ADMIN_TEST_PASSWORD = 'una clave de prueba';
 
 export const ADMIN_API = '/acceso/admin/rest';
 
+/** Signs in with `clave` from `remoteAddress`, with a cookie jar of its own (never the guard's). */
+export const adminSignIn = (t: TestApp, clave: string, remoteAddress = '192.0.2.20') =>
+  t.app.inject({
+    method: 'POST',
+    url: `${ADMIN_API}/sesion`,
+    payload: { clave },
+    remoteAddress,
+    headers: { cookie: '' },
+  });
+
 export interface AdminTestApp extends TestApp {
   /** "admin=…", as the administrator's browser holds it after signing in. */
   adminCookie: string;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Param, Queries } from '../db/types';
 import type { ListFilter } from '../repositories/listFilter';
-import { passEnd } from '../repositories/passEnd';
 import { PassLogRepository } from '../repositories/passLog';
 import { VisitLogRepository } from '../repositories/visitLog';
 import { SHIFT_MAX_MS } from '../http/routes/admin/listas';
@@ -513,39 +512,3 @@ eachEngine(() => {
     });
   });
 }, 'sqlite');
-
-describe('when a pass ends', () => {
-  const at = (iso: string) => Date.parse(iso);
-  const cases: [string, string, string, 'HORAS' | 'DIAS' | 'MESES', string][] = [
-    [
-      'hours, with thousands commas',
-      '2026-12-19T15:00:00Z',
-      '1,500',
-      'HORAS',
-      '2027-02-20T03:00:00.000Z',
-    ],
-    ['days of 24 hours', '2026-12-19T15:00:00Z', '3', 'DIAS', '2026-12-22T15:00:00.000Z'],
-    ['a month, same day', '2026-03-05T15:05:00Z', '1', 'MESES', '2026-04-05T15:05:00.000Z'],
-    [
-      "a month from the 31st, to the shorter month's last day",
-      '2027-01-31T10:00:00Z',
-      '1',
-      'MESES',
-      '2027-02-28T10:00:00.000Z',
-    ],
-    ['months across the year', '2026-11-30T10:00:00Z', '3', 'MESES', '2027-02-28T10:00:00.000Z'],
-    ['a leap February', '2027-11-29T10:00:00Z', '3', 'MESES', '2028-02-29T10:00:00.000Z'],
-    // Unknown: never over, so that retention keeps it (passEnd.ts).
-    [
-      'a duration left blank never ends',
-      '2026-12-19T15:00:00Z',
-      '',
-      'DIAS',
-      '+275760-09-13T00:00:00.000Z',
-    ],
-  ];
-
-  it.each(cases)('%s', (_name, start, duracion, periodo, end) => {
-    expect(new Date(passEnd({ fecinicio: at(start), duracion, periodo })).toISOString()).toBe(end);
-  });
-});

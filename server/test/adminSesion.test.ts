@@ -2,7 +2,13 @@ import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { adminCommand, setAdminPassword, UsageError } from '../console/commands';
 import { hashPassword, verifyPassword } from '../services/adminPassword';
-import { ADMIN_API, ADMIN_TEST_PASSWORD, adminCookieOf, buildAdminTestApp } from './adminHelper';
+import {
+  ADMIN_API,
+  ADMIN_TEST_PASSWORD,
+  adminSignIn,
+  adminCookieOf,
+  buildAdminTestApp,
+} from './adminHelper';
 import type { ServerConfig } from '../config';
 import { API, buildTestApp, eachEngine, type TestApp } from './helper';
 
@@ -11,16 +17,6 @@ import { API, buildTestApp, eachEngine, type TestApp } from './helper';
  * own; failures are limited per client; every sign-in, failure and sign-out
  * is in the audit.
  */
-
-const signIn = (t: TestApp, clave: string, remoteAddress = '192.0.2.20') =>
-  t.app.inject({
-    method: 'POST',
-    url: `${ADMIN_API}/sesion`,
-    payload: { clave },
-    remoteAddress,
-    // Its own cookie, never the guard's the jar holds.
-    headers: { cookie: '' },
-  });
 
 async function auditActions(t: TestApp): Promise<string[]> {
   const rows = await t.store.db.all<{ accion: string }>('SELECT accion FROM auditoria ORDER BY id');
@@ -44,7 +40,7 @@ eachEngine(() => {
   describe('signing in', () => {
     it('refuses with 409 while no password has been set', async () => {
       const t = await buildTestApp();
-      const res = await signIn(t, 'lo que sea de largo');
+      const res = await adminSignIn(t, 'lo que sea de largo');
       expect(res.statusCode).toBe(409);
       expect(res.json()).toEqual({
         error: 'Aún no hay contraseña de administrador: créela con npm run admin -- clave.',
@@ -54,12 +50,12 @@ eachEngine(() => {
     it('opens a strict HttpOnly session on the admin path, and signs out', async () => {
       const t = await buildTestApp();
       await setAdminPassword(t.config, ADMIN_TEST_PASSWORD, t.clock.now);
-      const wrong = await signIn(t, 'otra clave cualquiera');
+      const wrong = await adminSignIn(t, 'otra clave cualquiera');
       expect(wrong.statusCode).toBe(401);
       expect(wrong.json()).toEqual({ error: 'Contraseña incorrecta.' });
       expect(adminCookieOf(wrong)).toBeUndefined();
 
-      const ok = await signIn(t, ADMIN_TEST_PASSWORD);
+      const ok = await adminSignIn(t, ADMIN_TEST_PASSWORD);
       expect(ok.statusCode).toBe(204);
       const setCookie = String(ok.headers['set-cookie']);
       expect(setCookie).toMatch(
@@ -94,28 +90,28 @@ eachEngine(() => {
       await setAdminPassword(t.config, ADMIN_TEST_PASSWORD, t.clock.now);
       const statuses: number[] = [];
       for (let i = 0; i < 5; i += 1)
-        statuses.push((await signIn(t, `mala número ${i}`)).statusCode);
+        statuses.push((await adminSignIn(t, `mala número ${i}`)).statusCode);
       expect(statuses).toEqual([401, 401, 401, 401, 401]);
 
-      const limited = await signIn(t, ADMIN_TEST_PASSWORD);
+      const limited = await adminSignIn(t, ADMIN_TEST_PASSWORD);
       expect(limited.statusCode).toBe(429);
       expect(limited.json()).toEqual({ error: 'Demasiados intentos fallidos. Espere 15 min.' });
       expect(limited.headers['retry-after']).toBe('900');
       // Another address is not held up by this one's guesses.
-      expect((await signIn(t, ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(204);
+      expect((await adminSignIn(t, ADMIN_TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(204);
 
       t.clock.now += 15 * 60_000;
-      expect((await signIn(t, ADMIN_TEST_PASSWORD)).statusCode).toBe(204);
+      expect((await adminSignIn(t, ADMIN_TEST_PASSWORD)).statusCode).toBe(204);
       // A good sign-in starts the count again.
-      for (let i = 0; i < 5; i += 1) await signIn(t, 'mala otra vez');
-      expect((await signIn(t, 'mala otra vez')).statusCode).toBe(429);
+      for (let i = 0; i < 5; i += 1) await adminSignIn(t, 'mala otra vez');
+      expect((await adminSignIn(t, 'mala otra vez')).statusCode).toBe(429);
     });
 
     it('counts guesses sent all at once before trying any', async () => {
       const t = await buildTestApp();
       await setAdminPassword(t.config, ADMIN_TEST_PASSWORD, t.clock.now);
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => signIn(t, `adivina ${i} larga`)),
+        Array.from({ length: 12 }, (_, i) => adminSignIn(t, `adivina ${i} larga`)),
       );
       const counts = answers.reduce<Record<number, number>>((acc, r) => {
         acc[r.statusCode] = (acc[r.statusCode] ?? 0) + 1;
@@ -330,7 +326,7 @@ describe('npm run admin -- clave', () => {
       answers('una larga de verdad', 'una larga de verdad'),
     );
     expect(out).toContain('/acceso/admin/');
-    expect((await signIn(t, 'una larga de verdad')).statusCode).toBe(204);
+    expect((await adminSignIn(t, 'una larga de verdad')).statusCode).toBe(204);
     const stored = await t.store.db.get<{ hash: string }>('SELECT hash FROM admin_clave');
     expect(stored?.hash).not.toContain('una larga');
   });

@@ -192,3 +192,42 @@ eachEngine(() => {
     });
   });
 });
+
+// A body with several faults is refused for one of them: a missing member first, in the order the
+// app sends them, then an unknown one, then the first bad value with the shared members first.
+describe('PUT guardarqr with several faults', () => {
+  const body = (overrides: Record<string, unknown>, missing: string[] = []) => {
+    const pass = passRecord(overrides);
+    for (const key of missing) delete pass[key];
+    return pass;
+  };
+
+  it.each([
+    [
+      'two members missing',
+      body({}, ['version', 'status', 'descripcion']),
+      'Falta el dato "descripcion".',
+    ],
+    ['a member missing and one unknown', body({ nip: '1' }, ['sms']), 'Falta el dato "sms".'],
+    [
+      'an unknown member and a bad value',
+      body({ nip: '1', tipo: 'X' }),
+      'El dato "nip" no se admite.',
+    ],
+    [
+      'a bad motive and a bad type',
+      body({ descripcion: '', tipo: 'X' }),
+      'El dato "tipo" no tiene un valor admitido.',
+    ],
+    [
+      'a bad host and a bad version',
+      body({ anfitrion: '', version: '' }),
+      'El dato "version" no puede estar vacío.',
+    ],
+  ])('names the one it always named: %s', async (_what, payload, error) => {
+    const { app } = await buildTestApp();
+    const res = await app.inject({ method: 'PUT', url: `${API}/guardarqr`, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+  });
+});

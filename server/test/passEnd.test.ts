@@ -62,6 +62,16 @@ describe('when a pass ends', () => {
       'MESES',
       '2027-02-28T10:00:00.000Z',
     ],
+    [
+      'hours, with thousands commas',
+      '2026-12-19T15:00:00Z',
+      '1,500',
+      'HORAS',
+      '2027-02-20T03:00:00.000Z',
+    ],
+    ['a month, same day', '2026-03-05T15:05:00Z', '1', 'MESES', '2026-04-05T15:05:00.000Z'],
+    ['months across the year', '2026-11-30T10:00:00Z', '3', 'MESES', '2027-02-28T10:00:00.000Z'],
+    ['a leap February', '2027-11-29T10:00:00Z', '3', 'MESES', '2028-02-29T10:00:00.000Z'],
     ['a century of months', '2026-05-15T10:00:00Z', '1,200', 'MESES', '2126-05-15T10:00:00.000Z'],
   ];
 

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { adminCommand, operadorCommand, setAdminPassword } from '../console/commands';
 import type { ServerConfig } from '../config';
-import { ADMIN_API, ADMIN_TEST_PASSWORD, buildAdminTestApp } from './adminHelper';
+import { ADMIN_API, ADMIN_TEST_PASSWORD, adminSignIn, buildAdminTestApp } from './adminHelper';
 import { API, T0, buildTestApp, eachEngine, sessionCookie, type TestApp } from './helper';
 
 /*
@@ -18,15 +18,6 @@ const address = (i: number) => `10.${Math.floor(i / 250)}.${i % 250}.${(i % 7) +
 
 const lookup = (t: TestApp, nip: string, remoteAddress: string, cookie = '') =>
   t.app.inject({ url: `${API}/buscaNip/${nip}`, remoteAddress, headers: { cookie } });
-
-const signIn = (t: TestApp, clave: string, remoteAddress: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: `${ADMIN_API}/sesion`,
-    payload: { clave },
-    remoteAddress,
-    headers: { cookie: '' },
-  });
 
 /** One of the two ceilings, as a stranger meets it. */
 interface Kind {
@@ -62,8 +53,8 @@ const KINDS: Kind[] = [
       await setAdminPassword(t.config, ADMIN_TEST_PASSWORD, t.clock.now);
       return t;
     },
-    wrong: (t, i) => signIn(t, `adivinanza número ${i}`, address(i)),
-    right: (t, remoteAddress) => signIn(t, ADMIN_TEST_PASSWORD, remoteAddress),
+    wrong: (t, i) => adminSignIn(t, `adivinanza número ${i}`, address(i)),
+    right: (t, remoteAddress) => adminSignIn(t, ADMIN_TEST_PASSWORD, remoteAddress),
     wrongStatus: 401,
     rightStatus: 204,
     refusal: 'Demasiados intentos fallidos de contraseña de administrador: espere N min.',
@@ -180,7 +171,7 @@ eachEngine((engine) => {
     it("gives the turn back when the address's own limit refuses the try", async () => {
       const t = await buildAdminTestApp({ adminMaxFallosHora: 6 });
       const answers: LightMyRequestResponse[] = [];
-      for (let i = 0; i < 8; i += 1) answers.push(await signIn(t, 'mala de una', address(0)));
+      for (let i = 0; i < 8; i += 1) answers.push(await adminSignIn(t, 'mala de una', address(0)));
       expect(tally(answers)).toEqual({ 401: 5, 429: 3 });
       const state = await t.admin({ url: '/limites' });
       expect(state.json<{ admin: { fallos: number } }>().admin.fallos).toBe(5);
@@ -199,7 +190,7 @@ eachEngine((engine) => {
         await lookup(t, String(6000 + i), address(i));
       }
       t.clock.now += MIN;
-      await signIn(t, 'una que no es', address(9));
+      await adminSignIn(t, 'una que no es', address(9));
       const reached = { fallos: 3, maximo: 3, hasta: T0 + 61 * MIN, alcanzado: T0 + 3 * MIN };
       expect(await limits()).toEqual({
         nip: reached,

@@ -6,6 +6,7 @@ import { ApiError, SESION, createApi, type Api } from './api';
 import { Cargando, NO_IMPRIMIR } from './comunes';
 import { SesionContext } from './contexto';
 import { tema } from './tema';
+import type { SesionAbierta } from './tipos';
 import { Entrar } from './vistas/Entrar';
 
 // The signed-in page comes after the sign-in, which is all a first visit needs.
@@ -47,7 +48,7 @@ export function AdminApp({ base, fetch: fetchFn }: AdminAppProps) {
 
   const comprueba = useCallback(async () => {
     try {
-      const { sitio } = await api.get<{ sitio: string }>(SESION);
+      const { sitio } = await api.get<SesionAbierta>(SESION);
       setEstado({ fase: 'dentro', sitio });
     } catch (err) {
       const aviso = err instanceof ApiError && err.status !== 401 ? err.message : null;

@@ -1,190 +1,105 @@
-// What the administrator's API answers (all times in milliseconds since the epoch).
+// What the administrator's API answers and what its writes send (all times in milliseconds
+// since the epoch), as the service's schemas say, taken as types only: nothing of the service
+// enters the page's bundle.
+import type {
+  ClosedAnswer,
+  InsideAnswer,
+  LimitsAnswer,
+  PassAnswer,
+  ShiftAnswer,
+  VisitAnswer,
+} from '../../server/schemas/admin';
+import type { AuditAction, AuditPage, AuditRow } from '../../server/schemas/audit';
+import type {
+  BlockedAnswer,
+  ErasedAnswer,
+  HolderRow,
+  HoldersAnswer,
+  NoticeAnswer,
+  RetentionAnswer,
+  RetentionRun,
+  SelectionBody,
+} from '../../server/schemas/privacy';
+import type { Periodo, SalidaPor } from '../../server/schemas/records';
+import type { SessionAnswer, SignInBody } from '../../server/schemas/session';
+import type {
+  AreaBody,
+  AreaRow,
+  AreasAnswer,
+  NewAreaAnswer,
+  NewNipAnswer,
+  NewOperatorAnswer,
+  OperatorBody,
+  OperatorRow,
+  OperatorsAnswer,
+} from '../../server/schemas/site';
 
-export interface Ref {
-  id: number;
-  nombre: string;
-}
+export type { Periodo, SalidaPor };
 
-export interface AreaRef {
-  id: number;
-  descripcion: string;
-}
+export type Visita = VisitAnswer;
 
-export interface Visita {
-  id: number;
-  nombre: string;
-  origen: string;
-  destino: string;
-  descripcion: string;
-  anfitrion: string;
-  area: AreaRef;
-  gafete: string;
-  evento: string;
-  tipo: string;
-  entrada: number;
-  salida: number | null;
-  operadorEntrada: Ref;
-  /** Null unless an operator registered the exit. */
-  operadorSalida: Ref | null;
-  /** Who closed it; null while open. */
-  salidaPor: SalidaPor | null;
-  fotosEntrada: number[];
-  fotosSalida: number[];
-  largo: boolean;
-  /** Open past the service's setting: an exit nobody registered. The service decides it. */
-  salidaNoRegistrada: boolean;
-  /** The QR pass the entry was filled from at the gate; null for one typed by hand. */
-  pase: number | null;
-}
+export type Dentro = InsideAnswer;
 
-export type SalidaPor = 'operador' | 'administrador' | 'retencion';
-
-export interface Dentro {
-  ahora: number;
-  horasLargas: number;
-  horasSalidaNoRegistrada: number;
-  filas: Visita[];
-}
-
+/** A page of a list, for the views that show either list: the shape of `pageSchema`'s answers. */
 export interface Pagina<T> {
   filas: T[];
   siguiente: string | null;
 }
 
-export type Periodo = 'HORAS' | 'DIAS' | 'MESES';
-
-export interface Pase {
-  id: number;
-  nombre: string;
-  origen: string;
-  correo: string;
-  sms: string;
-  anfitrion: string;
-  area: AreaRef;
-  evento: string;
-  tipo: string;
-  inicio: number;
-  duracion: string;
-  periodo: Periodo;
-  fin: number;
-  operador: Ref;
-  creado: number;
-  cancelado: boolean;
-  /** What was sent to the visitor, oldest first. */
-  mensajes: MensajePase[];
-  /** How many times a guard opened its check page. */
-  vistas: number;
-  /** A click-to-chat link with the pass's text, for a pass with a number; null otherwise. */
-  whatsapp: string | null;
-}
-
-export type EstadoMensaje = 'pendiente' | 'enviado' | 'fallido';
+export type Pase = PassAnswer;
 
 /** One message of a pass to its visitor, as the outbox holds it. */
-export interface MensajePase {
-  id: number;
-  canal: 'correo' | 'sms';
-  /** The address or number it goes to. */
-  destino: string;
-  estado: EstadoMensaje;
-  /** Why it failed (the server's or the gateway's words); null unless it did. */
-  motivo: string | null;
-  intentos: number;
-  /** When it went out, or when it last failed; null while nothing was tried. */
-  fecha: number | null;
-}
+export type MensajePase = Pase['mensajes'][number];
+export type EstadoMensaje = MensajePase['estado'];
 
 /** The channels as the page names them. */
 export const CANALES: Record<MensajePase['canal'], string> = { correo: 'Correo', sms: 'SMS' };
 
-/** One opening of a pass's check page by a guard. */
+/** One opening of a pass's check page by a guard (GET pases/:id/vistas, newest first). */
 export interface VistaPase {
   fecha: number;
-  operador: Ref;
+  operador: Pase['operador'];
 }
 
-export interface Turno {
-  desde: number;
-  hasta: number;
-  operadores: (Ref & { entradas: number; salidas: number })[];
-  dentro: Visita[];
-  pases: Pase[];
-}
+export type Turno = ShiftAnswer;
 
-export interface Operador {
-  id: number;
-  nombre: string;
-  paterno: string;
-  activo: boolean;
-  demo?: boolean;
-}
+export type Operador = OperatorRow;
+export type ListaOperadores = OperatorsAnswer;
+export type NuevoOperador = NewOperatorAnswer;
+export type NuevoNip = NewNipAnswer;
+/** What adding or renaming an operator sends: the names as typed. */
+export type DatosOperador = OperatorBody;
 
-export interface Area {
-  id: number;
-  descripcion: string;
-  activa: boolean;
-}
+export type Area = AreaRow;
+export type ListaAreas = AreasAnswer;
+export type NuevaArea = NewAreaAnswer;
+export type DatosArea = AreaBody;
 
-export interface CorridaRetencion {
-  fecha: number;
-  visitas: number;
-  fotos: number;
-  pases: number;
-  borrados: number;
-}
+export type CorridaRetencion = RetentionRun;
 
-export interface Retencion {
-  dias: number;
-  retencionBloqueoDias: number;
-  ultima: CorridaRetencion | null;
-  /** A run holds the turn (on any process): the page asks again until it ends. */
-  enCurso?: boolean;
-}
+export type Retencion = RetentionAnswer;
 
-export interface Titular {
-  tipo: 'visita' | 'pase';
-  id: number;
-  nombre: string;
-  origen: string;
-  fecha: number;
-  bloqueado: number | null;
-}
+export type Titular = HolderRow;
+export type ListaTitulares = HoldersAnswer;
+/** The records a block or an erase is asked for. */
+export type Seleccion = SelectionBody;
+export type Bloqueados = BlockedAnswer;
+export type Borrados = ErasedAnswer;
 
-export interface Aviso {
-  sitio: string;
-  responsable: string;
-  contacto: string;
-  finalidad: string;
-  retencionDias: number;
-}
+export type Aviso = NoticeAnswer;
 
-export type Accion =
-  | 'INICIO_SESION'
-  | 'INICIO_FALLIDO'
-  | 'CIERRE_SESION'
-  | 'EXPORTACION'
-  | 'BLOQUEO'
-  | 'BORRADO'
-  | 'OPERADOR'
-  | 'AREA'
-  | 'RETENCION'
-  | 'CLAVE'
-  | 'SALIDA'
-  | 'DESBLOQUEO'
-  | 'PASE';
+/** GET sesion while signed in; POST sesion sends the password. */
+export type SesionAbierta = SessionAnswer;
+export type Credenciales = SignInBody;
 
-export interface Auditoria {
-  id: number;
-  fecha: number;
-  accion: Accion;
-  detalle: string;
-  cliente: string;
-}
+/** How many visits the administrator closed at once (POST salidas-no-registradas). */
+export type SalidasCerradas = ClosedAnswer;
 
-export interface PaginaAuditoria {
-  filas: Auditoria[];
-  siguiente: number | null;
-}
+export type Accion = AuditAction;
+
+export type Auditoria = AuditRow;
+
+export type PaginaAuditoria = AuditPage;
 
 /** The audit's actions as the page names them. */
 export const ACCIONES: Record<Accion, string> = {
@@ -218,17 +133,7 @@ export const EVENTOS = [
   'SALIDA EXTEMPORANEA',
 ] as const;
 
-/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
-export interface Techo {
-  fallos: number;
-  maximo: number;
-  /** While it is reached: when one more try is let in. */
-  hasta: number | null;
-  /** When it was last reached, within the last hour. */
-  alcanzado: number | null;
-}
+export type Limites = LimitsAnswer;
 
-export interface Limites {
-  nip: Techo;
-  admin: Techo;
-}
+/** How a ceiling over every client stands (GET limites), its times in milliseconds. */
+export type Techo = Limites['nip'];

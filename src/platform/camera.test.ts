@@ -150,6 +150,23 @@ describe('createCameraService', () => {
       expect(getUserMedia).toHaveBeenCalledTimes(1);
     });
 
+    it('takes its stream out of the previews still attached when released', async () => {
+      getUserMedia.mockResolvedValue(fakeStream([new FakeTrack()]));
+      const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
+      await c.initialize();
+      const hidden = document.createElement('video');
+      hidden.srcObject = c.stream;
+      const other = document.createElement('video');
+      const elsewhere = fakeStream([new FakeTrack()]);
+      other.srcObject = elsewhere;
+      c.attachPreview!(hidden);
+      c.attachPreview!(other);
+      c.dispose();
+      // A hidden tab's preview is not redrawn: the element itself must let the frames go.
+      expect(hidden.srcObject).toBeNull();
+      expect(other.srcObject).toBe(elsewhere);
+    });
+
     it('never opens the camera when released before initialising', async () => {
       const c = service.createController({ deviceId: 'a', label: '' }, OPTIONS);
       c.dispose();

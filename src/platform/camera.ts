@@ -169,6 +169,9 @@ class BrowserCameraController implements CameraController {
   #release(next: Phase): void {
     this.#phase = next;
     if (this.#stream) stopTracks(this.#stream);
+    // A preview on a hidden tab is not redrawn to let go of the stopped stream, and
+    // its element would keep the last frames (some 24 MB at 1080p) for as long as it lives.
+    for (const v of this.#previews) if (v.srcObject === this.#stream) v.srcObject = null;
     this.#stream = null;
     if (this.#video) {
       this.#video.pause();

@@ -1,17 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponseSchema } from '../../schemas/error';
 import { HttpError } from '../../services/refusal';
-import type { AccessInput } from '../../schemas/records';
-import { accessSchema, createdSchema } from '../../schemas/requests';
+import { accessSchema, createdSchema, type AccessInput } from '../../schemas/requests';
 import { envio, type RouteOptions } from './options';
 import { PassChecksRepository } from '../../repositories/passChecks';
 
 /** POST /rest/access/guardar: multipart "objeto" + "imagenes" → 200 {"id": new access}. */
-export const guardarRoute: FastifyPluginAsync<RouteOptions> = async (
+export const guardarRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { now, forms, sessions },
 ) => {
-  app.post<{ Body: AccessInput }>(
+  app.post(
     '/rest/access/guardar',
     {
       onRequest: sessions.required,

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponseSchema } from '../../schemas/error';
 import { HttpError } from '../../services/refusal';
 import { huella } from '../../services/huella';
 import { clientKey } from '../../services/clientKey';
-import type { PassInput } from '../../schemas/records';
-import { createdSchema, passSchema } from '../../schemas/requests';
+import { createdSchema, passSchema, type PassInput } from '../../schemas/requests';
 import type { RouteOptions } from './options';
 import type { NewMessage } from '../../repositories/outbox';
 import { newPassToken, passLink } from '../../services/passToken';
@@ -42,8 +41,11 @@ function messagesOf(pass: PassInput, enlace: string): NewMessage[] {
  * filled, inviting a second, duplicate pass. The pass's token and its messages are
  * stored with it; they are sent once the guard has the answer.
  */
-export const guardarqrRoute: FastifyPluginAsync<RouteOptions> = async (app, { now, sessions }) => {
-  app.put<{ Body: PassInput }>(
+export const guardarqrRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { now, sessions },
+) => {
+  app.put(
     '/rest/access/guardarqr',
     {
       onRequest: sessions.required,

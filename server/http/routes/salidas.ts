@@ -1,8 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponseSchema } from '../../schemas/error';
 import { HttpError } from '../../services/refusal';
-import type { ExitInput } from '../../schemas/records';
-import { createdSchema, exitSchema, openAccessesSchema } from '../../schemas/requests';
+import {
+  createdSchema,
+  exitSchema,
+  openAccessesSchema,
+  type ExitInput,
+} from '../../schemas/requests';
 import { envio, type RouteOptions } from './options';
 
 /**
@@ -14,7 +18,7 @@ import { envio, type RouteOptions } from './options';
  * of a failure after the exit was stored (the list's reload failed), or the
  * list on a second phone was stale; a 409 would leave either guard stuck.
  */
-export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
+export const salidasRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { now, forms, sessions },
 ) => {
@@ -33,7 +37,7 @@ export const salidasRoutes: FastifyPluginAsync<RouteOptions> = async (
     async () => await app.accesses.listOpen(),
   );
 
-  app.post<{ Body: ExitInput }>(
+  app.post(
     '/rest/access/salida',
     {
       onRequest: sessions.required,

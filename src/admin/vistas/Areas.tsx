@@ -6,7 +6,7 @@ import Add from '@mui/icons-material/Add';
 import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
-import type { Area } from '../tipos';
+import type { Area, DatosArea, ListaAreas, NuevaArea } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo } from './Dialogos';
 import { Tabla } from './Tabla';
 import { mensajeDe, useCarga } from './useCarga';
@@ -16,7 +16,7 @@ type Dialogo = { tipo: 'alta' } | { tipo: 'renombrar' | 'baja'; area: Area };
 /** The host areas the guards' app offers: add, rename, withdraw and offer again. */
 export function Areas() {
   const { api } = useSesion();
-  const { datos, error, setError, carga } = useCarga<{ filas: Area[] }>('areas');
+  const { datos, error, setError, carga } = useCarga<ListaAreas>('areas');
   const filas = datos?.filas ?? null;
   const [hecho, setHecho] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<Dialogo | null>(null);
@@ -59,11 +59,15 @@ export function Areas() {
       <Tabla
         nombre="Áreas"
         cargando={filas === null && error === null}
-        columnas={[['Área'], ['Estado'], ['Acciones']]}
+        columnas={[
+          { titulo: 'Área', forma: 'principal' },
+          { titulo: 'Estado', forma: 'corto' },
+          { titulo: 'Acciones', forma: 'acciones' },
+        ]}
       >
         {(filas ?? []).map((area) => (
           <TableRow key={area.id}>
-            <TableCell sx={{ fontWeight: 500 }}>{area.descripcion}</TableCell>
+            <TableCell>{area.descripcion}</TableCell>
             <TableCell>{area.activa ? 'Se ofrece' : 'Retirada'}</TableCell>
             <TableCell>
               <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
@@ -105,7 +109,9 @@ export function Areas() {
           boton="Agregar"
           onClose={cerrar}
           guardar={async ({ descripcion = '' }) => {
-            const { id } = await api.send<{ id: number }>('POST', 'areas', { descripcion });
+            const { id } = await api.send<NuevaArea>('POST', 'areas', {
+              descripcion,
+            } satisfies DatosArea);
             // The name as the service keeps it (upper case, one space between words).
             await listo((todas) => {
               const nombre = todas.find((a) => a.id === id)?.descripcion;
@@ -122,7 +128,9 @@ export function Areas() {
           ]}
           onClose={cerrar}
           guardar={async ({ descripcion = '' }) => {
-            await api.send('PUT', `areas/${dialogo.area.id}`, { descripcion });
+            await api.send('PUT', `areas/${dialogo.area.id}`, {
+              descripcion,
+            } satisfies DatosArea);
             await listo('Área renombrada.');
           }}
         />

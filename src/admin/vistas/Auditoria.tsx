@@ -12,7 +12,7 @@ import { fechaHora, hoy, rangoDeDias, type Dayjs } from '../fechas';
 import { Paginador } from '../paginador';
 import { ACCIONES, type Accion, type PaginaAuditoria } from '../tipos';
 import { Lista, REJILLA } from './FiltrosForm';
-import { AMPLIA, Tabla } from './Tabla';
+import { Tabla } from './Tabla';
 
 interface FiltrosAuditoria {
   primero: Dayjs;
@@ -94,14 +94,19 @@ export function Auditoria() {
       <Tabla
         nombre="Auditoría"
         cargando={lista.cargando && !lista.cargado}
-        columnas={[['Fecha'], ['Acción'], ['Detalle'], ['Equipo', AMPLIA]]}
+        columnas={[
+          { titulo: 'Fecha', forma: 'corto' },
+          { titulo: 'Acción' },
+          { titulo: 'Detalle' },
+          { titulo: 'Equipo', amplia: true },
+        ]}
       >
         {lista.filas.map((a) => (
           <TableRow key={a.id}>
-            <TableCell sx={{ whiteSpace: 'nowrap' }}>{fechaHora(a.fecha)}</TableCell>
+            <TableCell>{fechaHora(a.fecha)}</TableCell>
             <TableCell>{ACCIONES[a.accion] ?? a.accion}</TableCell>
             <TableCell>{a.detalle}</TableCell>
-            <TableCell sx={AMPLIA}>{a.cliente}</TableCell>
+            <TableCell>{a.cliente}</TableCell>
           </TableRow>
         ))}
       </Tabla>

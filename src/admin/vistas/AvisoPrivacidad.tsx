@@ -65,6 +65,9 @@ export function AvisoPrivacidad() {
             border: 2,
             borderRadius: 2,
             p: { xs: 2, sm: 4 },
+            // Whole sentences: no word left alone on a paragraph's last line, headings evened out.
+            '& p': { textWrap: 'pretty' },
+            '& h1, & h2': { textWrap: 'balance' },
             // Posted at the gate: read from a step away.
             '@media print': {
               maxWidth: 'none',
@@ -93,8 +96,9 @@ export function AvisoPrivacidad() {
             Esta caseta registra a las personas que entran y salen, y las fotografía con cámara.
           </Typography>
           {parrafosAviso(aviso).map((p) => (
-            <Box key={p.titulo} sx={{ mb: 1.5 }}>
-              <Typography variant="h6" component="h2">
+            // Tighter on paper, where the notice fits one page.
+            <Box key={p.titulo} sx={{ mb: 2, '@media print': { mb: 1.5 } }}>
+              <Typography variant="h6" component="h2" sx={{ mb: 0.5, '@media print': { mb: 0 } }}>
                 {p.titulo}
               </Typography>
               <Typography>{p.texto}</Typography>

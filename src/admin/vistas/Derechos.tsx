@@ -9,7 +9,7 @@ import { useCallback, useState, type FormEvent } from 'react';
 import { Falla, Hecho, cuenta } from '../comunes';
 import { useSesion } from '../contexto';
 import { fechaHora } from '../fechas';
-import type { Titular } from '../tipos';
+import type { Bloqueados, Borrados, ListaTitulares, Seleccion, Titular } from '../tipos';
 import { Apartado } from './Apartado';
 import { Tabla } from './Tabla';
 
@@ -28,7 +28,7 @@ export function Derechos({ dias }: { dias: number | null }) {
   const busca = useCallback(
     async (texto: string) => {
       try {
-        const r = await api.get<{ filas: Titular[] }>('titulares', { nombre: texto });
+        const r = await api.get<ListaTitulares>('titulares', { nombre: texto });
         setFilas(r.filas);
         setBuscado(texto);
         setElegidos(new Set());
@@ -46,7 +46,7 @@ export function Derechos({ dias }: { dias: number | null }) {
     if (nombre.trim() !== '') void busca(nombre.trim());
   };
 
-  const seleccion = () => {
+  const seleccion = (): Seleccion => {
     const elegidas = filas.filter((f) => elegidos.has(clave(f)));
     return {
       visitas: elegidas.filter((f) => f.tipo === 'visita').map((f) => f.id),
@@ -56,11 +56,7 @@ export function Derechos({ dias }: { dias: number | null }) {
 
   const bloquear = async () => {
     try {
-      const { bloqueadas } = await api.send<{ bloqueadas: number }>(
-        'POST',
-        'bloqueos',
-        seleccion(),
-      );
+      const { bloqueadas } = await api.send<Bloqueados>('POST', 'bloqueos', seleccion());
       setHecho(`${cuenta(bloqueadas, 'registro bloqueado', 'registros bloqueados')}.`);
       if (buscado !== null) await busca(buscado);
     } catch (err) {
@@ -70,7 +66,7 @@ export function Derechos({ dias }: { dias: number | null }) {
 
   const borrar = async () => {
     try {
-      const { borradas } = await api.send<{ borradas: number }>('POST', 'borrados', seleccion());
+      const { borradas } = await api.send<Borrados>('POST', 'borrados', seleccion());
       setHecho(`${cuenta(borradas, 'registro borrado', 'registros borrados')}.`);
       if (buscado !== null) await busca(buscado);
     } catch (err) {
@@ -124,12 +120,12 @@ export function Derechos({ dias }: { dias: number | null }) {
             <Tabla
               nombre="Registros del visitante"
               columnas={[
-                ['Elegir'],
-                ['Registro'],
-                ['Nombre'],
-                ['Procedencia'],
-                ['Fecha'],
-                ['Estado'],
+                { titulo: 'Elegir', forma: 'lado' },
+                { titulo: 'Registro', forma: 'corto' },
+                { titulo: 'Nombre', forma: 'principal' },
+                { titulo: 'Procedencia' },
+                { titulo: 'Fecha', forma: 'corto' },
+                { titulo: 'Estado' },
               ]}
             >
               {filas.map((f) => (

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { SESION, type Api } from '../api';
+import type { Credenciales } from '../tipos';
 
 export interface EntrarProps {
   api: Api;
@@ -26,7 +27,7 @@ export function Entrar({ api, aviso, onEntrada }: EntrarProps) {
     setEnviando(true);
     setError(null);
     try {
-      await api.send('POST', SESION, { clave });
+      await api.send('POST', SESION, { clave } satisfies Credenciales);
       setClave('');
       await onEntrada();
     } catch (err) {

@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import Print from '@mui/icons-material/Print';
@@ -14,6 +11,7 @@ import { useSesion } from '../contexto';
 import { fechaHora, fechaLarga } from '../fechas';
 import { tomaPedidoDeImpresion } from '../impresion';
 import type { Dentro, Visita } from '../tipos';
+import { Tabla } from './Tabla';
 import { useCarga } from './useCarga';
 
 /** Waits for the thumbnails shown, but no longer than `ms`: the alarm does not wait for a photo. */
@@ -30,12 +28,6 @@ async function fotosListas(ms: number): Promise<void> {
   await Promise.race([todas, new Promise((r) => setTimeout(r, ms))]);
 }
 
-/** Left out of a phone's screen, which shows who and since when; always on paper. */
-const AMPLIA_Y_PAPEL = {
-  display: { xs: 'none', md: 'table-cell' },
-  '@media print': { display: 'table-cell' },
-};
-
 // On paper: about 20 people to an A4 page, each row one thumbnail high.
 const PAPEL = {
   '@media print': {
@@ -49,38 +41,35 @@ const PAPEL = {
 /** One numbered line a person, with the thumbnail and the time each came in. */
 function Personas({ nombre, filas }: { nombre: string; filas: Visita[] }) {
   return (
-    <Box role="region" aria-label={nombre} tabIndex={0} sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={PAPEL} aria-label={nombre}>
-        <TableHead>
-          <TableRow>
-            <TableCell>#</TableCell>
-            <TableCell>Foto</TableCell>
-            <TableCell>Nombre</TableCell>
-            <TableCell sx={AMPLIA_Y_PAPEL}>Procedencia</TableCell>
-            <TableCell sx={AMPLIA_Y_PAPEL}>Área · Anfitrión</TableCell>
-            <TableCell sx={AMPLIA_Y_PAPEL}>Gafete</TableCell>
-            <TableCell>Entrada</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {filas.map((v, i) => (
-            <TableRow key={v.id}>
-              <TableCell>{i + 1}</TableCell>
-              <TableCell>
-                <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de ${v.nombre}`} ancho={56} />
-              </TableCell>
-              <TableCell sx={{ fontWeight: 500 }}>{v.nombre}</TableCell>
-              <TableCell sx={AMPLIA_Y_PAPEL}>{v.origen}</TableCell>
-              <TableCell sx={AMPLIA_Y_PAPEL}>
-                {v.area.descripcion} · {v.anfitrion}
-              </TableCell>
-              <TableCell sx={AMPLIA_Y_PAPEL}>{v.gafete}</TableCell>
-              <TableCell>{fechaHora(v.entrada)}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Box>
+    <Tabla
+      nombre={nombre}
+      sx={PAPEL}
+      columnas={[
+        { titulo: '#', forma: 'lado' },
+        { titulo: 'Foto', forma: 'lado' },
+        { titulo: 'Nombre', forma: 'principal' },
+        { titulo: 'Procedencia', amplia: true },
+        { titulo: 'Área · Anfitrión', amplia: true },
+        { titulo: 'Gafete', forma: 'corto', amplia: true },
+        { titulo: 'Entrada', forma: 'corto' },
+      ]}
+    >
+      {filas.map((v, i) => (
+        <TableRow key={v.id}>
+          <TableCell>{i + 1}</TableCell>
+          <TableCell>
+            <Miniatura foto={v.fotosEntrada[0]} alt={`Foto de ${v.nombre}`} ancho={56} />
+          </TableCell>
+          <TableCell>{v.nombre}</TableCell>
+          <TableCell>{v.origen}</TableCell>
+          <TableCell>
+            {v.area.descripcion} · {v.anfitrion}
+          </TableCell>
+          <TableCell>{v.gafete}</TableCell>
+          <TableCell>{fechaHora(v.entrada)}</TableCell>
+        </TableRow>
+      ))}
+    </Tabla>
   );
 }
 

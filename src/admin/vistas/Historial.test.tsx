@@ -72,6 +72,28 @@ describe('"Historial"', () => {
     });
   });
 
+  it('"Sin salida registrada" asks the service for those it marks so, and exports the same', async () => {
+    const { api, peticiones } = servicio();
+    renderEnSesion(<Historial />, api);
+    await screen.findByText('ANA RUIZ');
+    const casilla = screen.getByRole('checkbox', { name: 'Sin salida registrada' });
+    expect(casilla).not.toBeChecked();
+
+    await userEvent.click(casilla);
+    const marcadas = { ...HOY, salidaNoRegistrada: 'true' };
+    await vi.waitFor(() => expect(historial(peticiones).at(-1)?.query).toEqual(marcadas));
+    const csv = new URL(
+      screen.getByRole('link', { name: 'Exportar CSV' }).getAttribute('href') ?? '',
+    );
+    expect(Object.fromEntries(csv.searchParams)).toEqual({
+      ...marcadas,
+      zona: 'America/Mexico_City',
+    });
+
+    await userEvent.click(casilla);
+    await vi.waitFor(() => expect(historial(peticiones).at(-1)?.query).toEqual(HOY));
+  });
+
   it('a row opens the visit: both times, who registered each, the photos full size', async () => {
     const { api } = servicio();
     renderEnSesion(<Historial />, api);

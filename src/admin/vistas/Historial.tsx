@@ -1,3 +1,5 @@
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import TableCell from '@mui/material/TableCell';
@@ -10,7 +12,7 @@ import { filtrosDeHoy } from '../filtros';
 import type { Visita } from '../tipos';
 import { FiltrosForm } from './FiltrosForm';
 import { ExportarCsv, Resumen } from './ListaFiltrada';
-import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
+import { Tabla } from './Tabla';
 import { useListaFiltrada } from './useListaFiltrada';
 import { VisitaDialogo } from './VisitaDialogo';
 
@@ -26,7 +28,28 @@ export function Historial() {
       <Titulo acciones={<ExportarCsv archivo="historial.csv" filtros={filtros} />}>
         Historial
       </Titulo>
-      <FiltrosForm filtros={filtros} onChange={setFiltros} />
+      <FiltrosForm
+        filtros={filtros}
+        onChange={setFiltros}
+        extra={
+          // Only the visits the service marks so: open past its setting.
+          <FormControlLabel
+            label="Sin salida registrada"
+            control={
+              <Checkbox
+                size="small"
+                checked={filtros.salidaNoRegistrada === 'true'}
+                onChange={(e) =>
+                  setFiltros({
+                    ...filtros,
+                    salidaNoRegistrada: e.target.checked ? 'true' : undefined,
+                  })
+                }
+              />
+            }
+          />
+        }
+      />
       <Falla texto={lista.error} />
       <Resumen
         lista={lista}
@@ -38,15 +61,15 @@ export function Historial() {
         nombre="Visitas"
         cargando={lista.cargando && !lista.cargado}
         columnas={[
-          ['Foto'],
-          ['Nombre'],
-          ['Procedencia', AMPLIA],
-          ['Anfitrión · Área', AMPLIA],
-          ['Gafete', AMPLIA],
-          ['Evento · Tipo', AMPLIA],
-          ['Entrada'],
-          ['Salida'],
-          ['Registró', AMPLIA],
+          { titulo: 'Foto', forma: 'lado' },
+          { titulo: 'Nombre', forma: 'principal' },
+          { titulo: 'Procedencia', amplia: true },
+          { titulo: 'Anfitrión · Área', amplia: true },
+          { titulo: 'Gafete', forma: 'corto', amplia: true },
+          { titulo: 'Evento · Tipo', amplia: true },
+          { titulo: 'Entrada', forma: 'corto' },
+          { titulo: 'Salida', forma: 'corto' },
+          { titulo: 'Registró', forma: 'nombre', amplia: true },
         ]}
       >
         {lista.filas.map((v) => (
@@ -76,16 +99,16 @@ export function Historial() {
                 </Typography>
               )}
             </TableCell>
-            <TableCell sx={AMPLIA}>{v.origen}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{v.origen}</TableCell>
+            <TableCell>
               {v.anfitrion} · {v.area.descripcion}
             </TableCell>
-            <TableCell sx={AMPLIA}>{v.gafete}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{v.gafete}</TableCell>
+            <TableCell>
               {v.evento} · {v.tipo}
             </TableCell>
-            <TableCell sx={SIN_CORTE}>{fechaHora(v.entrada)}</TableCell>
-            <TableCell sx={SIN_CORTE}>
+            <TableCell>{fechaHora(v.entrada)}</TableCell>
+            <TableCell>
               {v.salida === null ? 'Dentro' : fechaHora(v.salida)}
               {salidaAjena(v) && (
                 <Typography variant="body2" color="text.secondary">
@@ -93,7 +116,7 @@ export function Historial() {
                 </Typography>
               )}
             </TableCell>
-            <TableCell sx={AMPLIA}>{v.operadorEntrada.nombre}</TableCell>
+            <TableCell>{v.operadorEntrada.nombre}</TableCell>
           </TableRow>
         ))}
       </Tabla>

@@ -8,7 +8,7 @@ import { Operadores } from './Operadores';
 function servicio() {
   const filas: Operador[] = [
     { id: 1, nombre: 'OPERADOR', paterno: 'DEMO', activo: true, demo: true },
-    { id: 2, nombre: 'ROSA', paterno: 'LÓPEZ', activo: true },
+    { id: 2, nombre: 'ROSA', paterno: 'LÓPEZ', activo: true, demo: false },
   ];
   return apiFalsa({
     'GET operadores': () => ({ filas }),
@@ -20,6 +20,7 @@ function servicio() {
         nombre: nombre.toUpperCase(),
         paterno: paterno.toUpperCase(),
         activo: true,
+        demo: false,
       });
       return { id: 3, nip: '604211' };
     },

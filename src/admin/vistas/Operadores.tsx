@@ -6,7 +6,7 @@ import Add from '@mui/icons-material/Add';
 import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
-import type { Operador } from '../tipos';
+import type { DatosOperador, ListaOperadores, NuevoNip, NuevoOperador, Operador } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo, NipDialogo } from './Dialogos';
 import { Tabla } from './Tabla';
 import { useCarga } from './useCarga';
@@ -21,7 +21,7 @@ const nombreDe = (op: Pick<Operador, 'nombre' | 'paterno'>) => `${op.nombre} ${o
 /** The site's guards: add one (its NIP shown once), rename, a new NIP, retire. */
 export function Operadores() {
   const { api } = useSesion();
-  const { datos, error, carga } = useCarga<{ filas: Operador[] }>('operadores');
+  const { datos, error, carga } = useCarga<ListaOperadores>('operadores');
   const filas = datos?.filas ?? null;
   const [hecho, setHecho] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<Dialogo | null>(null);
@@ -53,11 +53,15 @@ export function Operadores() {
       <Tabla
         nombre="Operadores"
         cargando={filas === null && error === null}
-        columnas={[['Nombre'], ['Estado'], ['Acciones']]}
+        columnas={[
+          { titulo: 'Nombre', forma: 'principal' },
+          { titulo: 'Estado', forma: 'corto' },
+          { titulo: 'Acciones', forma: 'acciones' },
+        ]}
       >
         {(filas ?? []).map((op) => (
           <TableRow key={op.id}>
-            <TableCell sx={{ fontWeight: 500 }}>{nombreDe(op)}</TableCell>
+            <TableCell>{nombreDe(op)}</TableCell>
             <TableCell>
               {op.activo ? 'Activo' : 'De baja'}
               {op.demo ? ' · demostración' : ''}
@@ -109,10 +113,10 @@ export function Operadores() {
           boton="Agregar"
           onClose={cerrar}
           guardar={async ({ nombre = '', paterno = '' }) => {
-            const { nip } = await api.send<{ id: number; nip: string }>('POST', 'operadores', {
+            const { nip } = await api.send<NuevoOperador>('POST', 'operadores', {
               nombre,
               paterno,
-            });
+            } satisfies DatosOperador);
             const quien = nombreDe({ nombre, paterno }).toUpperCase();
             await listo(`Operador agregado: ${quien}.`, { tipo: 'nipNuevo', nombre: quien, nip });
           }}
@@ -127,7 +131,10 @@ export function Operadores() {
           ]}
           onClose={cerrar}
           guardar={async ({ nombre = '', paterno = '' }) => {
-            await api.send('PUT', `operadores/${dialogo.op.id}`, { nombre, paterno });
+            await api.send('PUT', `operadores/${dialogo.op.id}`, {
+              nombre,
+              paterno,
+            } satisfies DatosOperador);
             await listo('Operador renombrado.');
           }}
         />
@@ -139,10 +146,7 @@ export function Operadores() {
           boton="Dar nuevo NIP"
           onClose={cerrar}
           confirmar={async () => {
-            const { nip } = await api.send<{ nip: string }>(
-              'POST',
-              `operadores/${dialogo.op.id}/nip`,
-            );
+            const { nip } = await api.send<NuevoNip>('POST', `operadores/${dialogo.op.id}/nip`);
             await listo(`Nuevo NIP dado a ${nombreDe(dialogo.op)}.`, {
               tipo: 'nipNuevo',
               nombre: nombreDe(dialogo.op),

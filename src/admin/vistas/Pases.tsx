@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
@@ -13,7 +12,7 @@ import { ExportarCsv, Resumen } from './ListaFiltrada';
 import { MarcaCancelado, PaseDialogo } from './PaseDialogo';
 import { MarcaMensaje } from './PaseMensajes';
 import { useListaFiltrada } from './useListaFiltrada';
-import { AMPLIA, SIN_CORTE, Tabla } from './Tabla';
+import { Tabla } from './Tabla';
 
 /** "2 horas", "1 día": the validity as the guard gave it. */
 export function vigencia(duracion: string, periodo: Pase['periodo']): string {
@@ -50,16 +49,16 @@ export function Pases() {
         nombre="Pases"
         cargando={lista.cargando && !lista.cargado}
         columnas={[
-          ['Nombre'],
-          ['Procedencia', AMPLIA],
-          ['Contacto', AMPLIA],
-          ['Anfitrión · Área', AMPLIA],
-          ['Evento · Tipo', AMPLIA],
-          ['Inicio'],
-          ['Duración', AMPLIA],
-          ['Fin'],
-          ['Entrega', AMPLIA],
-          ['Emitió', AMPLIA],
+          { titulo: 'Nombre', forma: 'principal' },
+          { titulo: 'Procedencia', amplia: true },
+          { titulo: 'Contacto', amplia: true },
+          { titulo: 'Anfitrión · Área', amplia: true },
+          { titulo: 'Evento · Tipo', amplia: true },
+          { titulo: 'Inicio', forma: 'corto' },
+          { titulo: 'Duración', forma: 'corto', amplia: true },
+          { titulo: 'Fin', forma: 'corto' },
+          { titulo: 'Entrega', forma: 'corto' },
+          { titulo: 'Emitió', amplia: true },
         ]}
       >
         {lista.filas.map((p) => (
@@ -76,26 +75,22 @@ export function Pases() {
               >
                 {p.nombre}
               </Link>
-              {/* A phone has no room for the column: the marks go under the name. */}
-              <Box sx={{ display: { xs: 'block', md: 'none' }, mt: 0.5 }}>
-                <Entrega pase={p} />
-              </Box>
             </TableCell>
-            <TableCell sx={AMPLIA}>{p.origen}</TableCell>
-            <TableCell sx={AMPLIA}>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{p.origen}</TableCell>
+            <TableCell>{[p.correo, p.sms].filter(Boolean).join(' · ')}</TableCell>
+            <TableCell>
               {p.anfitrion} · {p.area.descripcion}
             </TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>
               {p.evento} · {p.tipo}
             </TableCell>
-            <TableCell sx={SIN_CORTE}>{fechaHora(p.inicio)}</TableCell>
-            <TableCell sx={AMPLIA}>{vigencia(p.duracion, p.periodo)}</TableCell>
-            <TableCell sx={SIN_CORTE}>{fechaHora(p.fin)}</TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>{fechaHora(p.inicio)}</TableCell>
+            <TableCell>{vigencia(p.duracion, p.periodo)}</TableCell>
+            <TableCell>{fechaHora(p.fin)}</TableCell>
+            <TableCell>
               <Entrega pase={p} />
             </TableCell>
-            <TableCell sx={AMPLIA}>
+            <TableCell>
               {p.operador.nombre}, {fechaHora(p.creado)}
             </TableCell>
           </TableRow>

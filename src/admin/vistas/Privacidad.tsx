@@ -113,7 +113,7 @@ export function Privacidad() {
       <Apartado titulo="Aviso de privacidad">
         <Box>
           <Typography sx={{ mb: 1 }}>
-            El aviso simplificado para colocar en la caseta, donde la cámara toma las fotos.
+            Imprima el aviso simplificado y colóquelo en la caseta, donde la cámara toma las fotos.
           </Typography>
           <Link href="#aviso">Ver e imprimir el aviso de privacidad</Link>
         </Box>

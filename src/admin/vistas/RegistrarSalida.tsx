@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { cuenta } from '../comunes';
 import { useSesion } from '../contexto';
 import { fechaHora } from '../fechas';
-import type { Visita } from '../tipos';
+import type { SalidasCerradas, Visita } from '../tipos';
 import { ConfirmaDialogo } from './Dialogos';
 
 /** What registering an exit from here does, said before it is done. */
@@ -80,10 +80,7 @@ export function RegistrarTodas({
           texto={`Entraron hace más de ${horas} h y nadie registró su salida. ${EFECTO}`}
           boton="Registrar salida de todos"
           confirmar={async () => {
-            const { cerradas } = await api.send<{ cerradas: number }>(
-              'POST',
-              'salidas-no-registradas',
-            );
+            const { cerradas } = await api.send<SalidasCerradas>('POST', 'salidas-no-registradas');
             setAbierto(false);
             alRegistrar(cerradas);
           }}

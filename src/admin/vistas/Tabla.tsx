@@ -5,38 +5,62 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { Cargando } from '../comunes';
+import { estiloDeTabla, type Columna } from './tablaEstilo';
 
-/** A column left out on a phone: the row keeps what tells one visit from another. */
-export const AMPLIA: SxProps<Theme> = { display: { xs: 'none', md: 'table-cell' } };
+export type { Columna, Forma } from './tablaEstilo';
 
-/** Dates and times on one line. */
-export const SIN_CORTE: SxProps<Theme> = { whiteSpace: 'nowrap' };
+/** A cell cut short by its column gets its whole text as a tooltip, when the pointer is on it. */
+function avisaRecorte(e: MouseEvent) {
+  if (!(e.target instanceof Element)) return;
+  const celda = e.target.closest('td');
+  if (!celda) return;
+  const recortada = [celda, ...celda.querySelectorAll('*')].some(
+    (el) => el.scrollWidth > el.clientWidth,
+  );
+  if (recortada) celda.title = celda.textContent ?? '';
+  else celda.removeAttribute('title');
+}
 
-/** A table named for assistive readers, its header columns, and a spinner under it while loading. */
+/**
+ * A table named for assistive readers, its header columns, and a spinner under it while
+ * loading. Its columns say what they hold, and so how they give way (see tablaEstilo.ts): on a
+ * phone each row is a card, on a wide screen names stay on one line.
+ */
 export function Tabla({
   nombre,
   columnas,
   cargando = false,
+  sx,
   children,
 }: {
   nombre: string;
-  columnas: [string, SxProps<Theme>?][];
+  columnas: Columna[];
   cargando?: boolean;
+  /** More of the table's own style, e.g. for paper. */
+  sx?: SxProps<Theme>;
   children: ReactNode;
 }) {
   return (
     <>
-      {/* Wider than a phone: it scrolls sideways, so the keyboard must be able to reach it. */}
-      <Box role="region" aria-label={nombre} tabIndex={0} sx={{ overflowX: 'auto' }}>
-        <Table size="small" aria-label={nombre}>
+      {/* The box's width, not the window's, decides the layout: a list inside a panel is narrower. */}
+      <Box
+        role="region"
+        aria-label={nombre}
+        tabIndex={0}
+        onMouseOver={avisaRecorte}
+        sx={{ overflowX: 'auto', containerType: 'inline-size' }}
+      >
+        <Table
+          size="small"
+          aria-label={nombre}
+          sx={[estiloDeTabla(columnas), ...(Array.isArray(sx) ? sx : [sx])]}
+        >
           <TableHead>
             <TableRow>
-              {columnas.map(([titulo, sx]) => (
-                <TableCell key={titulo} {...(sx ? { sx } : {})}>
-                  {titulo}
-                </TableCell>
+              {columnas.map((c) => (
+                <TableCell key={c.titulo}>{c.titulo}</TableCell>
               ))}
             </TableRow>
           </TableHead>

@@ -93,7 +93,14 @@ export function Turno() {
             {datos.operadores.length === 0 ? (
               <Typography color="text.secondary">Nadie registró entradas ni salidas.</Typography>
             ) : (
-              <Tabla nombre="Por operador" columnas={[['Operador'], ['Entradas'], ['Salidas']]}>
+              <Tabla
+                nombre="Por operador"
+                columnas={[
+                  { titulo: 'Operador', forma: 'principal' },
+                  { titulo: 'Entradas', forma: 'corto' },
+                  { titulo: 'Salidas', forma: 'corto' },
+                ]}
+              >
                 {datos.operadores.map((o) => (
                   <TableRow key={o.id}>
                     <TableCell>{o.nombre}</TableCell>
@@ -108,7 +115,12 @@ export function Turno() {
             {datos.dentro.length > 0 && (
               <Tabla
                 nombre="Siguen dentro"
-                columnas={[['Nombre'], ['Procedencia'], ['Área · Anfitrión'], ['Entrada']]}
+                columnas={[
+                  { titulo: 'Nombre', forma: 'principal' },
+                  { titulo: 'Procedencia' },
+                  { titulo: 'Área · Anfitrión' },
+                  { titulo: 'Entrada', forma: 'corto' },
+                ]}
               >
                 {datos.dentro.map((v) => (
                   <TableRow key={v.id}>
@@ -129,7 +141,13 @@ export function Turno() {
             {datos.pases.length > 0 && (
               <Tabla
                 nombre="Pases emitidos"
-                columnas={[['Nombre'], ['Anfitrión · Área'], ['Inicio'], ['Fin'], ['Emitió']]}
+                columnas={[
+                  { titulo: 'Nombre', forma: 'principal' },
+                  { titulo: 'Anfitrión · Área' },
+                  { titulo: 'Inicio', forma: 'corto' },
+                  { titulo: 'Fin', forma: 'corto' },
+                  { titulo: 'Emitió', forma: 'nombre' },
+                ]}
               >
                 {datos.pases.map((p) => (
                   <TableRow key={p.id}>

@@ -1,21 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { AUDIT_ACTIONS } from '../../../repositories/audit';
-import { choiceParam, intParam, limitParam, textParam, type Query } from './consulta';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { answers } from '../../../schemas/admin';
+import { auditPageSchema } from '../../../schemas/audit';
+import { auditQuery } from '../../../schemas/queries';
+import { keysetPage } from './filtros';
 import type { AdminRouteOptions } from './options';
 
-/** GET /rest/auditoria?desde&hasta&accion&texto&antes: the audit, newest first, by pages. */
-export const auditoriaRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app) => {
-  app.get<{ Querystring: Query }>('/rest/auditoria', async (request) => {
-    const q = request.query;
-    const limite = limitParam(q);
-    const filas = await app.audit.list({
-      desde: intParam(q, 'desde'),
-      hasta: intParam(q, 'hasta'),
-      accion: choiceParam(q, 'accion', AUDIT_ACTIONS),
-      texto: textParam(q, 'texto'),
-      antes: intParam(q, 'antes', 1),
-      limite,
-    });
-    return { filas, siguiente: filas.length === limite ? (filas.at(-1)?.id ?? null) : null };
-  });
+/**
+ * GET /rest/auditoria?desde&hasta&accion&texto&antes&limite: the audit, newest first, by
+ * pages; `siguiente` is the last id of a page, sent back as `antes`.
+ */
+export const auditoriaRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app) => {
+  app.get(
+    '/rest/auditoria',
+    { schema: { querystring: auditQuery, response: answers(auditPageSchema) } },
+    async (request) => {
+      const { limite, antes, desde, hasta, accion, texto } = request.query;
+      return keysetPage(
+        limite,
+        (limit) => app.audit.list({ desde, hasta, accion, texto }, limit, antes),
+        (row) => row.id,
+      );
+    },
+  );
 };

@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Query } from './consulta';
-import { onlyNames } from './filtros';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NO_QUERY } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './options';
 
 /**
@@ -8,9 +7,8 @@ import type { AdminRouteOptions } from './options';
  * `data: {"id": accessId}` whenever an access is created or closed, by any
  * process on the same database (`app.changes`).
  */
-export const eventosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app) => {
-  app.get<{ Querystring: Query }>('/rest/eventos', async (request, reply) => {
-    onlyNames(request.query, []);
+export const eventosRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app) => {
+  app.get('/rest/eventos', { schema: { querystring: NO_QUERY } }, async (_request, reply) => {
     // The stream is written by hand from here on; Fastify's hooks no longer run for it.
     reply.hijack();
     reply.raw.writeHead(200, {

@@ -1,129 +1,25 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CSV_BOM, csvLine, csvTimeFormatter } from '../../csv';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CSV_BOM, csvHeader, csvRow, csvTimeFormatter, type CsvColumn } from '../../csv';
 import { unavailableHeaders } from '../../errors';
 import { HttpError } from '../../../services/refusal';
-import type { ListFilter } from '../../../repositories/listFilter';
-import type { Pass } from '../../../repositories/passLog';
-import type { Visit } from '../../../repositories/visitLog';
-import type { Query } from './consulta';
-import { exportQuery } from './filtros';
+import type { ListFilter, VisitFilter } from '../../../repositories/listFilter';
+import { historyExportQuery, passesExportQuery } from '../../../schemas/queries';
+import { PASS_COLUMNS, VISIT_COLUMNS } from './columnas';
+import { listQueries } from './filtros';
 import type { AdminRouteOptions } from './options';
 
-type Cell = string | number | null;
-type Time = (ms: number | null) => string;
+/** The header rows of the two files. */
+export const VISIT_HEADER = VISIT_COLUMNS.map((c) => c.header);
+export const PASS_HEADER = PASS_COLUMNS.map((c) => c.header);
 
-export const VISIT_HEADER = [
-  'Número',
-  'Nombre',
-  'Procedencia',
-  'Destino',
-  'Descripción',
-  'Anfitrión',
-  'Área',
-  'Gafete',
-  'Evento',
-  'Tipo',
-  'Entrada',
-  'Salida',
-  'Registró la entrada',
-  'Registró la salida',
-  'Fotos de entrada',
-  'Fotos de salida',
-];
-
-const visitCells = (v: Visit, time: Time): Cell[] => [
-  v.id,
-  v.nombre,
-  v.origen,
-  v.destino,
-  v.descripcion,
-  v.anfitrion,
-  v.area.descripcion,
-  v.gafete,
-  v.evento,
-  v.tipo,
-  time(v.entrada),
-  time(v.salida),
-  v.operadorEntrada.nombre,
-  exitBy(v),
-  v.fotosEntrada.length,
-  v.fotosSalida.length,
-];
-
-/** Who registered the exit: the guard by name, or who closed a visit nobody let out. */
-function exitBy(v: Visit): string {
-  switch (v.salidaPor) {
-    case 'administrador':
-      return 'Administrador';
-    case 'retencion':
-      return 'Retención de datos';
-    default:
-      return v.operadorSalida?.nombre ?? '';
-  }
-}
-
-export const PASS_HEADER = [
-  'Número',
-  'Nombre',
-  'Procedencia',
-  'Correo',
-  'SMS',
-  'Anfitrión',
-  'Área',
-  'Evento',
-  'Tipo',
-  'Inicio',
-  'Duración',
-  'Periodo',
-  'Fin',
-  'Registró',
-  'Creado',
-];
-
-const passCells = (p: Pass, time: Time): Cell[] => [
-  p.id,
-  p.nombre,
-  p.origen,
-  p.correo,
-  p.sms,
-  p.anfitrion,
-  p.area.descripcion,
-  p.evento,
-  p.tipo,
-  time(p.inicio),
-  p.duracion,
-  p.periodo,
-  time(p.fin),
-  p.operador.nombre,
-  time(p.creado),
-];
-
-/**
- * What was exported, for the audit: the filters without the text searched
- * for (often a visitor's name), only that there was one.
- */
-export function filterSummary(filter: ListFilter, zona: string | undefined): string {
-  const parts: string[] = [];
-  const iso = (ms: number) => new Date(ms).toISOString();
-  if (filter.desde !== undefined) parts.push(`desde ${iso(filter.desde)}`);
-  if (filter.hasta !== undefined) parts.push(`hasta ${iso(filter.hasta)}`);
-  if (filter.texto !== undefined) parts.push('con texto');
-  if (filter.area !== undefined) parts.push(`área ${filter.area}`);
-  if (filter.evento !== undefined) parts.push(`evento ${filter.evento}`);
-  if (filter.tipo !== undefined) parts.push(`tipo ${filter.tipo}`);
-  if (filter.operador !== undefined) parts.push(`operador ${filter.operador}`);
-  if (zona !== undefined) parts.push(`zona ${zona}`);
-  return parts.length === 0 ? 'sin filtros' : parts.join(', ');
-}
-
-interface Export<T> {
+interface Export<T, F> {
   file: string;
   /** "visita"/"visitas", "pase"/"pases". */
   noun: [string, string];
-  header: string[];
-  cells: (row: T, time: Time) => Cell[];
-  rows: (filter: ListFilter) => AsyncGenerator<T[]>;
+  columns: CsvColumn<T>[];
+  rows: (filter: F) => AsyncGenerator<T[]>;
 }
 
 /** How an export ended: every row handed over, the client gone first, or a failure here. */
@@ -139,7 +35,7 @@ const ROWS = new Intl.NumberFormat('es-MX');
  * (and for good if its end could not be written), then how it ended.
  */
 export function exportDetalle(
-  e: Pick<Export<unknown>, 'file' | 'noun'>,
+  e: Pick<Export<unknown, unknown>, 'file' | 'noun'>,
   filters: string,
   end?: { outcome: ExportOutcome; count: number },
 ): string {
@@ -163,17 +59,18 @@ export function exportDetalle(
  * for ten rows or a million. Each export is in the audit before its first
  * byte goes, and its entry is completed with the rows sent and how it ended.
  */
-export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
-  async function send<T>(
-    request: FastifyRequest<{ Querystring: Query }>,
+export const exportarRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, opts) => {
+  const { now } = opts;
+  const queries = listQueries(opts);
+  async function send<T, F extends VisitFilter>(
+    request: FastifyRequest,
     reply: FastifyReply,
-    e: Export<T>,
+    { filter, zona, summary: filters }: { filter: F; zona?: string; summary: string },
+    e: Export<T, F>,
   ) {
     // Read now: once the client has gone its socket no longer tells the address.
     const cliente = request.ip;
-    const { filter, zona } = exportQuery(request.query);
     const time = csvTimeFormatter(zona);
-    const filters = filterSummary(filter, zona);
     let id: number;
     try {
       id = await app.audit.open({
@@ -207,12 +104,12 @@ export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app,
       // Left as is when the stream is destroyed at a yield: the client went away.
       let outcome: ExportOutcome = 'cliente';
       try {
-        yield Buffer.from(CSV_BOM + csvLine(e.header));
+        yield Buffer.from(CSV_BOM + csvHeader(e.columns));
         for await (const batch of e.rows(filter)) {
           // A batch read after the client went is not sent, nor counted.
           if (left()) break;
           count += batch.length;
-          yield Buffer.from(batch.map((row) => csvLine(e.cells(row, time))).join(''));
+          yield Buffer.from(batch.map((row) => csvRow(e.columns, row, time)).join(''));
         }
         outcome = left() ? 'cliente' : 'completa';
       } catch (err) {
@@ -235,23 +132,27 @@ export const exportarRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app,
       .send(Readable.from(lines(), { objectMode: false }));
   }
 
-  app.get<{ Querystring: Query }>('/rest/historial.csv', async (request, reply) =>
-    send(request, reply, {
-      file: 'historial.csv',
-      noun: ['visita', 'visitas'],
-      header: VISIT_HEADER,
-      cells: visitCells,
-      rows: (filter) => app.visitLog.all(filter),
-    }),
+  app.get(
+    '/rest/historial.csv',
+    { schema: { querystring: historyExportQuery } },
+    async (request, reply) =>
+      send(request, reply, queries.historyExport(request.query), {
+        file: 'historial.csv',
+        noun: ['visita', 'visitas'],
+        columns: VISIT_COLUMNS,
+        rows: (filter) => app.visitLog.all(filter),
+      }),
   );
 
-  app.get<{ Querystring: Query }>('/rest/pases.csv', async (request, reply) =>
-    send(request, reply, {
-      file: 'pases.csv',
-      noun: ['pase', 'pases'],
-      header: PASS_HEADER,
-      cells: passCells,
-      rows: (filter) => app.passLog.all(filter),
-    }),
+  app.get(
+    '/rest/pases.csv',
+    { schema: { querystring: passesExportQuery } },
+    async (request, reply) =>
+      send(request, reply, queries.passesExport(request.query), {
+        file: 'pases.csv',
+        noun: ['pase', 'pases'],
+        columns: PASS_COLUMNS,
+        rows: (filter: ListFilter) => app.passLog.all(filter),
+      }),
   );
 };

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../services/refusal';
 import { OversizedPhoto, UnreadableImage } from '../../../services/thumbnails';
-import { intParam, type Query } from './consulta';
-import { onlyNames } from './filtros';
+import { idParams, NO_QUERY } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './options';
 
 export const NO_PHOTO_TEXT = 'No existe una foto con ese número.';
@@ -24,41 +24,35 @@ function sendJpeg(reply: FastifyReply, bytes: Buffer) {
  * GET /rest/fotos/:id/miniatura: a thumbnail about 160 px wide, made once and kept;
  * a grey one for a photo over FOTO_MAX_MEGAPIXELES.
  */
-export const fotosRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
-  const photoId = (params: Query, query: Query) => {
-    onlyNames(query, []);
-    return intParam(params, 'id', 1) ?? 0;
-  };
+export const fotosRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { now }) => {
+  const schema = { params: idParams, querystring: NO_QUERY };
 
-  app.get<{ Params: Query; Querystring: Query }>('/rest/fotos/:id', async (request, reply) => {
-    const photo = await app.photos.photo(photoId(request.params, request.query));
+  app.get('/rest/fotos/:id', { schema }, async (request, reply) => {
+    const photo = await app.photos.photo(request.params.id);
     if (photo === undefined) throw new HttpError(404, NO_PHOTO_TEXT);
     return sendJpeg(reply, photo);
   });
 
-  app.get<{ Params: Query; Querystring: Query }>(
-    '/rest/fotos/:id/miniatura',
-    async (request, reply) => {
-      const id = photoId(request.params, request.query);
-      const { thumbnails } = app;
-      let thumbnail: Buffer | undefined;
-      try {
-        thumbnail = await app.photos.thumbnail(id, thumbnails.make, now(), thumbnails.turn);
-      } catch (err) {
-        if (err instanceof OversizedPhoto) {
-          // Saved before the limit: answered, never decoded, and not kept (the limit may rise).
-          request.log.info(
-            { foto: id, tamano: err.message },
-            'foto demasiado grande para su miniatura',
-          );
-          return sendJpeg(reply, await thumbnails.placeholder());
-        }
-        if (!(err instanceof UnreadableImage)) throw err;
-        request.log.warn({ foto: id, err: err.message }, 'foto ilegible para la miniatura');
-        throw new HttpError(422, 'La foto guardada no se puede leer como imagen.');
+  app.get('/rest/fotos/:id/miniatura', { schema }, async (request, reply) => {
+    const id = request.params.id;
+    const { thumbnails } = app;
+    let thumbnail: Buffer | undefined;
+    try {
+      thumbnail = await app.photos.thumbnail(id, thumbnails.make, now(), thumbnails.turn);
+    } catch (err) {
+      if (err instanceof OversizedPhoto) {
+        // Saved before the limit: answered, never decoded, and not kept (the limit may rise).
+        request.log.info(
+          { foto: id, tamano: err.message },
+          'foto demasiado grande para su miniatura',
+        );
+        return sendJpeg(reply, await thumbnails.placeholder());
       }
-      if (thumbnail === undefined) throw new HttpError(404, NO_PHOTO_TEXT);
-      return sendJpeg(reply, thumbnail);
-    },
-  );
+      if (!(err instanceof UnreadableImage)) throw err;
+      request.log.warn({ foto: id, err: err.message }, 'foto ilegible para la miniatura');
+      throw new HttpError(422, 'La foto guardada no se puede leer como imagen.');
+    }
+    if (thumbnail === undefined) throw new HttpError(404, NO_PHOTO_TEXT);
+    return sendJpeg(reply, thumbnail);
+  });
 };

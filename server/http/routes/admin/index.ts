@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../../../config';
+import { readQueryString } from '../../queryString';
 import { auditoriaRoutes } from './auditoria';
 import { eventosRoutes } from './eventos';
 import { exportarRoutes } from './exportar';
@@ -27,6 +28,8 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   const opts: AdminRouteOptions = { config, now, guard };
   app.addHook('onRequest', ownPageOnly);
   app.addHook('onRequest', guard.required);
+  // Query strings and path parameters arrive as text: read as their schemas name them.
+  app.addHook('preValidation', readQueryString);
   // Names of visitors: no shared cache may keep them. A route that sets its own (a photo) keeps it.
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

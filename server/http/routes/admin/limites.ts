@@ -1,17 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { answers, record } from '../../../schemas/admin';
+import { answers, limitsAnswer } from '../../../schemas/admin';
 import type { AdminRouteOptions } from './options';
-
-const nullableTime = { type: ['integer', 'null'] } as const;
-
-const ceilingSchema = record({
-  fallos: { type: 'integer' },
-  maximo: { type: 'integer' },
-  hasta: nullableTime,
-  alcanzado: nullableTime,
-});
-
-const limitsAnswer = record({ nip: ceilingSchema, admin: ceilingSchema });
 
 /**
  * GET /rest/limites → {"nip", "admin"}: how the ceilings over every client stand, the NIP

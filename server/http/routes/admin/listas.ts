@@ -1,10 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../services/refusal';
 import { passKey } from '../../../repositories/passLog';
 import { visitKey } from '../../../repositories/visitLog';
-import { intParam, type Query } from './consulta';
-import { answers, pageSchema, passSchema, visitSchema } from '../../../schemas/admin';
-import { onlyNames, pageOf, pageQuery } from './filtros';
+import {
+  answers,
+  insideAnswer,
+  pageSchema,
+  passSchema,
+  shiftAnswer,
+  visitSchema,
+} from '../../../schemas/admin';
+import {
+  historyQuery,
+  idParams,
+  NO_QUERY,
+  passesQuery,
+  shiftQuery,
+} from '../../../schemas/queries';
+import { encodeKeyset, keysetPage, listQueries } from './filtros';
 import type { AdminRouteOptions } from './options';
 import { visitMarks } from '../../../services/visitMarks';
 
@@ -23,28 +36,15 @@ const SHIFT_MS = 12 * HOUR_MS;
  * GET /rest/pases: the QR passes issued, by pages, newest first.
  * GET /rest/turno: a shift's entries and exits per operator, who is inside, the passes issued.
  */
-export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { config, now }) => {
+export const listasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, opts) => {
+  const { config, now } = opts;
   const marked = visitMarks(config);
+  const queries = listQueries(opts);
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/rest/dentro',
-    {
-      schema: {
-        response: answers({
-          type: 'object',
-          properties: {
-            ahora: { type: 'integer' },
-            horasLargas: { type: 'number' },
-            horasSalidaNoRegistrada: { type: 'number' },
-            filas: { type: 'array', items: visitSchema },
-          },
-          required: ['ahora', 'horasLargas', 'horasSalidaNoRegistrada', 'filas'],
-          additionalProperties: false,
-        }),
-      },
-    },
-    async (request) => {
-      onlyNames(request.query, []);
+    { schema: { querystring: NO_QUERY, response: answers(insideAnswer) } },
+    async () => {
       const ahora = now();
       const filas = (await app.visitLog.inside()).map((v) => marked(v, ahora));
       return {
@@ -56,76 +56,50 @@ export const listasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, {
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/rest/historial',
-    { schema: { response: answers(pageSchema(visitSchema)) } },
+    { schema: { querystring: historyQuery, response: answers(pageSchema(visitSchema)) } },
     async (request) => {
-      const { filter, limit, after } = pageQuery(request.query);
-      const ahora = now();
-      const rows = (await app.visitLog.page(filter, limit + 1, after)).map((v) => marked(v, ahora));
-      return pageOf(rows, limit, visitKey);
+      const { filter, limite, after, ahora } = queries.historyPage(request.query);
+      return keysetPage(
+        limite,
+        async (limit) =>
+          (await app.visitLog.page(filter, limit, after)).map((v) => marked(v, ahora)),
+        (v) => encodeKeyset(visitKey(v)),
+      );
     },
   );
 
-  app.get<{ Params: Query; Querystring: Query }>(
+  app.get(
     '/rest/visitas/:id',
-    { schema: { response: answers(visitSchema) } },
+    { schema: { params: idParams, querystring: NO_QUERY, response: answers(visitSchema) } },
     async (request) => {
-      onlyNames(request.query, []);
-      const id = intParam(request.params, 'id', 1) ?? 0;
-      const visit = await app.visitLog.one(id);
+      const visit = await app.visitLog.one(request.params.id);
       if (visit === undefined) throw new HttpError(404, 'No existe una visita con ese número.');
       return marked(visit, now());
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/rest/pases',
-    { schema: { response: answers(pageSchema(passSchema)) } },
+    { schema: { querystring: passesQuery, response: answers(pageSchema(passSchema)) } },
     async (request) => {
-      const { filter, limit, after } = pageQuery(request.query);
-      const rows = await app.passLog.page(filter, limit + 1, after);
-      return pageOf(await app.passAdmin.withDelivery(rows), limit, passKey);
+      const { filter, limite, after } = queries.passesPage(request.query);
+      return keysetPage(
+        limite,
+        async (limit) => app.passAdmin.withDelivery(await app.passLog.page(filter, limit, after)),
+        (p) => encodeKeyset(passKey(p)),
+      );
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/rest/turno',
-    {
-      schema: {
-        response: answers({
-          type: 'object',
-          properties: {
-            desde: { type: 'integer' },
-            hasta: { type: 'integer' },
-            operadores: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  id: { type: 'integer' },
-                  nombre: { type: 'string' },
-                  entradas: { type: 'integer' },
-                  salidas: { type: 'integer' },
-                },
-                required: ['id', 'nombre', 'entradas', 'salidas'],
-                additionalProperties: false,
-              },
-            },
-            dentro: { type: 'array', items: visitSchema },
-            pases: { type: 'array', items: passSchema },
-          },
-          required: ['desde', 'hasta', 'operadores', 'dentro', 'pases'],
-          additionalProperties: false,
-        }),
-      },
-    },
+    { schema: { querystring: shiftQuery, response: answers(shiftAnswer) } },
     async (request) => {
-      const q = request.query;
-      onlyNames(q, ['desde', 'hasta']);
       const ahora = now();
-      const hasta = intParam(q, 'hasta') ?? ahora;
-      const desde = intParam(q, 'desde') ?? Math.max(0, hasta - SHIFT_MS);
+      const hasta = request.query.hasta ?? ahora;
+      const desde = request.query.desde ?? Math.max(0, hasta - SHIFT_MS);
       if (desde > hasta) {
         throw new HttpError(400, 'El dato "desde" no puede ser posterior a "hasta".');
       }

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { HttpError } from '../../../services/refusal';
 import { NO_PASS_TEXT } from '../../../services/passAdmin';
-import { intParam, type Query } from './consulta';
-import { onlyNames } from './filtros';
+import { idParams, messageParams, NO_QUERY, passMessageParams } from '../../../schemas/queries';
 import {
   answers,
   EMPTY_BODY,
@@ -17,8 +17,8 @@ export const NO_COPY_TEXT =
   'Este mensaje no se guardó en el equipo: salió por el servidor de correo o la pasarela de SMS, o aún no sale.';
 
 const viewSchema = record({
-  fecha: { type: 'integer' },
-  operador: record({ id: { type: 'integer' }, nombre: { type: 'string' } }),
+  fecha: Type.Integer(),
+  operador: record({ id: Type.Integer(), nombre: Type.String() }),
 });
 
 /**
@@ -29,35 +29,48 @@ const viewSchema = record({
  * set, an e-mail as message/rfc822, an SMS as text.
  * GET /rest/pases/:id/vistas: each opening of its page by a guard, newest first.
  */
-export const pasesRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
-  app.post<{ Params: Query }>(
+export const pasesRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { now }) => {
+  app.post(
     '/rest/pases/:id/mensajes/:mensaje/reenviar',
-    { schema: { body: EMPTY_BODY, response: answers(passMessageSchema) } },
+    {
+      schema: {
+        params: passMessageParams,
+        querystring: NO_QUERY,
+        body: EMPTY_BODY,
+        response: answers(passMessageSchema),
+      },
+    },
     async (request) => {
-      const id = intParam(request.params, 'id', 1) ?? 0;
-      const mensaje = intParam(request.params, 'mensaje', 1) ?? 0;
+      const { id, mensaje } = request.params;
       const message = await app.passAdmin.resend(id, mensaje, request.ip, now());
       app.delivery.wake();
       return message;
     },
   );
 
-  app.post<{ Params: Query }>(
+  app.post(
     '/rest/pases/:id/cancelar',
-    { schema: { body: EMPTY_BODY, response: answers(passSchema) } },
+    {
+      schema: {
+        params: idParams,
+        querystring: NO_QUERY,
+        body: EMPTY_BODY,
+        response: answers(passSchema),
+      },
+    },
     async (request) => {
-      const id = intParam(request.params, 'id', 1) ?? 0;
+      const { id } = request.params;
       const pass = await app.passAdmin.cancel(id, request.ip, now());
       const [delivered] = await app.passAdmin.withDelivery([pass]);
       return delivered;
     },
   );
 
-  app.get<{ Params: Query; Querystring: Query }>(
+  app.get(
     '/rest/mensajes/:mensaje',
+    { schema: { params: messageParams, querystring: NO_QUERY } },
     async (request, reply) => {
-      onlyNames(request.query, []);
-      const id = intParam(request.params, 'mensaje', 1) ?? 0;
+      const id = request.params.mensaje;
       const message = await app.outbox.one(id);
       if (message === undefined) throw new HttpError(404, 'No existe un mensaje con ese número.');
       const bytes =
@@ -76,12 +89,17 @@ export const pasesRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     },
   );
 
-  app.get<{ Params: Query; Querystring: Query }>(
+  app.get(
     '/rest/pases/:id/vistas',
-    { schema: { response: answers(rowsSchema(viewSchema)) } },
+    {
+      schema: {
+        params: idParams,
+        querystring: NO_QUERY,
+        response: answers(rowsSchema(viewSchema)),
+      },
+    },
     async (request) => {
-      onlyNames(request.query, []);
-      const id = intParam(request.params, 'id', 1) ?? 0;
+      const { id } = request.params;
       if ((await app.passLog.one(id)) === undefined) throw new HttpError(404, NO_PASS_TEXT);
       return { filas: await app.passChecks.openings(id) };
     },

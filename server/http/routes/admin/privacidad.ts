@@ -1,46 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { HoldRefusal, IDS_LIMIT, type Selection } from '../../../services/rights';
-import { textParam, type Query } from './consulta';
-import { answers, EMPTY_BODY, record, rowsSchema } from '../../../schemas/admin';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HoldRefusal, type Selection } from '../../../services/rights';
+import { answers, EMPTY_BODY } from '../../../schemas/admin';
+import {
+  blockedAnswer,
+  erasedAnswer,
+  heldAnswer,
+  holdersAnswer,
+  noticeAnswer,
+  retentionAnswer,
+  selectionBody,
+  type SelectionBody,
+} from '../../../schemas/privacy';
+import { holdersQuery } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './options';
 
-const retentionAnswer = record({
-  dias: { type: 'integer' },
-  retencionBloqueoDias: { type: 'integer' },
-  enCurso: { type: 'boolean' },
-  ultima: {
-    ...record({
-      fecha: { type: 'integer' },
-      visitas: { type: 'integer' },
-      fotos: { type: 'integer' },
-      pases: { type: 'integer' },
-      borrados: { type: 'integer' },
-    }),
-    type: ['object', 'null'],
-  },
-});
-
-const ids = {
-  type: 'array',
-  maxItems: IDS_LIMIT,
-  items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-} as const;
-
-const SELECTION = {
-  type: 'object',
-  properties: { visitas: ids, pases: ids },
-  additionalProperties: false,
-} as const;
-
-/** A refusal of an erase within the hold also says, in ms, when the hold ends. */
-const heldAnswer = {
-  type: 'object',
-  required: ['error'],
-  properties: { error: { type: 'string' }, hasta: { type: 'integer' } },
-} as const;
-
 /** The body's lists, either of them left out when empty. */
-function selection(body: { visitas?: number[]; pases?: number[] }): Selection {
+function selection(body: SelectionBody): Selection {
   return { visitas: body.visitas ?? [], pases: body.pases ?? [] };
 }
 
@@ -49,7 +24,7 @@ function selection(body: { visitas?: number[]; pases?: number[] }): Selection {
  * demand, `app.retention`), the search of a visitor's records, blocking and
  * erasing them (`app.rights`), and what the privacy notice says.
  */
-export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
+export const privacidadRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   app,
   { config, now },
 ) => {
@@ -90,35 +65,20 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     },
   );
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/rest/titulares',
     {
       schema: {
-        response: answers(
-          rowsSchema(
-            record({
-              tipo: { type: 'string' },
-              id: { type: 'integer' },
-              nombre: { type: 'string' },
-              origen: { type: 'string' },
-              fecha: { type: 'integer' },
-              bloqueado: { type: ['integer', 'null'] },
-            }),
-          ),
-        ),
+        querystring: holdersQuery,
+        response: answers(holdersAnswer),
       },
     },
-    async (request) => ({ filas: await rights.holders(textParam(request.query, 'nombre') ?? '') }),
+    async (request) => ({ filas: await rights.holders(request.query.nombre ?? '') }),
   );
 
-  app.post<{ Body: { visitas?: number[]; pases?: number[] } }>(
+  app.post(
     '/rest/bloqueos',
-    {
-      schema: {
-        body: SELECTION,
-        response: answers(record({ bloqueadas: { type: 'integer' } })),
-      },
-    },
+    { schema: { body: selectionBody, response: answers(blockedAnswer) } },
     async (request) => ({
       bloqueadas: await rights.block(selection(request.body), {
         cliente: request.ip,
@@ -127,14 +87,9 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     }),
   );
 
-  app.post<{ Body: { visitas?: number[]; pases?: number[] } }>(
+  app.post(
     '/rest/borrados',
-    {
-      schema: {
-        body: SELECTION,
-        response: { ...answers(record({ borradas: { type: 'integer' } })), 409: heldAnswer },
-      },
-    },
+    { schema: { body: selectionBody, response: { ...answers(erasedAnswer), 409: heldAnswer } } },
     async (request, reply) => {
       try {
         return {
@@ -152,27 +107,11 @@ export const privacidadRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     },
   );
 
-  app.get(
-    '/rest/aviso',
-    {
-      schema: {
-        response: answers(
-          record({
-            sitio: { type: 'string' },
-            responsable: { type: 'string' },
-            contacto: { type: 'string' },
-            finalidad: { type: 'string' },
-            retencionDias: { type: 'integer' },
-          }),
-        ),
-      },
-    },
-    async () => ({
-      sitio: config.avisoSitio,
-      responsable: config.avisoResponsable,
-      contacto: config.avisoContacto,
-      finalidad: config.avisoFinalidad,
-      retencionDias: config.retencionDias,
-    }),
-  );
+  app.get('/rest/aviso', { schema: { response: answers(noticeAnswer) } }, async () => ({
+    sitio: config.avisoSitio,
+    responsable: config.avisoResponsable,
+    contacto: config.avisoContacto,
+    finalidad: config.avisoFinalidad,
+    retencionDias: config.retencionDias,
+  }));
 };

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../services/refusal';
-import { intParam, type Query } from './consulta';
-import { answers, EMPTY_BODY, record, visitSchema } from '../../../schemas/admin';
+import { answers, closedAnswer, EMPTY_BODY, visitSchema } from '../../../schemas/admin';
+import { idParams } from '../../../schemas/queries';
 import type { AdminRouteOptions } from './options';
 import { visitMarks } from '../../../services/visitMarks';
 
@@ -11,18 +11,18 @@ import { visitMarks } from '../../../services/visitMarks';
  * POST /rest/salidas-no-registradas: every visit open past SALIDA_NO_REGISTRADA_HORAS →
  * {"cerradas": n}. The guard's list of open accesses loses them at once.
  */
-export const salidasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
+export const salidasRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   app,
   { config, now },
 ) => {
   const exits = app.forgottenExits;
   const marked = visitMarks(config);
 
-  app.post<{ Params: Query }>(
+  app.post(
     '/rest/visitas/:id/salida',
-    { schema: { body: EMPTY_BODY, response: answers(visitSchema) } },
+    { schema: { params: idParams, body: EMPTY_BODY, response: answers(visitSchema) } },
     async (request) => {
-      const id = intParam(request.params, 'id', 1) ?? 0;
+      const id = request.params.id;
       const fecha = now();
       await exits.closeOne(id, { cliente: request.ip, fecha });
       const visit = await app.visitLog.one(id);
@@ -33,7 +33,7 @@ export const salidasRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
 
   app.post(
     '/rest/salidas-no-registradas',
-    { schema: { body: EMPTY_BODY, response: answers(record({ cerradas: { type: 'integer' } })) } },
+    { schema: { body: EMPTY_BODY, response: answers(closedAnswer) } },
     async (request) => {
       const closed = await exits.closeAll({ cliente: request.ip, fecha: now() });
       return { cerradas: closed.length };

@@ -1,9 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verifyPassword } from '../../../services/adminPassword';
 import { HttpError } from '../../../services/refusal';
 import { clientKey } from '../../../services/clientKey';
 import type { Turn } from '../../../repositories/ceilings';
 import { ceilingRefusal, signInRefusal } from '../../../services/failureRefusals';
+import { answers } from '../../../schemas/admin';
+import { sessionAnswer, signInBody } from '../../../schemas/session';
 import type { AdminRouteOptions } from './options';
 
 export const WRONG_PASSWORD_TEXT = 'Contraseña incorrecta.';
@@ -15,7 +17,7 @@ export const NO_PASSWORD_TEXT =
  * POST /rest/sesion {"clave"}: signs in, 204 with the cookie.
  * DELETE /rest/sesion: signs out.
  */
-export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
+export const sesionRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   app,
   { config, now, guard },
 ) => {
@@ -31,20 +33,15 @@ export const sesionRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
     }
   };
 
-  app.get('/rest/sesion', async () => ({ sitio: config.avisoSitio }));
+  app.get('/rest/sesion', { schema: { response: answers(sessionAnswer) } }, async () => ({
+    sitio: config.avisoSitio,
+  }));
 
-  app.post<{ Body: { clave: string } }>(
+  app.post(
     '/rest/sesion',
     {
       config: { adminPublic: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { clave: { type: 'string', maxLength: 1000 } },
-          required: ['clave'],
-          additionalProperties: false,
-        },
-      },
+      schema: { body: signInBody },
     },
     async (request, reply) => {
       const client = clientKey(request.ip);

@@ -1,43 +1,18 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Actor } from '../../../services/actor';
+import { answers, EMPTY_BODY, noContentAnswers } from '../../../schemas/admin';
 import {
-  answers,
-  EMPTY_BODY,
-  errorAnswers as errors,
-  record,
-  rowsSchema,
-} from '../../../schemas/admin';
+  areaBody,
+  areasAnswer,
+  newAreaAnswer,
+  newNipAnswer,
+  newOperatorAnswer,
+  operatorBody,
+  operatorsAnswer,
+  siteIdParams,
+} from '../../../schemas/site';
 import type { AdminRouteOptions } from './options';
-
-const ID_PARAM = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  required: ['id'],
-} as const;
-
-const name = { type: 'string', maxLength: 1000 } as const;
-
-const OPERATOR_BODY = record({ nombre: name, paterno: name });
-
-const AREA_BODY = record({ descripcion: name });
-
-const operatorsAnswer = rowsSchema(
-  record({
-    id: { type: 'integer' },
-    nombre: { type: 'string' },
-    paterno: { type: 'string' },
-    activo: { type: 'boolean' },
-    demo: { type: 'boolean' },
-  }),
-);
-
-const areasAnswer = rowsSchema(
-  record({ id: { type: 'integer' }, descripcion: { type: 'string' }, activa: { type: 'boolean' } }),
-);
-
-const nipAnswer = record({ nip: { type: 'string' } });
-
-type WithId = { Params: { id: string } };
 
 /**
  * The site's operators and areas, with the rules of `npm run operador` and
@@ -45,10 +20,10 @@ type WithId = { Params: { id: string } };
  * (the rows stay: records point at them), a new NIP shown once. Every change
  * goes to the audit.
  */
-export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { now }) => {
+export const sitioRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { now }) => {
   const { operators, siteAreas } = app;
   const actor = (request: FastifyRequest): Actor => ({ cliente: request.ip, fecha: now() });
-  const idOf = (request: FastifyRequest<WithId>) => Number(request.params.id);
+  const idOf = (request: { params: { id: string } }) => Number(request.params.id);
 
   app.get('/rest/operadores', { schema: { response: answers(operatorsAnswer) } }, async () => ({
     filas: (await operators.list()).map((u) => ({
@@ -60,14 +35,9 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     })),
   }));
 
-  app.post<{ Body: { nombre: string; paterno: string } }>(
+  app.post(
     '/rest/operadores',
-    {
-      schema: {
-        body: OPERATOR_BODY,
-        response: answers(record({ id: { type: 'integer' }, nip: { type: 'string' } })),
-      },
-    },
+    { schema: { body: operatorBody, response: answers(newOperatorAnswer) } },
     async (request) => {
       const { nombre, paterno } = request.body;
       const added = await operators.add(nombre, paterno, undefined, actor(request));
@@ -75,9 +45,9 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     },
   );
 
-  app.put<WithId & { Body: { nombre: string; paterno: string } }>(
+  app.put(
     '/rest/operadores/:id',
-    { schema: { params: ID_PARAM, body: OPERATOR_BODY, response: errors } },
+    { schema: { params: siteIdParams, body: operatorBody, response: noContentAnswers } },
     async (request, reply) => {
       await operators.rename(
         idOf(request),
@@ -89,18 +59,18 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     },
   );
 
-  app.post<WithId>(
+  app.post(
     '/rest/operadores/:id/baja',
-    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
+    { schema: { params: siteIdParams, body: EMPTY_BODY, response: noContentAnswers } },
     async (request, reply) => {
       await operators.retire(idOf(request), actor(request));
       return reply.code(204).send();
     },
   );
 
-  app.post<WithId>(
+  app.post(
     '/rest/operadores/:id/nip',
-    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: answers(nipAnswer) } },
+    { schema: { params: siteIdParams, body: EMPTY_BODY, response: answers(newNipAnswer) } },
     async (request) => ({ nip: (await operators.newNip(idOf(request), actor(request))).nip }),
   );
 
@@ -112,40 +82,35 @@ export const sitioRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     })),
   }));
 
-  app.post<{ Body: { descripcion: string } }>(
+  app.post(
     '/rest/areas',
-    {
-      schema: {
-        body: AREA_BODY,
-        response: answers(record({ id: { type: 'integer' } })),
-      },
-    },
+    { schema: { body: areaBody, response: answers(newAreaAnswer) } },
     async (request) => ({
       id: (await siteAreas.add(request.body.descripcion, actor(request))).id,
     }),
   );
 
-  app.put<WithId & { Body: { descripcion: string } }>(
+  app.put(
     '/rest/areas/:id',
-    { schema: { params: ID_PARAM, body: AREA_BODY, response: errors } },
+    { schema: { params: siteIdParams, body: areaBody, response: noContentAnswers } },
     async (request, reply) => {
       await siteAreas.rename(idOf(request), request.body.descripcion, actor(request));
       return reply.code(204).send();
     },
   );
 
-  app.post<WithId>(
+  app.post(
     '/rest/areas/:id/baja',
-    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
+    { schema: { params: siteIdParams, body: EMPTY_BODY, response: noContentAnswers } },
     async (request, reply) => {
       await siteAreas.retire(idOf(request), actor(request));
       return reply.code(204).send();
     },
   );
 
-  app.post<WithId>(
+  app.post(
     '/rest/areas/:id/alta',
-    { schema: { params: ID_PARAM, body: EMPTY_BODY, response: errors } },
+    { schema: { params: siteIdParams, body: EMPTY_BODY, response: noContentAnswers } },
     async (request, reply) => {
       await siteAreas.offer(idOf(request), actor(request));
       return reply.code(204).send();
