@@ -1,5 +1,5 @@
 import Link from '@mui/material/Link';
-import Stack from '@mui/material/Stack';
+import Box from '@mui/material/Box';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import { useCallback, useState } from 'react';
@@ -23,12 +23,13 @@ export function vigencia(duracion: string, periodo: Pase['periodo']): string {
 /** Whether the pass was cancelled, and how each of its messages stands. */
 function Entrega({ pase }: { pase: Pase }) {
   return (
-    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+    // Inline, so that a phone's card keeps them on the line of their label.
+    <Box component="span" sx={{ display: 'inline-flex', flexWrap: 'wrap', gap: 0.5 }}>
       {pase.cancelado && <MarcaCancelado />}
       {pase.mensajes.map((m) => (
         <MarcaMensaje key={m.id} mensaje={m} canal />
       ))}
-    </Stack>
+    </Box>
   );
 }
 
