@@ -30,7 +30,10 @@ const ESTADOS: Record<EstadoMensaje, { texto: string; colores: object }> = {
   },
 };
 
-/** "Correo: Enviado", the mark a pass's row shows for each of its messages. */
+/**
+ * "Correo: Enviado", the mark a pass's row shows for each of its messages (`canal`): there on
+ * two lines when the list is tight.
+ */
 export function MarcaMensaje({
   mensaje,
   canal = false,
@@ -39,7 +42,11 @@ export function MarcaMensaje({
   canal?: boolean;
 }) {
   const { texto, colores } = ESTADOS[mensaje.estado];
-  return <Marca colores={colores}>{canal ? `${CANALES[mensaje.canal]}: ${texto}` : texto}</Marca>;
+  return (
+    <Marca colores={colores} partible={canal}>
+      {canal ? `${CANALES[mensaje.canal]}: ${texto}` : texto}
+    </Marca>
+  );
 }
 
 /** What happened to it so far, in a line. */

@@ -23,7 +23,7 @@ export function vigencia(duracion: string, periodo: Pase['periodo']): string {
 /** Whether the pass was cancelled, and how each of its messages stands. */
 function Entrega({ pase }: { pase: Pase }) {
   return (
-    // Inline, so that a phone's card keeps them on the line of their label.
+    // Inline, so that they wrap: side by side under a phone's card, stacked in a tight row.
     <Box component="span" sx={{ display: 'inline-flex', flexWrap: 'wrap', gap: 0.5 }}>
       {pase.cancelado && <MarcaCancelado />}
       {pase.mensajes.map((m) => (
@@ -58,7 +58,8 @@ export function Pases() {
           { titulo: 'Inicio', forma: 'corto' },
           { titulo: 'Duración', forma: 'corto', amplia: true },
           { titulo: 'Fin', forma: 'corto' },
-          { titulo: 'Entrega', forma: 'corto' },
+          // Marks that tell their own channel: under a card's lines, without a label.
+          { titulo: 'Entrega', forma: 'acciones' },
           { titulo: 'Emitió', amplia: true },
         ]}
       >
