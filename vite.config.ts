@@ -118,9 +118,10 @@ export default defineConfig(({ command, mode }) => {
           // The administrator's page is no part of the guard's phone.
           globIgnores: ['admin/**'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          // The service's answers must never come from a cache, and the administrator's page,
-          // under the worker's scope, is not the app's.
-          navigateFallbackDenylist: [/\/rest\//, /\/admin(?:\/|$)/],
+          // The service's answers must never come from a cache, and the administrator's page
+          // and the pass check page (at the origin's root, what a pass's link opens), under the
+          // worker's scope, are not the app's.
+          navigateFallbackDenylist: [/\/rest\//, /\/admin(?:\/|$)/, /^\/pase\//],
         },
       }),
       // Last: the service worker is written when the bundle closes.

@@ -1,16 +1,31 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Locator } from '@playwright/test';
-import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS } from './chromium';
-import { fixClock, TIME_ZONE } from './clock';
+import type { BrowserContext, Locator } from '@playwright/test';
 import { RegistroPage, expect, test } from './fixtures';
-import { blankFrame, qrFrame, writeY4m } from './y4m';
+import { conTelefonoQr } from './telefonoQr';
 
 const PASE_URL = 'https://example.org/pase/123';
 /** A page whose site refuses to be shown inside another page. */
 const SIN_MARCO_URL = 'https://example.org/sin-marco/7';
-const SERVED = [PASE_URL, SIN_MARCO_URL];
+/** Someone else's page that hands the app a pass as the service's check page does. */
+const PASE_AJENO_URL = 'https://example.org/pase/ajeno';
+const SERVED = [PASE_URL, SIN_MARCO_URL, PASE_AJENO_URL];
+
+const MENSAJE_AJENO = {
+  tipo: 'acceso-caseta/pase',
+  version: 1,
+  pase: {
+    id: 9,
+    nombre: 'INTRUSO',
+    origen: 'FUERA',
+    destino: 'TODO',
+    descripcion: '',
+    area_id: 1,
+    evento: 'ACCESO NORMAL',
+    tipo: 'VISITA',
+    requiereVehiculo: false,
+    requiereEPP: false,
+    anfitrion: 'NADIE',
+  },
+};
 
 function isLocal(url: string): boolean {
   const { protocol, hostname } = new URL(url);
@@ -27,6 +42,8 @@ interface Reader {
   readonly leaked: string[];
   /** Texts of the page's own alert/confirm/prompt dialogs. */
   readonly pageDialogs: string[];
+  /** What the page wrote to its console. */
+  readonly consoleLines: string[];
   readonly video: Locator;
   readonly message: Locator;
 }
@@ -40,79 +57,64 @@ async function withReader(
   run: (r: Reader) => Promise<void>,
   { blankFirst = false } = {},
 ): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lector-y4m-'));
-  const file = join(dir, 'qr.y4m');
-  if (blankFirst) {
-    // Two seconds of an empty view before the code is held up, looped by the fake camera.
-    const size = { width: 640, height: 480 };
-    writeY4m(file, [blankFrame(size.width, size.height), qrFrame(text, size)], {
-      fps: 10,
-      repeat: [20, 10],
-    });
-  } else {
-    writeY4m(file, [qrFrame(text)]);
-  }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${file}`],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      permissions: ['camera'],
-      serviceWorkers: 'block',
-      locale: 'es-MX',
-      timezoneId: TIME_ZONE,
-    });
-    await fixClock(context);
-    const requests: string[] = [];
-    const leaked: string[] = [];
-    context.on('request', (r) => requests.push(r.url()));
-    await context.route(
-      (url) => !isLocal(url.href),
-      (route) => {
-        const url = route.request().url();
-        if (url === PASE_URL) {
-          return route.fulfill({
-            contentType: 'text/html; charset=utf-8',
-            body: '<!doctype html><title>Pase</title><h1>Pase 123</h1>',
-          });
-        }
-        if (url === SIN_MARCO_URL) {
-          return route.fulfill({
-            contentType: 'text/html; charset=utf-8',
-            headers: { 'X-Frame-Options': 'DENY' },
-            body: '<!doctype html><title>Pase</title><h1>Pase 7</h1>',
-          });
-        }
-        leaked.push(url);
-        return route.abort('blockedbyclient');
-      },
-    );
-    const page = await context.newPage();
-    const pageDialogs: string[] = [];
-    page.on('dialog', (d) => {
-      pageDialogs.push(d.message());
-      void d.dismiss();
-    });
-    const app = new RegistroPage(page);
-    await app.open();
-    await run({
-      app,
-      context,
-      requests,
-      leaked,
-      pageDialogs,
-      video: page.getByLabel('Vista del lector QR'),
-      message: page.locator('.MuiSnackbar-root'),
-    });
-  } finally {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await conTelefonoQr(
+    text,
+    async ({ context }) => {
+      const requests: string[] = [];
+      const leaked: string[] = [];
+      context.on('request', (r) => requests.push(r.url()));
+      await context.route(
+        (url) => !isLocal(url.href),
+        (route) => {
+          const url = route.request().url();
+          if (url === PASE_URL) {
+            return route.fulfill({
+              contentType: 'text/html; charset=utf-8',
+              body: '<!doctype html><title>Pase</title><h1>Pase 123</h1>',
+            });
+          }
+          if (url === PASE_AJENO_URL) {
+            // Posted to every origin, exactly as the check page's: only its origin gives it away.
+            const script = `parent.postMessage(${JSON.stringify(MENSAJE_AJENO)}, '*')`;
+            return route.fulfill({
+              contentType: 'text/html; charset=utf-8',
+              body: `<!doctype html><title>Pase</title><h1>Pase ajeno</h1><script>${script}</script>`,
+            });
+          }
+          if (url === SIN_MARCO_URL) {
+            return route.fulfill({
+              contentType: 'text/html; charset=utf-8',
+              headers: { 'X-Frame-Options': 'DENY' },
+              body: '<!doctype html><title>Pase</title><h1>Pase 7</h1>',
+            });
+          }
+          leaked.push(url);
+          return route.abort('blockedbyclient');
+        },
+      );
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (m) => consoleLines.push(m.text()));
+      const pageDialogs: string[] = [];
+      page.on('dialog', (d) => {
+        pageDialogs.push(d.message());
+        void d.dismiss();
+      });
+      const app = new RegistroPage(page);
+      await app.open();
+      await run({
+        app,
+        context,
+        requests,
+        leaked,
+        pageDialogs,
+        consoleLines,
+        video: page.getByLabel('Vista del lector QR'),
+        message: page.locator('.MuiSnackbar-root'),
+      });
+    },
+    { blankFirst },
+  );
 }
 
 /** True while the reader's video shows a live camera stream. */
@@ -177,6 +179,30 @@ test.describe('the QR reader with the camera', () => {
       expect(await browserPage.evaluate(() => window.opener)).toBeNull();
       await expect(web).toHaveCount(0);
       await expect(r.app.button('Leer QR')).toBeVisible();
+      expectAllLocal(r);
+    });
+  });
+
+  test('someone else’s page that hands over a pass fills nothing: the web view stays', async () => {
+    await withReader(PASE_AJENO_URL, async (r) => {
+      await r.app.goTo('Lector QR');
+      const web = r.app.page.getByRole('dialog', { name: 'Vista web' });
+      await expect(
+        web.frameLocator('iframe').getByRole('heading', { name: 'Pase ajeno' }),
+      ).toBeVisible();
+      // Its frame keeps its opaque origin, which is what the app turns away.
+      await expect(web.locator('iframe')).toHaveAttribute(
+        'sandbox',
+        'allow-scripts allow-forms allow-popups',
+      );
+      await expect
+        .poll(() => r.consoleLines)
+        .toContain('Mensaje de la vista web ignorado: de otro origen (null)');
+      await expect(web).toBeVisible();
+      await web.getByRole('button', { name: 'Cerrar' }).click();
+      await r.app.goTo('Acceso');
+      await expect(r.app.acceso.nombre).toHaveValue('');
+      await expect(r.app.acceso.anfitrion).toHaveValue('');
       expectAllLocal(r);
     });
   });

@@ -22,6 +22,8 @@ export interface Api {
   /** The absolute address of `path` under `rest/`, with `params` (images, CSV links, events). */
   url(path: string, params?: Params): string;
   get<T>(path: string, params?: Params): Promise<T>;
+  /** What the service serves as is (a stored message), with its type; refused as `get` is. */
+  texto(path: string): Promise<{ tipo: string; texto: string }>;
   /** A write with a JSON body (the service refuses any other kind); undefined for a 204. */
   send<T = undefined>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T>;
 }
@@ -58,7 +60,12 @@ export function createApi({
     return address.toString();
   };
 
-  const request = async <T>(method: string, path: string, init: RequestInit): Promise<T> => {
+  const request = async <T>(
+    method: string,
+    path: string,
+    init: RequestInit,
+    comoTexto = false,
+  ): Promise<T> => {
     let res: Response;
     try {
       res = await fetchFn(path, {
@@ -73,6 +80,8 @@ export function createApi({
     }
     if (res.status === 204) return undefined as T;
     const text = await res.text().catch(() => '');
+    if (comoTexto && res.ok)
+      return { tipo: res.headers.get('content-type') ?? '', texto: text } as T;
     let body: unknown;
     try {
       body = text === '' ? undefined : JSON.parse(text);
@@ -98,6 +107,7 @@ export function createApi({
   return {
     url,
     get: (path, params) => request(`GET`, url(path, params), {}),
+    texto: (path) => request('GET', url(path), { headers: { accept: '*/*' } }, true),
     send: (method, path, body) =>
       request(method, url(path), {
         // Every write carries JSON, even without a body: the service takes no other kind.

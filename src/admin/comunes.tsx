@@ -134,7 +134,16 @@ export function Miniatura({
   );
 }
 
-function Marca({ colores, children }: { colores: object; children: ReactNode }) {
+/** A small coloured mark beside a row's text; `partible`: its words may go on two lines. */
+export function Marca({
+  colores,
+  partible = false,
+  children,
+}: {
+  colores: object;
+  partible?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="span"
@@ -147,7 +156,7 @@ function Marca({ colores, children }: { colores: object; children: ReactNode }) 
         fontSize: '0.75rem',
         fontWeight: 500,
         lineHeight: 1.6,
-        whiteSpace: 'nowrap',
+        whiteSpace: partible ? 'normal' : 'nowrap',
       }}
     >
       {children}

@@ -48,6 +48,19 @@ export interface Pagina<T> {
 
 export type Pase = PassAnswer;
 
+/** One message of a pass to its visitor, as the outbox holds it. */
+export type MensajePase = Pase['mensajes'][number];
+export type EstadoMensaje = MensajePase['estado'];
+
+/** The channels as the page names them. */
+export const CANALES: Record<MensajePase['canal'], string> = { correo: 'Correo', sms: 'SMS' };
+
+/** One opening of a pass's check page by a guard (GET pases/:id/vistas, newest first). */
+export interface VistaPase {
+  fecha: number;
+  operador: Pase['operador'];
+}
+
 export type Turno = ShiftAnswer;
 
 export type Operador = OperatorRow;

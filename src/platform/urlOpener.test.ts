@@ -84,6 +84,69 @@ describe('the in-app web view', () => {
   });
 });
 
+describe('the frame of the in-app web view', () => {
+  const SOLO = 'allow-scripts allow-forms allow-popups';
+  const PROPIO = `${SOLO} allow-same-origin`;
+  it.each([
+    [
+      'a page of the app’s own origin',
+      'https://caseta.example',
+      'https://caseta.example/pase/t',
+      PROPIO,
+    ],
+    [
+      'the same host on another port',
+      'https://caseta.example',
+      'https://caseta.example:8443/pase/t',
+      SOLO,
+    ],
+    ['the same host over http', 'https://caseta.example', 'http://caseta.example/pase/t', null],
+    [
+      'a host that only ends like it',
+      'https://caseta.example',
+      'https://otra-caseta.example/pase/t',
+      SOLO,
+    ],
+    [
+      'a host that starts like it',
+      'https://caseta.example',
+      'https://caseta.example.evil.test/pase/t',
+      SOLO,
+    ],
+    ['someone else’s site', 'https://caseta.example', 'https://example.org/pase/t', SOLO],
+    ['an app without an origin of its own', '', 'https://caseta.example/pase/t', SOLO],
+    ['an app on http, its own page', 'http://10.0.0.5:8080', 'http://10.0.0.5:8080/pase/t', PROPIO],
+  ])('%s: sandbox %s', async (_caso, origin, url, sandbox) => {
+    const protocol = origin === '' ? 'https:' : new URL(origin).protocol;
+    const opener = createUrlOpener({ origin, protocol, browser: fakeBrowser(false), back: null });
+    await opener.launchInAppWebView(url);
+    const frame = document.querySelector('iframe');
+    expect(frame?.getAttribute('sandbox') ?? null).toBe(sandbox);
+  });
+
+  it('gives the frame’s window, and settles `closed` once the view is closed', async () => {
+    const opener = createUrlOpener({ back: null });
+    await opener.launchInAppWebView('https://example.org/pase/1');
+    const view = opener.webView;
+    const frame = document.querySelector('iframe');
+    expect(view?.frame).toBeTruthy();
+    expect(view?.frame).toBe(frame?.contentWindow);
+    let closed = false;
+    void view?.closed.then(() => (closed = true));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    view?.close();
+    await view?.closed;
+    expect(closed).toBe(true);
+  });
+
+  it('has no frame window when the link is shown unframed', async () => {
+    const opener = createUrlOpener({ protocol: 'https:', browser: fakeBrowser(false), back: null });
+    await opener.launchInAppWebView('http://10.0.0.5:8080/pase/1');
+    expect(opener.webView?.frame).toBeNull();
+  });
+});
+
 /** A browser that records what it was asked to open; `allowed` says whether it may. */
 function fakeBrowser(allowed = true): ExternalBrowser & { opened: string[]; allowed: boolean } {
   const b = {

@@ -2,6 +2,10 @@ import { backKey, type BackKey } from '../toolkit/backKey';
 /** The in-app web view while it is shown. */
 export interface InAppWebView {
   readonly url: string;
+  /** The frame's window, which the page's messages come from; null when the link is not framed. */
+  readonly frame: Window | null;
+  /** Settles once the view is closed, however it was. */
+  readonly closed: Promise<void>;
   /** Removes the layer and gives the app back its input; does nothing once closed. */
   close(): void;
 }
@@ -46,6 +50,8 @@ export interface UrlOpenerDeps {
   readonly browser?: ExternalBrowser;
   /** The scheme the app itself was loaded over, e.g. "https:"; the document's by default. */
   readonly protocol?: string;
+  /** The app's own origin, e.g. "https://caseta.example"; the document's by default. */
+  readonly origin?: string;
 }
 
 // Scheme "http" or "https", then "//" and a non-empty host, as the text is written:
@@ -65,6 +71,12 @@ export function webUrl(url: string): URL | null {
   }
 }
 
+// Someone else's page: its own opaque origin, no access to the app, no top-level navigation.
+const SANDBOX_AJENO = 'allow-scripts allow-forms allow-popups';
+// The service's own pages (the pass check) need their origin for the session cookie, their
+// POST and the message they send the app; only links of the app's origin get it.
+const SANDBOX_PROPIO = `${SANDBOX_AJENO} allow-same-origin`;
+
 /** A page that the in-app view cannot show: why, in the view's own words. */
 const NOT_SHOWN = 'Esta página no se puede mostrar dentro de la app.';
 
@@ -79,6 +91,7 @@ export function createUrlOpener(deps: UrlOpenerDeps = {}): UrlOpener {
   const back = deps.back === undefined ? backKey() : deps.back;
   const browser = deps.browser ?? windowBrowser(doc.defaultView);
   const protocol = deps.protocol ?? doc.location?.protocol ?? '';
+  const origin = deps.origin ?? doc.location?.origin ?? '';
   let shown: InAppWebView | null = null;
   return {
     get webView() {
@@ -96,7 +109,8 @@ export function createUrlOpener(deps: UrlOpenerDeps = {}): UrlOpener {
       if (!framed && browser.open(target.href)) return Promise.resolve();
       // The back key closes the page shown, like its own "Cerrar".
       let release = (): void => undefined;
-      const view = openLayer(doc, target.href, framed, browser, () => {
+      const sandbox = origin !== '' && target.origin === origin ? SANDBOX_PROPIO : SANDBOX_AJENO;
+      const view = openLayer(doc, target.href, framed ? sandbox : null, browser, () => {
         release();
         if (shown === view) shown = null;
       });
@@ -124,7 +138,8 @@ function barButton(doc: Document, text: string): HTMLButtonElement {
 function openLayer(
   doc: Document,
   href: string,
-  framed: boolean,
+  /** The frame's sandbox; null for no frame. */
+  sandbox: string | null,
   browser: ExternalBrowser,
   onClose: () => void,
 ): InAppWebView {
@@ -145,10 +160,10 @@ function openLayer(
   const outside = barButton(doc, 'Abrir en el navegador');
   bar.append(close, title, outside);
   let body: HTMLElement;
-  if (framed) {
-    const frame = doc.createElement('iframe');
-    // The page is someone else's: its own opaque origin, no access to the app, no top-level navigation.
-    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+  let frame: HTMLIFrameElement | null = null;
+  if (sandbox !== null) {
+    frame = doc.createElement('iframe');
+    frame.setAttribute('sandbox', sandbox);
     frame.referrerPolicy = 'no-referrer';
     frame.title = href;
     frame.src = href;
@@ -169,11 +184,15 @@ function openLayer(
   for (const el of madeInert) el.inert = true;
   const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   doc.body.append(layer);
-  (framed ? close : outside).focus();
+  (frame ? close : outside).focus();
 
   let open = true;
+  let settle = (): void => undefined;
   const view: InAppWebView = {
     url: href,
+    // Read once the layer is in the document: a frame out of it has no window.
+    frame: frame?.contentWindow ?? null,
+    closed: new Promise<void>((resolve) => (settle = resolve)),
     close() {
       if (!open) return;
       open = false;
@@ -181,6 +200,7 @@ function openLayer(
       for (const el of madeInert) el.inert = false;
       previousFocus?.focus();
       onClose();
+      settle();
     },
   };
   close.addEventListener('click', () => view.close());

@@ -17,7 +17,7 @@ export interface Peticion {
   body: unknown;
 }
 
-/** An answer: a JSON body (200), or `{ status, body? }`. */
+/** An answer: a JSON body (200), `{ status, body? }`, or a Response of its own. */
 export type Respuesta = object | string | number | boolean | null;
 type Guion = Record<string, Respuesta | ((p: Peticion) => Respuesta | Promise<Respuesta>)>;
 
@@ -46,6 +46,8 @@ export function servicioFalso(guion: Guion) {
     const paso = guion[`${peticion.method} ${peticion.path}`];
     const r = typeof paso === 'function' ? await paso(peticion) : paso;
     if (r === undefined) return Response.json({ error: 'No encontrado.' }, { status: 404 });
+    // A body the view reads as is (a stored message), type and all.
+    if (r instanceof Response) return r;
     if (esEstado(r)) {
       return r.status === 204 || r.body === undefined
         ? new Response(null, { status: r.status })

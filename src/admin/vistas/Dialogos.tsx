@@ -24,6 +24,7 @@ export function FormaDialogo({
   texto,
   campos,
   boton = 'Guardar',
+  volver = 'Cancelar',
   guardar,
   onClose,
 }: {
@@ -31,6 +32,8 @@ export function FormaDialogo({
   texto?: string;
   campos: Campo[];
   boton?: string;
+  /** The button that closes it without doing anything. */
+  volver?: string;
   guardar: (valores: Record<string, string>) => Promise<void>;
   onClose: () => void;
 }) {
@@ -77,7 +80,7 @@ export function FormaDialogo({
           )}
         </DialogContent>
         <DialogActions>
-          <Button onClick={onClose}>Cancelar</Button>
+          <Button onClick={onClose}>{volver}</Button>
           <Button type="submit" variant="contained" disabled={enviando}>
             {boton}
           </Button>
@@ -126,12 +129,15 @@ export function ConfirmaDialogo({
   titulo,
   texto,
   boton,
+  volver,
   confirmar,
   onClose,
 }: {
   titulo: string;
   texto: string;
   boton: string;
+  /** For an action whose name would read like the dialog's "Cancelar". */
+  volver?: string;
   confirmar: () => Promise<void>;
   onClose: () => void;
 }) {
@@ -141,6 +147,7 @@ export function ConfirmaDialogo({
       texto={texto}
       campos={[]}
       boton={boton}
+      {...(volver ? { volver } : {})}
       guardar={confirmar}
       onClose={onClose}
     />

@@ -93,6 +93,11 @@ export function Historial() {
               >
                 {v.nombre}
               </Link>
+              {v.pase !== null && (
+                <Typography variant="body2" color="text.secondary">
+                  Entró con el pase {v.pase}
+                </Typography>
+              )}
             </TableCell>
             <TableCell>{v.origen}</TableCell>
             <TableCell>

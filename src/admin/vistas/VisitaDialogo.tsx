@@ -116,6 +116,11 @@ export function VisitaDialogo({
             <Typography variant="body2" sx={{ mb: 1 }}>
               {fechaHora(v.entrada)} · registró {v.operadorEntrada.nombre}
             </Typography>
+            {v.pase !== null && (
+              <Typography variant="body2" sx={{ mb: 1 }}>
+                Entró con el pase {v.pase}
+              </Typography>
+            )}
             <Fotos ids={v.fotosEntrada} que="entrada" nombre={v.nombre} />
           </Box>
           <Box sx={{ flex: 1 }}>

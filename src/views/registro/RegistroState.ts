@@ -8,9 +8,11 @@ import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { FocusNode } from '../../toolkit/FocusNode';
 import { TabController } from '../../toolkit/TabController';
 import { CamaraSesion } from './camaraSesion';
+import { llenaConPase } from './entradaDePase';
 import { RegistroEntorno } from './entorno';
 import { filasSalida, type FilaSalida } from './filasSalida';
 import { LectorQr } from './lectorQr';
+import type { PaseRecibido } from './mensajePase';
 import { SelectorSalida } from './selectorSalida';
 import type { ServicioHost } from './servicio/host';
 import { pide } from './servicio/pide';
@@ -71,6 +73,8 @@ export class RegistroState extends RegistroEntorno implements ServicioHost {
     console: this.console,
     redraw: () => this.redraw(),
     readerShown: () => this._tabController.index === TAB.lectorQr,
+    ventana: this.deps.ventana === undefined ? (globalThis.window ?? null) : this.deps.ventana,
+    alPase: (pase) => this.entradaDePase(pase),
   });
   readonly selector = new SelectorSalida({
     ctrl: this.ctrl,
@@ -247,4 +251,21 @@ export class RegistroState extends RegistroEntorno implements ServicioHost {
   readonly leerQR = () => this.lector.leerQR();
   readonly onDetect = (capture: BarcodeCapture) => this.lector.onDetect(capture);
   readonly openUrl = (url: string) => this.lector.openUrl(url);
+
+  /** A checked pass fills the entry; on the first tab, at rest, Gafete takes the focus. */
+  entradaDePase(pase: PaseRecibido): void {
+    this.messages.show(llenaConPase(this.ctrl, pase));
+    const tabs = this._tabController;
+    tabs.animateTo(TAB.acceso);
+    if (!tabs.indexIsChanging) {
+      this.focGafe.requestFocus();
+      return;
+    }
+    // Before the slide ends the field sits in a panel that takes no focus.
+    const off = tabs.addListener(() => {
+      if (tabs.indexIsChanging) return;
+      off();
+      if (tabs.index === TAB.acceso) this.focGafe.requestFocus();
+    });
+  }
 }

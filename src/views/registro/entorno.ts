@@ -2,6 +2,7 @@ import type { CameraService } from '../../platform/cameraTypes';
 import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
 import type { ScannerService } from '../../platform/scannerTypes';
 import type { UrlOpener } from '../../platform/urlOpener';
+import type { VentanaApp } from './lectorQr';
 import { CvProvider } from '../../providers/cvprovider';
 import type { DialogContext } from '../../providers/utilerias/dlg';
 import { Logger, LogLevel } from '../../providers/utilerias/logger';
@@ -26,6 +27,8 @@ export interface RegistroDeps {
   /** The reader's services; while they load, the screen works without them and gets them on arrival. */
   readonly scanner?: ScannerService | Promise<ScannerService | null> | null;
   readonly urlOpener?: UrlOpener | Promise<UrlOpener | null> | null;
+  /** The window the web view's pages post to; the page's own by default, null for none. */
+  readonly ventana?: VentanaApp | null;
 }
 
 /**

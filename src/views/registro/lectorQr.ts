@@ -3,9 +3,15 @@ import type {
   ScannerController,
   ScannerService,
 } from '../../platform/scannerTypes';
-import type { UrlOpener } from '../../platform/urlOpener';
+import type { InAppWebView, UrlOpener } from '../../platform/urlOpener';
 import type { MessageHost } from '../../toolkit/MessageHost';
+import { leeMensajePase, type PaseRecibido } from './mensajePase';
 import { hasAbsolutePath } from './uri';
+
+/** The app's window, which the web view's page posts its messages to. */
+export type VentanaApp = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+  readonly location: Pick<Location, 'origin'>;
+};
 
 /** What the QR reader needs from its screen. */
 export interface LectorQrDeps {
@@ -17,6 +23,10 @@ export interface LectorQrDeps {
   readonly redraw: () => void;
   /** Whether the reader's tab is the one shown. */
   readonly readerShown: () => boolean;
+  /** Where the pass check page's message arrives; none: a pass fills nothing. */
+  readonly ventana?: VentanaApp | null;
+  /** A pass the check page handed over, once its web view is closed. */
+  readonly alPase?: (pase: PaseRecibido) => void;
 }
 
 /** The QR reader's tab: its scanner, what it last read, and the links it opens. */
@@ -25,6 +35,8 @@ export class LectorQr {
   readonly #urlOpener: Promise<UrlOpener | null>;
   #controller: ScannerController | null = null;
   #disposed = false;
+  /** Stops listening to the web view shown, if any. */
+  #dejaDeEscuchar: () => void = () => undefined;
   /** The text of the last code read; null for a code without text. */
   codigoQr: string | null = null;
 
@@ -79,12 +91,46 @@ export class LectorQr {
     const opener = await this.#urlOpener;
     if (!opener || !(await opener.canLaunchUrl(url))) throw new Error(`No se pudo abrir ${url}`);
     await opener.launchInAppWebView(url);
+    const view = opener.webView;
+    if (view) this.#escuchaPase(view);
     this.#deps.redraw();
+  }
+
+  /** While `view` is shown, a pass its page hands over closes it and goes to `alPase`. */
+  #escuchaPase(view: InAppWebView): void {
+    const ventana = this.#deps.ventana;
+    if (!ventana) return;
+    this.#dejaDeEscuchar();
+    const esperado = { origin: ventana.location.origin, frame: view.frame };
+    const log = this.#deps.console;
+    const onMessage = (event: MessageEvent): void => {
+      try {
+        const lectura = leeMensajePase(event, esperado);
+        if ('ignorado' in lectura) {
+          log.log(`Mensaje de la vista web ignorado: ${lectura.ignorado}`);
+          return;
+        }
+        // One pass per page shown: a second message finds nobody listening.
+        deja();
+        view.close();
+        this.#deps.alPase?.(lectura.pase);
+      } catch (e) {
+        log.log(`No se pudo usar el pase: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    };
+    const deja = (): void => {
+      ventana.removeEventListener('message', onMessage);
+      if (this.#dejaDeEscuchar === deja) this.#dejaDeEscuchar = () => undefined;
+    };
+    ventana.addEventListener('message', onMessage);
+    this.#dejaDeEscuchar = deja;
+    void view.closed.then(deja);
   }
 
   /** Lets the scanner go with the screen; one still loading is not made. */
   dispose(): void {
     this.#disposed = true;
+    this.#dejaDeEscuchar();
     this.#controller?.dispose();
   }
 }
