@@ -49,7 +49,7 @@ const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,Arial,sans-serif;color:#1a1a1a;background:#fff}
 main{max-width:32rem;margin:0 auto;padding:1rem}
-h1{margin:0 0 .25rem;padding:1rem;border-radius:.5rem;font-size:2rem;line-height:1.15;text-align:center;color:#fff}
+h1{margin:0 0 .25rem;padding:1rem;border-radius:.5rem;font-size:clamp(1.4rem,7vw,2rem);line-height:1.15;text-align:center;color:#fff}
 .valido{background:#1b5e20}.pendiente{background:#0d47a1}.vencido{background:#b71c1c}
 .cancelado{background:#4a148c}.desconocido{background:#37474f}
 .cuando{margin:.25rem 0 1rem;text-align:center;font-weight:600}

@@ -8,7 +8,6 @@ import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { FocusNode } from '../../toolkit/FocusNode';
 import { TabController } from '../../toolkit/TabController';
 import { CamaraSesion } from './camaraSesion';
-import { llenaConPase } from './entradaDePase';
 import { RegistroEntorno } from './entorno';
 import { filasSalida, type FilaSalida } from './filasSalida';
 import { LectorQr } from './lectorQr';
@@ -253,19 +252,20 @@ export class RegistroState extends RegistroEntorno implements ServicioHost {
   readonly openUrl = (url: string) => this.lector.openUrl(url);
 
   /** A checked pass fills the entry; on the first tab, at rest, Gafete takes the focus. */
-  entradaDePase(pase: PaseRecibido): void {
-    this.messages.show(llenaConPase(this.ctrl, pase));
-    const tabs = this._tabController;
-    tabs.animateTo(TAB.acceso);
-    if (!tabs.indexIsChanging) {
-      this.focGafe.requestFocus();
-      return;
-    }
-    // Before the slide ends the field sits in a panel that takes no focus.
-    const off = tabs.addListener(() => {
-      if (tabs.indexIsChanging) return;
-      off();
-      if (tabs.index === TAB.acceso) this.focGafe.requestFocus();
-    });
+  entradaDePase(pase: PaseRecibido): Promise<void> {
+    // Loaded with the first pass: the first frame does not need it. A failure is the
+    // caller's to log (escuchaPase.ts).
+    return import('./entradaDePase').then(({ entraConPase }) =>
+      entraConPase(
+        {
+          ctrl: this.ctrl,
+          messages: this.messages,
+          tabs: this._tabController,
+          gafete: this.focGafe,
+        },
+        TAB.acceso,
+        pase,
+      ),
+    );
   }
 }

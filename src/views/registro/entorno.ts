@@ -2,7 +2,7 @@ import type { CameraService } from '../../platform/cameraTypes';
 import { pictureFiles, type PictureFileReader } from '../../platform/pictureFiles';
 import type { ScannerService } from '../../platform/scannerTypes';
 import type { UrlOpener } from '../../platform/urlOpener';
-import type { VentanaApp } from './lectorQr';
+import type { VentanaApp } from './escuchaPase';
 import { CvProvider } from '../../providers/cvprovider';
 import type { DialogContext } from '../../providers/utilerias/dlg';
 import { Logger, LogLevel } from '../../providers/utilerias/logger';

@@ -1,4 +1,7 @@
 import type { CvProvider } from '../../providers/cvprovider';
+import type { FocusNode } from '../../toolkit/FocusNode';
+import type { MessageHost } from '../../toolkit/MessageHost';
+import type { TabController } from '../../toolkit/TabController';
 import { sameJson } from '../../platform/jsonValue';
 import type { PaseRecibido } from './mensajePase';
 
@@ -23,4 +26,28 @@ export function llenaConPase(c: CvProvider, pase: PaseRecibido): string {
   c.notifyListeners();
   const datos = `Datos del pase ${pase.id} cargados.`;
   return c.area === null ? `${datos} Elija el área.` : datos;
+}
+
+/** What of the screen a pass's entry changes. */
+export interface PantallaDePase {
+  readonly ctrl: CvProvider;
+  readonly messages: MessageHost;
+  readonly tabs: TabController;
+  readonly gafete: FocusNode;
+}
+
+/** Fills the entry with `pase` and goes to tab `acceso`, where Gafete takes the focus once at rest. */
+export function entraConPase(p: PantallaDePase, acceso: number, pase: PaseRecibido): void {
+  p.messages.show(llenaConPase(p.ctrl, pase));
+  p.tabs.animateTo(acceso);
+  if (!p.tabs.indexIsChanging) {
+    p.gafete.requestFocus();
+    return;
+  }
+  // Before the slide ends the field sits in a panel that takes no focus.
+  const off = p.tabs.addListener(() => {
+    if (p.tabs.indexIsChanging) return;
+    off();
+    if (p.tabs.index === acceso) p.gafete.requestFocus();
+  });
 }

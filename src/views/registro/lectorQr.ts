@@ -5,13 +5,11 @@ import type {
 } from '../../platform/scannerTypes';
 import type { InAppWebView, UrlOpener } from '../../platform/urlOpener';
 import type { MessageHost } from '../../toolkit/MessageHost';
-import { leeMensajePase, type PaseRecibido } from './mensajePase';
+import type { VentanaApp } from './escuchaPase';
+import type { PaseRecibido } from './mensajePase';
 import { hasAbsolutePath } from './uri';
 
-/** The app's window, which the web view's page posts its messages to. */
-export type VentanaApp = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
-  readonly location: Pick<Location, 'origin'>;
-};
+export type { VentanaApp };
 
 /** What the QR reader needs from its screen. */
 export interface LectorQrDeps {
@@ -26,7 +24,7 @@ export interface LectorQrDeps {
   /** Where the pass check page's message arrives; none: a pass fills nothing. */
   readonly ventana?: VentanaApp | null;
   /** A pass the check page handed over, once its web view is closed. */
-  readonly alPase?: (pase: PaseRecibido) => void;
+  readonly alPase?: (pase: PaseRecibido) => Promise<void> | void;
 }
 
 /** The QR reader's tab: its scanner, what it last read, and the links it opens. */
@@ -92,39 +90,25 @@ export class LectorQr {
     if (!opener || !(await opener.canLaunchUrl(url))) throw new Error(`No se pudo abrir ${url}`);
     await opener.launchInAppWebView(url);
     const view = opener.webView;
-    if (view) this.#escuchaPase(view);
+    if (view) await this.#escuchaPase(view);
     this.#deps.redraw();
   }
 
   /** While `view` is shown, a pass its page hands over closes it and goes to `alPase`. */
-  #escuchaPase(view: InAppWebView): void {
+  async #escuchaPase(view: InAppWebView): Promise<void> {
     const ventana = this.#deps.ventana;
     if (!ventana) return;
     this.#dejaDeEscuchar();
-    const esperado = { origin: ventana.location.origin, frame: view.frame };
-    const log = this.#deps.console;
-    const onMessage = (event: MessageEvent): void => {
-      try {
-        const lectura = leeMensajePase(event, esperado);
-        if ('ignorado' in lectura) {
-          log.log(`Mensaje de la vista web ignorado: ${lectura.ignorado}`);
-          return;
-        }
-        // One pass per page shown: a second message finds nobody listening.
-        deja();
-        view.close();
-        this.#deps.alPase?.(lectura.pase);
-      } catch (e) {
-        log.log(`No se pudo usar el pase: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const deja = (): void => {
-      ventana.removeEventListener('message', onMessage);
-      if (this.#dejaDeEscuchar === deja) this.#dejaDeEscuchar = () => undefined;
-    };
-    ventana.addEventListener('message', onMessage);
-    this.#dejaDeEscuchar = deja;
-    void view.closed.then(deja);
+    try {
+      // Loaded with the first web view, not with the screen: the first frame does not need it.
+      const { escuchaPase } = await import('./escuchaPase');
+      if (this.#disposed) return;
+      this.#dejaDeEscuchar = escuchaPase(view, ventana, this.#deps.console, this.#deps.alPase);
+    } catch (e) {
+      this.#deps.console.log(
+        `No se escuchará el pase de la página: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
   }
 
   /** Lets the scanner go with the screen; one still loading is not made. */

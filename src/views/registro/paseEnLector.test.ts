@@ -113,7 +113,11 @@ async function lectorConPase(url = ENLACE) {
     data: unknown,
     desde: Window | null = frame?.contentWindow ?? null,
     origin = ORIGEN,
-  ) => window.dispatchEvent(new MessageEvent('message', { data, origin, source: desde }));
+  ) => {
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source: desde }));
+    // The reader of the message is loaded with the first web view: its answer is a task away.
+    return settle();
+  };
   return { ...r, urlOpener, frame, enviar };
 }
 
@@ -122,7 +126,7 @@ describe('a pass handed over by the check page in the web view', () => {
     const r = await lectorConPase();
     expect(r.frame?.getAttribute('sandbox')).toContain('allow-same-origin');
     const foco = vi.spyOn(r.state.focGafe, 'requestFocus');
-    r.enviar(mensaje());
+    await r.enviar(mensaje());
     expect(r.urlOpener.webView).toBeNull();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(forma(r.ctrl)).toEqual(LLENA);
@@ -134,7 +138,7 @@ describe('a pass handed over by the check page in the web view', () => {
     expect(foco).toHaveBeenCalledTimes(1);
     // A second message of the page, now gone, fills nothing.
     r.ctrl.txtNombre.clear();
-    r.enviar(mensaje());
+    await r.enviar(mensaje());
     expect(r.ctrl.txtNombre.text).toBe('');
   });
 
@@ -144,13 +148,13 @@ describe('a pass handed over by the check page in the web view', () => {
     ['of another shape', (r: Lector) => r.enviar({ ...mensaje(), extra: 1 })],
   ])('a message %s is logged and changes nothing', async (_caso, envia) => {
     const r = await lectorConPase();
-    envia(r);
+    await envia(r);
     expect(r.urlOpener.webView).not.toBeNull();
     expect(r.ctrl.txtNombre.text).toBe('');
     expect(r.state._tabController.index).toBe(TAB.lectorQr);
     expect(r.lines.at(-1)).toMatch(/^Mensaje de la vista web ignorado: /);
     // The right one still comes through after it.
-    r.enviar(mensaje());
+    await r.enviar(mensaje());
     expect(r.ctrl.txtNombre.text).toBe('ANA LÓPEZ');
   });
 
@@ -158,7 +162,7 @@ describe('a pass handed over by the check page in the web view', () => {
     const r = await lectorConPase('https://example.org/pase/1');
     expect(r.frame?.getAttribute('sandbox')).not.toContain('allow-same-origin');
     // A sandboxed page without its origin posts from the opaque origin "null".
-    r.enviar(mensaje(), undefined, 'null');
+    await r.enviar(mensaje(), undefined, 'null');
     expect(r.ctrl.txtNombre.text).toBe('');
     expect(r.urlOpener.webView).not.toBeNull();
   });
@@ -168,12 +172,12 @@ describe('a pass handed over by the check page in the web view', () => {
     const frameWindow = r.frame?.contentWindow ?? null;
     r.urlOpener.webView?.close();
     await settle();
-    r.enviar(mensaje(), frameWindow);
+    await r.enviar(mensaje(), frameWindow);
     expect(r.ctrl.txtNombre.text).toBe('');
 
     const otro = await lectorConPase();
     otro.state.dispose();
-    otro.enviar(mensaje());
+    await otro.enviar(mensaje());
     expect(otro.ctrl.txtNombre.text).toBe('');
   });
 });
