@@ -85,7 +85,9 @@ function FotoCanvas(props: { bytes: Uint8Array; name: string; describedBy: strin
 
 /** Tab 3: the photos taken on either camera tab, newest last, each marked; a sideways swipe removes one. */
 export function TabGaleria({ state }: TabProps) {
-  useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes, c.fotosBytes.length]);
+  // Not the bytes' list itself: React keeps the selection of the drawing before last, and with
+  // it the bytes of photos already cleared, until the gallery is drawn again.
+  useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes.length]);
   const ctrl = state.ctrl;
   const paths = ctrl.fotos.slice(0, ctrl.fotosBytes.length);
   const items = paths.map((path, i) => ({
