@@ -44,24 +44,35 @@ interface ProcessMemory {
   readonly jsHeap: number;
   /** Proportional set size of the page's renderer (the largest one), in bytes. */
   readonly renderer: number;
+  /** The same without its file-backed pages: Chromium's own code, whose share moves with the processes that map it. */
+  readonly rendererOwn: number;
+  /** The renderer's proportional set by kind of page, as the kernel reports it. */
+  readonly split: string;
+  /** Nodes (attached or not, still alive) and event listeners, as Blink counts them. */
+  readonly dom: { readonly nodes: number; readonly jsEventListeners: number };
   readonly rendererPid: number;
   /** The same summed over every Chromium process (Blob data lives in the browser process). */
   readonly all: number;
 }
 
-function pss(pid: number): number {
+/** A field of the process's smaps_rollup (Pss, Pss_Anon, Pss_File, Pss_Shmem), in bytes. */
+function rollup(pid: number, field = 'Pss'): number {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
     return m ? Number(m[1]) * 1024 : 0;
   } catch {
     return 0;
   }
 }
 
+const pss = (pid: number) => rollup(pid);
+
 async function processMemory(browser: Browser, page: Page): Promise<ProcessMemory> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await session.send('Memory.getDOMCounters')) as ProcessMemory['dom'];
   await session.detach();
   // Let revoked URLs and dropped Blobs reach the browser process.
   await page.waitForTimeout(300);
@@ -74,10 +85,15 @@ async function processMemory(browser: Browser, page: Page): Promise<ProcessMemor
     .filter((p) => p.type === 'renderer')
     .map((p) => ({ pid: p.id, pss: pss(p.id) }))
     .sort((a, b) => b.pss - a.pss);
+  const pid = renderers[0]?.pid ?? -1;
+  const [anon, file, shmem] = ['Pss_Anon', 'Pss_File', 'Pss_Shmem'].map((f) => rollup(pid, f));
   return {
     jsHeap: heap.usedSize,
     renderer: renderers[0]?.pss ?? 0,
-    rendererPid: renderers[0]?.pid ?? -1,
+    rendererOwn: (anon ?? 0) + (shmem ?? 0),
+    split: `anon ${mb(anon ?? 0)}, file ${mb(file ?? 0)}, shmem ${mb(shmem ?? 0)}`,
+    dom,
+    rendererPid: pid,
     all: info.processInfo.reduce((sum, p) => sum + pss(p.id), 0),
   };
 }
@@ -107,7 +123,7 @@ async function split(browser: Browser, pid: number): Promise<string> {
   ].join(', ');
 }
 
-async function report(browser: Browser, page: Page, label: string): Promise<number> {
+async function report(browser: Browser, page: Page, label: string): Promise<ProcessMemory> {
   const store = await pictureBytes(page);
   const mem = await processMemory(browser, page);
   console.log(
@@ -115,8 +131,12 @@ async function report(browser: Browser, page: Page, label: string): Promise<numb
       `${mb(store.bytes).padStart(9)}; JS heap ${mb(mem.jsHeap)}, renderer ${mb(mem.renderer)}, ` +
       `all Chromium processes ${mb(mem.all)}`,
   );
+  console.log(
+    `${''.padEnd(20)} renderer by page kind: ${mem.split}; DOM nodes ${mem.dom.nodes}, ` +
+      `listeners ${mem.dom.jsEventListeners}`,
+  );
   console.log(`${''.padEnd(20)} memory-infra: ${await split(browser, mem.rendererPid)}`);
-  return mem.renderer;
+  return mem;
 }
 
 async function measure(appUrl: string, chromiumPath: string, feed: string): Promise<void> {
@@ -150,7 +170,7 @@ async function measure(appUrl: string, chromiumPath: string, feed: string): Prom
     // A moment of live preview, so its frames are counted before the first shot.
     await page.waitForTimeout(1000);
     const preview = await report(browser, page, 'preview live');
-    const figures = new Map<number, number>();
+    const figures = new Map<number, ProcessMemory>();
     const shutter = app.button('Tomar foto');
     let shooting = 0;
     for (let n = 1; n <= CAPTURES; n++) {
@@ -166,14 +186,20 @@ async function measure(appUrl: string, chromiumPath: string, feed: string): Prom
     await app.goTo('Acceso');
     await page.waitForTimeout(1000);
     const left = await report(browser, page, 'left "Cámara"');
-    const first = figures.get(CHECKPOINTS[0]!) ?? 0;
-    const last = figures.get(CAPTURES) ?? 0;
+    const first = figures.get(CHECKPOINTS[0]!);
+    const last = figures.get(CAPTURES);
+    if (!first || !last) throw new Error('faltan las cifras de las capturas');
+    const deltas = (of: (m: ProcessMemory) => number) =>
+      `after ${CAPTURES} − preview live ${mb(of(last) - of(preview))} (target ≤ 50 MB), ` +
+      `${CAPTURES} − ${CHECKPOINTS[0]} ${mb(of(last) - of(first))} (target ≤ 10 MB), ` +
+      `left "Cámara" − loaded ${mb(of(left) - of(loaded))} (target ≤ 30 MB)`;
     console.log(
       `shot ${(shooting / CAPTURES).toFixed(0)} ms on average (click to busy dialog gone); ` +
-        `after ${CAPTURES} − preview live ${mb(last - preview)} (target ≤ 50 MB), ` +
-        `${CAPTURES} − ${CHECKPOINTS[0]} ${mb(last - first)} (target ≤ 10 MB), ` +
-        `left "Cámara" − loaded ${mb(left - loaded)} (target ≤ 30 MB)`,
+        deltas((m) => m.renderer),
     );
+    // Chromium's code pages count in full or halved as another process maps them or not, a
+    // jump of some 20 MB between two figures of one run; without them the page's own share.
+    console.log(`without file-backed pages: ${deltas((m) => m.rendererOwn)}`);
   } finally {
     await browser.close();
   }

@@ -177,6 +177,22 @@ describe('gallery', () => {
     expect(open()).toEqual([]);
   });
 
+  it('draws a photo once its bytes follow its path into the lists', async () => {
+    const { s } = await gallery(1);
+    const path = s.store.write(new Blob([jpegBytes(2) as BlobPart], { type: 'image/jpeg' }));
+    act(() => {
+      s.ctrl.fotos.push(path);
+      s.ctrl.notifyListeners();
+    });
+    expect(names()).toEqual(['Foto 1']);
+    act(() => {
+      s.ctrl.fotosBytes.push(jpegBytes(2));
+      s.ctrl.notifyListeners();
+    });
+    expect(names()).toEqual(['Foto 1', 'Foto 2']);
+    expect(await shownPhotos()).toEqual([1, 2]);
+  });
+
   it('closes at once a bitmap that arrives after its photo went', async () => {
     const { s } = await gallery(0);
     held = [];

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState 
 import type { OrigenFoto } from '../../../providers/cvprovider';
 import { OWN_DRAG_ATTR } from '../../../toolkit/TabView';
 import { useTabModel, type TabProps } from '../tabProps';
+import { decodeAt } from './fotoDecode';
 
 /** Past this share of its width a released item goes; below it, it springs back. */
 const REMOVE_FRACTION = 0.35;
@@ -24,18 +25,11 @@ const MARCA: Record<OrigenFoto, { texto: string; color: string }> = {
 const PLACEHOLDER = { width: 16, height: 9 };
 
 /**
- * Decodes a photo at the width it is shown, in device pixels. A full-size
- * `<img>` would be decoded and kept at 1920 × 1080 in Chromium's image cache
- * even while the gallery is out of view (its panel is still painted).
- */
-async function decodeAt(bytes: Uint8Array, width: number): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
-  return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
-}
-
-/**
  * One photo as a canvas named like an image, drawn from a bitmap of its own
- * that is closed as soon as the photo goes (or its bytes change).
+ * that is closed as soon as the photo goes (or its bytes change). Decoded at
+ * the width it is shown: a full-size `<img>` would be decoded and kept at
+ * 1920 × 1080 in Chromium's image cache even while the gallery is out of view
+ * (its panel is still painted).
  */
 function FotoCanvas(props: { bytes: Uint8Array; name: string; describedBy: string }) {
   const { bytes } = props;
@@ -91,7 +85,9 @@ function FotoCanvas(props: { bytes: Uint8Array; name: string; describedBy: strin
 
 /** Tab 3: the photos taken on either camera tab, newest last, each marked; a sideways swipe removes one. */
 export function TabGaleria({ state }: TabProps) {
-  useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes, c.fotosBytes.length]);
+  // Not the bytes' list itself: React keeps the selection of the drawing before last, and with
+  // it the bytes of photos already cleared, until the gallery is drawn again.
+  useTabModel(state, (c) => [c.fotos, c.fotos.length, c.fotosBytes.length]);
   const ctrl = state.ctrl;
   const paths = ctrl.fotos.slice(0, ctrl.fotosBytes.length);
   const items = paths.map((path, i) => ({

@@ -22,9 +22,12 @@ export function TomarFoto({
         size="large"
         fullWidth
         startIcon={<PhotoCameraIcon />}
-        // The busy cover that comes with the next frame shows the press; the ripple under it
-        // would only hold a slow phone's tap.
-        disableTouchRipple
+        // The busy cover that comes with the next frame shows the press; a ripple under it would
+        // only hold a slow phone's tap. None at all, not even on focus: each blur queues the
+        // ripple a state update that React runs only when the ripple draws again, which here it
+        // never does, and each one kept its blur event and the closed busy dialog the focus had
+        // gone to, one dialog per photo.
+        disableRipple
         onClick={() => void state.cargaFotos(origen)}
         sx={{ height: '100%', borderRadius: 10, fontSize: '1.05rem' }}
       >
