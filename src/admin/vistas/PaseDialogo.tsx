@@ -16,26 +16,13 @@ import type { MensajePase, Pase } from '../tipos';
 import { ConfirmaDialogo } from './Dialogos';
 import { PaseMensajes } from './PaseMensajes';
 import { PaseVistas } from './PaseVistas';
+import { Dato, Datos } from './Datos';
 
 const COLORES_CANCELADO = { color: '#424242', bgcolor: '#f5f5f5', borderColor: '#757575' };
 
 /** The mark of a cancelled pass: its link no longer lets anyone in. */
 export function MarcaCancelado() {
   return <Marca colores={COLORES_CANCELADO}>Cancelado</Marca>;
-}
-
-function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  if (valor === '') return null;
-  return (
-    <>
-      <Typography component="dt" variant="body2" color="text.secondary">
-        {etiqueta}
-      </Typography>
-      <Typography component="dd" variant="body2" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-        {valor}
-      </Typography>
-    </>
-  );
 }
 
 /** Only a web link goes into the button: the service makes it, the page does not trust it blindly. */
@@ -91,17 +78,7 @@ export function PaseDialogo({
             <MarcaCancelado />
           </Box>
         )}
-        <Box
-          component="dl"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'max-content 1fr',
-            columnGap: 2,
-            rowGap: 0.5,
-            m: 0,
-            mb: 2,
-          }}
-        >
+        <Datos>
           <Dato etiqueta="Procedencia" valor={p.origen} />
           <Dato etiqueta="Anfitrión" valor={p.anfitrion} />
           <Dato etiqueta="Área" valor={p.area.descripcion} />
@@ -109,7 +86,7 @@ export function PaseDialogo({
           <Dato etiqueta="Tipo" valor={p.tipo} />
           <Dato etiqueta="Vale" valor={`${fechaHora(p.inicio)} a ${fechaHora(p.fin)}`} />
           <Dato etiqueta="Emitió" valor={`${p.operador.nombre}, ${fechaHora(p.creado)}`} />
-        </Box>
+        </Datos>
         <Typography variant="h6" component="h2">
           Mensajes
         </Typography>

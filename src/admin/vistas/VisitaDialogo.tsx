@@ -15,20 +15,7 @@ import { duracion, fechaHora } from '../fechas';
 import { registroDeSalida } from '../salidas';
 import type { Visita } from '../tipos';
 import { RegistrarSalida } from './RegistrarSalida';
-
-function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
-  if (valor === '') return null;
-  return (
-    <>
-      <Typography component="dt" variant="body2" color="text.secondary">
-        {etiqueta}
-      </Typography>
-      <Typography component="dd" variant="body2" sx={{ m: 0, whiteSpace: 'pre-line' }}>
-        {valor}
-      </Typography>
-    </>
-  );
-}
+import { Dato, Datos } from './Datos';
 
 function Fotos({ ids, que, nombre }: { ids: number[]; que: string; nombre: string }) {
   const { api } = useSesion();
@@ -88,17 +75,7 @@ export function VisitaDialogo({
       <DialogTitle>{v.nombre}</DialogTitle>
       <DialogContent dividers>
         <Falla texto={error} />
-        <Box
-          component="dl"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'max-content 1fr',
-            columnGap: 2,
-            rowGap: 0.5,
-            m: 0,
-            mb: 2,
-          }}
-        >
+        <Datos>
           <Dato etiqueta="Procedencia" valor={v.origen} />
           <Dato etiqueta="Destino" valor={v.destino} />
           <Dato etiqueta="Anfitrión" valor={v.anfitrion} />
@@ -107,7 +84,7 @@ export function VisitaDialogo({
           <Dato etiqueta="Evento" valor={v.evento} />
           <Dato etiqueta="Tipo" valor={v.tipo} />
           <Dato etiqueta="Motivo" valor={v.descripcion} />
-        </Box>
+        </Datos>
         <Stack direction={{ xs: 'column', md: 'row' }} spacing={3}>
           <Box sx={{ flex: 1 }}>
             <Typography variant="h6" component="h2">
