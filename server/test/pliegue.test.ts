@@ -6,6 +6,7 @@ import { SqliteDb } from '../db/sqlite';
 import { addVisit } from './adminFixtures';
 import { buildAdminTestApp, type AdminTestApp } from './adminHelper';
 import { T0, eachEngine, engineSettings, tempDir } from './helper';
+import { setBackTo } from './undoSteps';
 
 /*
  * The fold a text search compares by, the same on both engines: SQLite's pliega() is
@@ -103,40 +104,13 @@ eachEngine(() => {
       (await t.admin({ url: '/historial?texto=lukasz' })).json<{ filas: { id: number }[] }>().filas;
     expect(await search(before)).toEqual([]);
     // The steps after the fold's go only now: the service still running reads what they made.
-    await db.exec(
-      db instanceof SqliteDb
-        ? `${undoLaterSteps('sqlite')} PRAGMA user_version = 9`
-        : `${undoLaterSteps('postgres')} UPDATE version_esquema SET version = 9`,
-    );
+    await db.exec(setBackTo(9, db.engine));
     await before.app.close();
 
     const upgraded = await buildAdminTestApp({}, before.dataDir);
     expect((await search(upgraded)).map((v) => v.id)).toEqual([id]);
   });
 });
-
-/**
- * Undoes the steps after the fold's, so that a database set back to before it
- * upgrades through them again: the passes' delivery goes, the failure counters'
- * one table goes back to two, and the photos' columns for their files go.
- */
-function undoLaterSteps(engine: 'sqlite' | 'postgres'): string {
-  const table = (step: number, name: string) =>
-    new RegExp(`CREATE TABLE ${name} \\(.*?\\)[^;]*;`, 's').exec(
-      MIGRATIONS[step]?.[engine] ?? '',
-    )?.[0];
-  const delivery = `DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
-    ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
-    ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;`;
-  const files =
-    engine === 'sqlite'
-      ? `DROP TRIGGER fotos_archivo_borrado; DROP TABLE fotos_por_borrar;
-         DROP INDEX fotos_archivo; DROP INDEX fotos_en_la_base;
-         ALTER TABLE fotos DROP COLUMN archivo; ALTER TABLE fotos DROP COLUMN tamano;
-         ALTER TABLE fotos DROP COLUMN sha256;`
-      : 'ALTER TABLE fotos DROP COLUMN archivo, DROP COLUMN tamano, DROP COLUMN sha256;';
-  return `${delivery} DROP TABLE fallos_cliente; ${table(3, 'nip_fallos')} ${table(4, 'admin_intentos')} ${files}`;
-}
 
 /** A string of every code point from `first` to `last`. */
 function span(first: number, last: number): string[] {

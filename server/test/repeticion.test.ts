@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setBackTo } from './undoSteps';
 import {
   API,
   accessRecord,
@@ -172,33 +173,7 @@ describe('a SQLite database from before the fingerprints had a table of their ow
     const old = await buildTestApp();
     const first = await save(old);
     // What the database of the previous service holds: its last step was the sessions'.
-    await old.store.db.exec(`DROP TABLE miniaturas;
-      DROP TRIGGER accesos_busqueda_alta; DROP TRIGGER accesos_busqueda_cambio;
-      DROP TRIGGER pases_qr_busqueda_alta; DROP TRIGGER pases_qr_busqueda_cambio;
-      ALTER TABLE accesos DROP COLUMN busqueda; ALTER TABLE pases_qr DROP COLUMN busqueda;
-      DROP INDEX accesos_entrada; DROP INDEX accesos_salida; DROP INDEX pases_qr_creado;
-      DROP TABLE huellas;
-      DROP TABLE admin_clave; DROP TABLE admin_sesiones;
-      DROP TABLE auditoria;
-      DROP TABLE retencion_turno; DROP TABLE retencion_corridas;
-      DROP INDEX accesos_por_anonimizar; DROP INDEX pases_qr_por_anonimizar;
-      DROP INDEX accesos_bloqueados; DROP INDEX pases_qr_bloqueados;
-      DROP INDEX accesos_salida_tras_anonimizar;
-      ALTER TABLE accesos DROP COLUMN bloqueado; ALTER TABLE accesos DROP COLUMN anonimizado;
-      ALTER TABLE pases_qr DROP COLUMN bloqueado; ALTER TABLE pases_qr DROP COLUMN anonimizado;
-      ALTER TABLE accesos DROP COLUMN salida_por;
-      DROP TABLE techo_fallos; DROP TABLE techos;
-      DROP INDEX sesiones_cliente; ALTER TABLE sesiones DROP COLUMN cliente;
-      -- 010 only folds "busqueda" again: nothing of it to undo.
-      DROP TABLE fallos_cliente;
-      DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
-      ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
-      ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;
-      DROP TRIGGER fotos_archivo_borrado; DROP TABLE fotos_por_borrar;
-      DROP INDEX fotos_archivo; DROP INDEX fotos_en_la_base;
-      ALTER TABLE fotos DROP COLUMN archivo; ALTER TABLE fotos DROP COLUMN tamano;
-      ALTER TABLE fotos DROP COLUMN sha256;
-      PRAGMA user_version = 3`);
+    await old.store.db.exec(setBackTo(3, 'sqlite'));
     await old.app.close();
 
     const upgraded = await buildTestApp({}, old.dataDir);
