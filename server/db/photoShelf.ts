@@ -99,14 +99,18 @@ export class PhotoShelf {
   }
 
   private async folder(day: string): Promise<void> {
-    const made = await fs.promises.mkdir(path.join(this.root, day), {
-      recursive: true,
-      mode: 0o700,
+    // In use from before it is made: the sweep at start leaves such a day's folder alone.
+    this.folders.add(day);
+    const make = () =>
+      fs.promises.mkdir(path.join(this.root, day), { recursive: true, mode: 0o700 });
+    // A sweep that had already judged the day empty may take it away mid-way: made again, once.
+    const made = await make().catch((err: unknown) => {
+      if (!missing(err)) throw err;
+      return make();
     });
     // A folder new to the disk is an entry of its parent's, flushed like a file's.
     if (made === this.root) await syncFolder(path.dirname(this.root));
     if (made !== undefined) await syncFolder(this.root);
-    this.folders.add(day);
   }
 
   /** Renames `from` (a flushed file on the same disk) to `name`'s place. */
