@@ -28,9 +28,10 @@ const JPEG_START = [0xff, 0xd8, 0xff];
  */
 const WAITING_BYTES = 256 * 1024;
 
-const open = promisify(fs.open);
-const fsync = promisify(fs.fsync);
-const close = promisify(fs.close);
+// Looked up on the module at each call, as the file streams themselves do.
+const open = (file: string, flags: string, mode: number) => promisify(fs.open)(file, flags, mode);
+const fsync = (fd: number) => promisify(fs.fsync)(fd);
+const close = (fd: number) => promisify(fs.close)(fd);
 
 export function isJpeg(bytes: Buffer): boolean {
   return bytes.length >= JPEG_START.length && JPEG_START.every((b, i) => bytes[i] === b);
@@ -110,14 +111,14 @@ async function storePhoto(
   });
   // A plain descriptor: a FileHandle's close would wait for its stream, left open to flush it.
   const fd = await open(file, 'wx', 0o600);
+  const sink = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: WAITING_BYTES });
   try {
-    await pipeline(
-      source,
-      tap,
-      fs.createWriteStream('', { fd, autoClose: false, highWaterMark: WAITING_BYTES }),
-    );
+    await pipeline(source, tap, sink);
   } catch (err) {
-    await close(fd).catch(() => undefined);
+    // A failed pipeline destroys the sink, and a destroyed file stream closes its descriptor
+    // whatever autoClose says. Closed again here, its number could by then be another
+    // file's or a database connection's socket.
+    if (!sink.destroyed) await close(fd).catch(() => undefined);
     throw err;
   }
   const closed = (flush ? fsync(fd) : Promise.resolve()).finally(() => close(fd));
