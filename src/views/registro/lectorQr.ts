@@ -88,26 +88,33 @@ export class LectorQr {
   async openUrl(url: string): Promise<void> {
     const opener = await this.#urlOpener;
     if (!opener || !(await opener.canLaunchUrl(url))) throw new Error(`No se pudo abrir ${url}`);
+    // Ready before the view is shown: its page may hand a pass over as soon as it loads.
+    const escucha = await this.#escuchaDePase();
     await opener.launchInAppWebView(url);
     const view = opener.webView;
-    if (view) await this.#escuchaPase(view);
+    if (view && escucha) {
+      this.#dejaDeEscuchar();
+      this.#dejaDeEscuchar = escucha(view);
+    }
     this.#deps.redraw();
   }
 
-  /** While `view` is shown, a pass its page hands over closes it and goes to `alPase`. */
-  async #escuchaPase(view: InAppWebView): Promise<void> {
+  /**
+   * What listens, while a view is shown, for the pass its page hands over (it closes the view
+   * and goes to `alPase`); null without the app's window, or when it could not be loaded.
+   */
+  async #escuchaDePase(): Promise<((view: InAppWebView) => () => void) | null> {
     const ventana = this.#deps.ventana;
-    if (!ventana) return;
-    this.#dejaDeEscuchar();
+    if (!ventana) return null;
     try {
       // Loaded with the first web view, not with the screen: the first frame does not need it.
       const { escuchaPase } = await import('./escuchaPase');
-      if (this.#disposed) return;
-      this.#dejaDeEscuchar = escuchaPase(view, ventana, this.#deps.console, this.#deps.alPase);
+      return (view) => escuchaPase(view, ventana, this.#deps.console, this.#deps.alPase);
     } catch (e) {
       this.#deps.console.log(
         `No se escuchará el pase de la página: ${e instanceof Error ? e.message : String(e)}`,
       );
+      return null;
     }
   }
 
