@@ -53,7 +53,7 @@ const attemptRow = record({
   fecha: Type.Integer(),
   ruta: textOf<AttemptRoute>(),
   operador: record({ id: Type.Integer(), nombre: Type.String() }),
-  /** The entry that matched, as it was then; `id` null once it was removed. */
+  /** The entry that matched, as it was then (it may have changed or gone since). */
   restringido: record({
     id: orNull<number>('integer'),
     nombre: Type.String(),
