@@ -60,7 +60,8 @@ export function IntentoDialogo({ intento, onClose }: { intento: Intento; onClose
   return (
     <Dialog open onClose={onClose} fullScreen={completa} maxWidth="md" fullWidth>
       <DialogTitle>Intento de entrada de {i.nombre}</DialogTitle>
-      <DialogContent dividers>
+      {/* Scrolled by keyboard too: the photos make it taller than the screen. */}
+      <DialogContent dividers tabIndex={0}>
         <Falla texto={error} />
         <Typography variant="body2" sx={{ mb: 2 }}>
           {fechaHora(i.fecha)} · {RUTAS[i.ruta]} · registró {i.operador.nombre} · equipo {i.cliente}

@@ -7,6 +7,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState, type FormEvent } from 'react';
+import { CampoFechaOpcional } from '../campoFecha';
+import { dayjs } from '../fechas';
 import type { DatosRestringido, Restringido } from '../tipos';
 
 /**
@@ -73,15 +75,11 @@ export function RestringidoForma({
             multiline: true,
             helperText: 'La caseta lo ve al rechazar la entrada.',
           })}
-          <TextField
+          <CampoFechaOpcional
             label="Hasta"
-            type="date"
-            value={datos.hasta}
-            onChange={(e) => setDatos((d) => ({ ...d, hasta: e.target.value }))}
-            fullWidth
-            margin="dense"
-            helperText="Último día en que aplica; vacía: hasta quitarla."
-            slotProps={{ inputLabel: { shrink: true } }}
+            value={datos.hasta === '' ? null : dayjs(datos.hasta)}
+            onChange={(v) => setDatos((d) => ({ ...d, hasta: v?.format('YYYY-MM-DD') ?? '' }))}
+            ayuda="Último día en que aplica; vacía: hasta quitarla."
           />
           {error && (
             <Alert severity="error" role="alert" sx={{ mt: 1 }}>

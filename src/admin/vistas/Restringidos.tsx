@@ -44,8 +44,8 @@ function Intentos() {
   }, [api, lista]);
 
   return (
-    <Box component="section" aria-labelledby="intentos" sx={{ mt: 4 }}>
-      <Typography id="intentos" variant="h6" component="h2" sx={{ mb: 1 }}>
+    <Box sx={{ mt: 4 }}>
+      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         Intentos de entrada
       </Typography>
       <Falla texto={lista.error} />
