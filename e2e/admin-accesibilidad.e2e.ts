@@ -215,7 +215,9 @@ for (const tamano of TAMANOS) {
 
         await page.getByRole('button', { name: 'Ver intento' }).click();
         const dialogo = page.getByRole('dialog', { name: 'Intento de entrada de vetado raul' });
-        await expect(dialogo.getByRole('img')).toBeVisible();
+        await expect(
+          dialogo.getByRole('img', { name: 'Foto 1 del intento de vetado raul' }),
+        ).toBeVisible();
         await cargada(page);
         await captura(page, 'restringido-intento');
         expect(await violations(page)).toEqual([]);

@@ -104,7 +104,8 @@ test('a guard’s save of a restricted visitor, typed otherwise, is refused and 
     .filter({ hasText: tecleado })
     .getByRole('button', { name: /^Ver intento/ })
     .click();
-  await expect(dialogo.getByRole('img')).toHaveCount(1);
+  await expect(foto).toBeVisible();
+  await expect(dialogo.getByRole('img', { name: /^Foto \d+ del intento/ })).toHaveCount(1);
 });
 
 async function pase(app: RegistroPage, nombre: string): Promise<void> {
