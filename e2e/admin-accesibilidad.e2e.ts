@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AdminPage, VISTAS_ADMIN } from './adminPages';
-import { abreAcceso, emitePase, jpegDePrueba, servicioPropio } from './adminServer';
+import { abreAcceso, emitePase, enviaAcceso, jpegDePrueba, servicioPropio } from './adminServer';
 import { expect, origin, test } from './fixtures';
 import { CONTEXT_ROOT } from './global-setup';
 
@@ -184,6 +184,55 @@ for (const tamano of TAMANOS) {
         await expect(page.getByRole('alert')).toHaveCount(2);
         await cargada(page);
         await captura(page, 'limites');
+        expect(await violations(page)).toEqual([]);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('an attempt of a restricted visitor: its alert, its dialog, the view with it', async ({
+      page,
+    }) => {
+      // A service of its own: its alert must not show on the other tests' pages.
+      const s = await servicioPropio();
+      try {
+        const admin = new AdminPage(page, s.origin);
+        await admin.signIn(s.clave);
+        await expect(page.getByText('En vivo')).toBeVisible();
+        const alta = await page.request.post(admin.rest('restringidos'), {
+          data: { nombre: 'RAÚL VETADO', origen: 'ACME', motivo: 'Agresión a un guardia' },
+        });
+        expect(alta.status()).toBe(200);
+        const foto = await jpegDePrueba(page, '#9ab87a');
+        const rechazo = await enviaAcceso(s.origin, { nombre: 'vetado raul', origen: 'Acme' }, [
+          foto,
+        ]);
+        expect(rechazo.status).toBe(409);
+        await expect(page.getByRole('alert').filter({ hasText: 'vetado raul' })).toBeVisible();
+        await cargada(page);
+        await captura(page, 'restringido-aviso');
+        expect(await violations(page)).toEqual([]);
+
+        await page.getByRole('button', { name: 'Ver intento' }).click();
+        const dialogo = page.getByRole('dialog', { name: 'Intento de entrada de vetado raul' });
+        await expect(
+          dialogo.getByRole('img', { name: 'Foto 1 del intento de vetado raul' }),
+        ).toBeVisible();
+        await cargada(page);
+        await captura(page, 'restringido-intento');
+        expect(await violations(page)).toEqual([]);
+        await dialogo.getByRole('button', { name: 'Cerrar' }).click();
+
+        await admin.goTo('Restringidos');
+        await expect(page.getByRole('table', { name: 'Intentos de entrada' })).toContainText(
+          'vetado raul',
+        );
+        await cargada(page);
+        await captura(page, 'restringidos-con-intento');
+        expect(await violations(page)).toEqual([]);
+        await page.getByRole('button', { name: 'Agregar restringido' }).click();
+        await expect(page.getByRole('dialog', { name: 'Agregar restringido' })).toBeVisible();
+        await captura(page, 'restringido-alta');
         expect(await violations(page)).toEqual([]);
       } finally {
         await s.close();

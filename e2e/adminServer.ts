@@ -70,12 +70,12 @@ export async function jpegDePrueba(page: Page, fondo: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** Opens an access on the guard's API, as a guard's phone does, with its entry photos. */
-export async function abreAcceso(
+/** Sends a save to the guard's API, as a guard's phone does, with its entry photos. */
+export async function enviaAcceso(
   origin: string,
   datos: Record<string, unknown>,
   fotos: Buffer[] = [],
-): Promise<number> {
+): Promise<Response> {
   const base = `${origin}${CONTEXT_ROOT}`;
   const form = new FormData();
   form.append('objeto', JSON.stringify(accessRecord(datos)));
@@ -86,11 +86,20 @@ export async function abreAcceso(
       `IMG_${i + 1}.jpg`,
     ),
   );
-  const res = await fetch(`${base}/rest/access/guardar`, {
+  return fetch(`${base}/rest/access/guardar`, {
     method: 'POST',
     headers: { cookie: await signIn(base) },
     body: form,
   });
+}
+
+/** Opens an access on the guard's API, as a guard's phone does, with its entry photos. */
+export async function abreAcceso(
+  origin: string,
+  datos: Record<string, unknown>,
+  fotos: Buffer[] = [],
+): Promise<number> {
+  const res = await enviaAcceso(origin, datos, fotos);
   if (res.status !== 200) throw new Error(`guardar: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { id: number }).id;
 }

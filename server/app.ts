@@ -35,6 +35,7 @@ import { operatorsPlugin } from './services/operators';
 import { retentionPlugin } from './services/retention';
 import { rightsPlugin } from './services/rights';
 import { siteAreasPlugin } from './services/siteAreas';
+import { restrictedPlugin } from './services/restricted';
 import { sweeperPlugin } from './services/sweeper';
 import { thumbnailsPlugin } from './services/thumbnails';
 import { adminRoutes } from './http/routes/admin/index';
@@ -185,6 +186,7 @@ export async function buildApp(
     await app.register(rightsPlugin, { bloqueoDias: config.retencionBloqueoDias });
     await app.register(operatorsPlugin, { demoNip: config.demoNip });
     await app.register(siteAreasPlugin, { demoAreas: config.demoAreas });
+    await app.register(restrictedPlugin, { zone: config.zonaHoraria });
     await app.register(forgottenExitsPlugin, { limitMs: config.salidaNoRegistradaMs });
     await app.register(changesPlugin);
     await app.register(deliveryPlugin, { config, now });

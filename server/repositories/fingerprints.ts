@@ -6,9 +6,15 @@ export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type ClaimedRoute = 'guardar' | 'guardarqr';
 
+/** Where claims are kept: the stored records', or the refused attempts' (restringido_huellas). */
+export type ClaimTable = 'huellas' | 'restringido_huellas';
+
 /** The fingerprints of the saves being stored, over the transaction that stores them. */
 export class FingerprintClaims {
-  constructor(private readonly tx: Queries) {}
+  constructor(
+    private readonly tx: Queries,
+    private readonly table: ClaimTable = 'huellas',
+  ) {}
 
   /**
    * Claims a request's fingerprint for the record about to be stored.
@@ -19,15 +25,16 @@ export class FingerprintClaims {
    */
   async claim(ruta: ClaimedRoute, envio: Envio, now: number): Promise<number | undefined> {
     const won = await this.tx.get(
-      `INSERT INTO huellas (ruta, cliente, huella, registro_id, fecha) VALUES (?, ?, ?, NULL, ?)
+      `INSERT INTO ${this.table} (ruta, cliente, huella, registro_id, fecha)
+       VALUES (?, ?, ?, NULL, ?)
        ON CONFLICT (ruta, cliente, huella) DO UPDATE SET registro_id = NULL, fecha = excluded.fecha
-         WHERE huellas.fecha < ?
+         WHERE ${this.table}.fecha < ?
        RETURNING fecha`,
       [ruta, envio.cliente, envio.huella, now, now - REPEAT_WINDOW_MS],
     );
     if (won !== undefined) return undefined;
     const held = await this.tx.get<{ registro_id: number | null }>(
-      'SELECT registro_id FROM huellas WHERE ruta = ? AND cliente = ? AND huella = ?',
+      `SELECT registro_id FROM ${this.table} WHERE ruta = ? AND cliente = ? AND huella = ?`,
       [ruta, envio.cliente, envio.huella],
     );
     // Set in the same transaction as the claim: a committed claim always names its record.
@@ -38,7 +45,7 @@ export class FingerprintClaims {
   /** Names the record stored under a fingerprint this transaction claimed. */
   async recordClaim(ruta: ClaimedRoute, envio: Envio, id: number): Promise<void> {
     await this.tx.run(
-      'UPDATE huellas SET registro_id = ? WHERE ruta = ? AND cliente = ? AND huella = ?',
+      `UPDATE ${this.table} SET registro_id = ? WHERE ruta = ? AND cliente = ? AND huella = ?`,
       [id, ruta, envio.cliente, envio.huella],
     );
   }

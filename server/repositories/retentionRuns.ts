@@ -15,6 +15,8 @@ export interface Removed {
   pases: number;
   /** Records blocked at their visitor's request, erased once their hold ended. */
   borrados: number;
+  /** Attempts to register a restricted visitor anonymised because their period was over. */
+  intentos: number;
 }
 
 /** The last run that ended: when, and what it removed. */
@@ -70,8 +72,9 @@ export class RetentionRunsRepository {
     );
     if (held === 0) return false;
     await this.db.run(
-      'UPDATE retencion_corridas SET visitas = ?, fotos = ?, pases = ?, borrados = ? WHERE id = ?',
-      [removed.visitas, removed.fotos, removed.pases, removed.borrados, run],
+      `UPDATE retencion_corridas SET visitas = ?, fotos = ?, pases = ?, borrados = ?, intentos = ?
+       WHERE id = ?`,
+      [removed.visitas, removed.fotos, removed.pases, removed.borrados, removed.intentos, run],
     );
     return true;
   }
@@ -83,7 +86,7 @@ export class RetentionRunsRepository {
   async finish(run: number, now: number, removed: Removed, interrupted: boolean) {
     await this.db.run(
       `UPDATE retencion_corridas SET fin = ?, interrumpida = ?, visitas = ?, fotos = ?, pases = ?,
-         borrados = ?
+         borrados = ?, intentos = ?
        WHERE id = ?`,
       [
         now,
@@ -92,6 +95,7 @@ export class RetentionRunsRepository {
         removed.fotos,
         removed.pases,
         removed.borrados,
+        removed.intentos,
         run,
       ],
     );
@@ -114,7 +118,7 @@ export class RetentionRunsRepository {
   /** The last run that ended, or null before the first. */
   async last(): Promise<RunSummary | null> {
     const row = await this.db.get<RunSummary>(
-      `SELECT fin AS fecha, visitas, fotos, pases, borrados FROM retencion_corridas
+      `SELECT fin AS fecha, visitas, fotos, pases, borrados, intentos FROM retencion_corridas
        WHERE fin IS NOT NULL ORDER BY fin DESC, id DESC LIMIT 1`,
     );
     return row ?? null;

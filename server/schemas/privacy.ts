@@ -11,6 +11,8 @@ const retentionRun = record({
   fotos: Type.Integer(),
   pases: Type.Integer(),
   borrados: Type.Integer(),
+  /** Attempts to register a restricted visitor anonymised. */
+  intentos: Type.Integer(),
 });
 
 export type RetentionRun = Static<typeof retentionRun>;

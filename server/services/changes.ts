@@ -5,6 +5,8 @@
  */
 import type { ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import { AttemptsRepository } from '../repositories/attempts';
+import { AttemptWatcher } from './attemptWatch';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,6 +146,8 @@ export class EventStreams {
     private readonly heartbeatMs: number,
     /** Hears of a write that failed; that stream is ended. */
     private readonly onError: (err: unknown) => void = () => undefined,
+    /** The attempts to register a restricted visitor, told as `event: intento`. */
+    private readonly attempts?: AttemptWatcher,
   ) {}
 
   add(res: StreamResponse): void {
@@ -164,11 +168,15 @@ export class EventStreams {
     const unsubscribe = this.watcher.subscribe((id) => {
       send(`event: cambio\ndata: ${JSON.stringify({ id })}\n\n`);
     });
+    const unsubscribeAttempts = this.attempts?.subscribe((id) => {
+      send(`event: intento\ndata: ${JSON.stringify({ id })}\n\n`);
+    });
     const beat = setInterval(() => send(': sigue\n\n'), this.heartbeatMs);
     const release = () => {
       if (!this.open.delete(res)) return;
       clearInterval(beat);
       unsubscribe();
+      unsubscribeAttempts?.();
     };
     this.open.set(res, release);
     res.once('close', release);
@@ -184,6 +192,7 @@ export class EventStreams {
   /** Ends every stream and the polling: `app.close()` would otherwise wait for them forever. */
   closeAll(): void {
     this.watcher.close();
+    this.attempts?.close();
     for (const [res, release] of [...this.open]) {
       release();
       res.end();
@@ -199,8 +208,14 @@ export const changesPlugin = fp(
     const watcher = new ChangeWatcher(app.visitLog, POLL_MS, (err) =>
       app.log.warn({ err: message(err) }, 'cambios no leídos'),
     );
-    const streams = new EventStreams(watcher, HEARTBEAT_MS, (err) =>
-      app.log.warn({ err: message(err) }, 'no se pudo escribir en un flujo de eventos'),
+    const attempts = new AttemptWatcher(new AttemptsRepository(app.db), POLL_MS, (err) =>
+      app.log.warn({ err: message(err) }, 'intentos de restringidos no leídos'),
+    );
+    const streams = new EventStreams(
+      watcher,
+      HEARTBEAT_MS,
+      (err) => app.log.warn({ err: message(err) }, 'no se pudo escribir en un flujo de eventos'),
+      attempts,
     );
     app.decorate('changes', streams);
     app.addHook('preClose', async () => {

@@ -154,7 +154,7 @@ export class Retention {
       if (motivo === 'manual') throw new RetentionBusy();
       return undefined;
     }
-    let removed: Removed = { visitas: 0, fotos: 0, pases: 0, borrados: 0 };
+    let removed: Removed = { visitas: 0, fotos: 0, pases: 0, borrados: 0, intentos: 0 };
     let failure: unknown;
     let complete = false;
     try {

@@ -3,6 +3,7 @@ import { visitIds } from './forgottenExits';
 import { AuditRepository } from '../repositories/audit';
 import { ClosingRepository } from '../repositories/closing';
 import { passEnd } from '../repositories/passEnd';
+import { AttemptsRepository } from '../repositories/attempts';
 import { PrivacyRepository, START, type Cursor } from '../repositories/privacy';
 import type { Removed, RunReason } from '../repositories/retentionRuns';
 
@@ -36,6 +37,7 @@ export function runSentence(
   return (
     `Retención de ${many(dias, 'día', 'días')} (${REASONS[motivo]}): ` +
     `${many(removed.visitas, 'visita', 'visitas')} y ${many(removed.pases, 'pase', 'pases')} anonimizados, ` +
+    `${many(removed.intentos, 'intento de restringido anonimizado', 'intentos de restringidos anonimizados')}, ` +
     `${many(removed.fotos, 'foto eliminada', 'fotos eliminadas')}, ` +
     `${many(removed.borrados, 'registro bloqueado borrado', 'registros bloqueados borrados')}.` +
     (interrupted ? ' Se interrumpió: lo que falta se hará en la siguiente.' : '')
@@ -47,6 +49,7 @@ export const add = (a: Removed, b: Partial<Removed>): Removed => ({
   fotos: a.fotos + (b.fotos ?? 0),
   pases: a.pases + (b.pases ?? 0),
   borrados: a.borrados + (b.borrados ?? 0),
+  intentos: a.intentos + (b.intentos ?? 0),
 });
 
 /** One batch's work inside its transaction: how many candidates it saw, and what it removed. */
@@ -139,6 +142,13 @@ export function retentionSteps(settings: StepSettings): Batch[] {
       if (last !== undefined) passes = { at: last.fecinicio, id: last.id };
       const over = rows.filter((p) => passEnd(p) < cutoff).map((p) => p.id);
       return { seen: rows.length, removed: { pases: await repo.anonymisePasses(over, now) } };
+    },
+    // The attempts to register a restricted visitor past the period, as the visits.
+    async (tx, now) => {
+      const repo = new AttemptsRepository(tx);
+      const ids = await repo.due(cutoff, BATCH);
+      const { filas, fotos } = await repo.anonymise(ids, now);
+      return { seen: ids.length, removed: { intentos: filas, fotos } };
     },
   ];
 }

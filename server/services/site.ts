@@ -27,6 +27,7 @@ interface Label {
 const NOMBRE: Label = { the: 'El nombre', empty: 'vacío' };
 const PATERNO: Label = { the: 'El apellido paterno', empty: 'vacío' };
 const DESCRIPCION: Label = { the: 'La descripción del área', empty: 'vacía' };
+const PROCEDENCIA: Label = { the: 'La procedencia', empty: 'vacía' };
 
 /**
  * A name as the app shows it: upper case, one space between words. Control
@@ -56,6 +57,16 @@ export function operatorName(value: string): string {
 /** An operator's paternal surname, upper-cased, 1 to 100 characters. */
 export function operatorSurname(value: string): string {
   return cleanName(value, PATERNO);
+}
+
+/** A person's name on the site's lists (the restricted ones): as an operator's. */
+export function personName(value: string): string {
+  return cleanName(value, NOMBRE);
+}
+
+/** An origin ("Procedencia"), cleaned as a name; '' when none is given. */
+export function originName(value: string): string {
+  return value.trim() === '' ? '' : cleanName(value, PROCEDENCIA);
 }
 
 /** An area's description: as a name, and without commas (DEMO_AREAS is a comma-separated list). */

@@ -83,7 +83,14 @@ eachEngine(() => {
       t.clock.now = T0;
       const summary = await t.app.retention.run('manual', '192.0.2.5');
 
-      expect(summary).toEqual({ fecha: T0, visitas: 2, fotos: 4, pases: 1, borrados: 0 });
+      expect(summary).toEqual({
+        fecha: T0,
+        visitas: 2,
+        fotos: 4,
+        pases: 1,
+        borrados: 0,
+        intentos: 0,
+      });
       expect(await visitRow(t, left)).toMatchObject({
         ...ANONYMOUS,
         ...KEPT,
@@ -126,7 +133,7 @@ eachEngine(() => {
       expect(await auditOf(t, 'RETENCION')).toEqual([
         {
           detalle:
-            'Retención de 90 días (pedida desde la página): 2 visitas y 1 pase anonimizados, 4 fotos eliminadas, 0 registros bloqueados borrados.',
+            'Retención de 90 días (pedida desde la página): 2 visitas y 1 pase anonimizados, 0 intentos de restringidos anonimizados, 4 fotos eliminadas, 0 registros bloqueados borrados.',
           cliente: '192.0.2.5',
           fecha: T0,
         },
@@ -443,7 +450,7 @@ eachEngine(() => {
       const answer = {
         dias: 30,
         retencionBloqueoDias: 7,
-        ultima: { fecha: T0, visitas: 3, fotos: 3, pases: 0, borrados: 0 },
+        ultima: { fecha: T0, visitas: 3, fotos: 3, pases: 0, borrados: 0, intentos: 0 },
         enCurso: false,
       };
       expect(res.statusCode).toBe(200);

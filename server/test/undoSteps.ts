@@ -63,6 +63,9 @@ const UNDO: Record<number, Undo> = {
   13: both(`DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
     ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
     ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;`),
+  14: both(`DROP TABLE restringido_huellas; DROP TABLE restringido_fotos;
+    DROP TABLE restringido_intentos; DROP TABLE restringidos;
+    ALTER TABLE retencion_corridas DROP COLUMN intentos;`),
 };
 
 /**

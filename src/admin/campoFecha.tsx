@@ -67,3 +67,33 @@ export function CampoFechaHora({ label, value, onChange, min, max }: CampoProps)
     </Localizacion>
   );
 }
+
+/** A day that may be left empty ("Hasta" with no end): a cleared field hands on null. */
+export function CampoFechaOpcional({
+  label,
+  value,
+  onChange,
+  ayuda,
+}: {
+  label: string;
+  value: Dayjs | null;
+  onChange: (value: Dayjs | null) => void;
+  ayuda?: string;
+}) {
+  return (
+    <Localizacion>
+      <DatePicker
+        label={label}
+        value={value}
+        format="DD/MM/YYYY"
+        onChange={(v) => {
+          if (v === null || v.isValid()) onChange(v);
+        }}
+        slotProps={{
+          textField: { size: 'medium', fullWidth: true, margin: 'dense', helperText: ayuda },
+          field: { clearable: true },
+        }}
+      />
+    </Localizacion>
+  );
+}

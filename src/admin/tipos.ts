@@ -21,6 +21,15 @@ import type {
   SelectionBody,
 } from '../../server/schemas/privacy';
 import type { Periodo, SalidaPor } from '../../server/schemas/records';
+import type {
+  AttemptAnswer,
+  AttemptRow,
+  AttemptsPage,
+  NewRestrictedAnswer,
+  RestrictedAnswer,
+  RestrictedBody,
+  RestrictedRow,
+} from '../../server/schemas/restricted';
 import type { SessionAnswer, SignInBody } from '../../server/schemas/session';
 import type {
   AreaBody,
@@ -75,6 +84,18 @@ export type ListaAreas = AreasAnswer;
 export type NuevaArea = NewAreaAnswer;
 export type DatosArea = AreaBody;
 
+/** A person not to let in; `hasta` the last day it applies ("AAAA-MM-DD"). */
+export type Restringido = RestrictedRow;
+export type ListaRestringidos = RestrictedAnswer;
+export type NuevoRestringido = NewRestrictedAnswer;
+/** What adding or changing an entry sends: the names as typed. */
+export type DatosRestringido = RestrictedBody;
+
+/** An attempt to register a restricted visitor; `IntentoDetalle` adds what was typed. */
+export type Intento = AttemptRow;
+export type IntentoDetalle = AttemptAnswer;
+export type PaginaIntentos = AttemptsPage;
+
 export type CorridaRetencion = RetentionRun;
 
 export type Retencion = RetentionAnswer;
@@ -116,6 +137,7 @@ export const ACCIONES: Record<Accion, string> = {
   SALIDA: 'Salida registrada',
   DESBLOQUEO: 'Desbloqueo',
   PASE: 'Pase QR',
+  RESTRINGIDO: 'Restringidos',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {

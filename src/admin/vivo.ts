@@ -1,13 +1,13 @@
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import type { Api } from './api';
-import type { Dentro } from './tipos';
+import type { Dentro, Intento } from './tipos';
 
 /** What the page uses of an EventSource. */
 export interface FuenteEventos {
   readonly readyState: number;
   onopen: ((ev: Event) => unknown) | null;
   onerror: ((ev: Event) => unknown) | null;
-  addEventListener(type: 'cambio', listener: () => void): void;
+  addEventListener(type: 'cambio' | 'intento', listener: (ev?: MessageEvent) => void): void;
   close(): void;
 }
 
@@ -41,6 +41,8 @@ export class DentroVivo extends ChangeNotifier {
   datos: Dentro | null = null;
   /** The stream is open: changes show as they happen. */
   conectado = false;
+  /** Attempts to register a restricted visitor heard since the page opened, newest first. */
+  avisos: Intento[] = [];
   error: string | null = null;
   #fuente: FuenteEventos | null = null;
   #cargando = false;
@@ -102,6 +104,7 @@ export class DentroVivo extends ChangeNotifier {
       this.#yaAbrio = true;
     };
     fuente.addEventListener('cambio', () => void this.recargar());
+    fuente.addEventListener('intento', (ev) => void this.#avisa(ev));
     fuente.onerror = () => {
       if (this.#fin || this.#fuente !== fuente) return;
       this.conectado = false;
@@ -117,6 +120,33 @@ export class DentroVivo extends ChangeNotifier {
       }, this.#espera);
       this.#espera = Math.min(this.#espera * 2, ESPERA_MAXIMA_MS);
     };
+  }
+
+  /** Reads the attempt an `intento` event names and shows it; one already shown is not again. */
+  async #avisa(ev?: MessageEvent): Promise<void> {
+    let id: unknown;
+    try {
+      id = (JSON.parse(String(ev?.data)) as { id?: unknown }).id;
+    } catch {
+      return;
+    }
+    if (typeof id !== 'number' || this.avisos.some((a) => a.id === id)) return;
+    try {
+      const intento = await this.api.get<Intento>(`restringidos/intentos/${id}`);
+      if (this.#fin || this.avisos.some((a) => a.id === id)) return;
+      this.avisos = [intento, ...this.avisos];
+    } catch (err) {
+      const texto = err instanceof Error ? err.message : String(err);
+      this.error = `No se pudo leer un intento de entrada de un restringido: ${texto}`;
+      console.warn(this.error);
+    }
+    if (!this.#fin) this.notifyListeners();
+  }
+
+  /** "Cerrar" on an attempt's alert. */
+  cerrarAviso(id: number): void {
+    this.avisos = this.avisos.filter((a) => a.id !== id);
+    this.notifyListeners();
   }
 
   /**

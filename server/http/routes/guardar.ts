@@ -29,6 +29,14 @@ export const guardarRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
       }
       const session = sessions.token(request);
       const at = now();
+      await app.restricted.check({
+        ruta: 'guardar',
+        body: access,
+        operador: access.useract,
+        envio: envio(request),
+        photos: request.photos ?? [],
+        now: at,
+      });
       // An area dropped meanwhile is still one the access may point at.
       const { id, repetido } = await app.accesses.create(
         access,

@@ -65,6 +65,14 @@ export const guardarqrRoute: FastifyPluginAsyncTypebox<RouteOptions> = async (
       if (problem !== undefined) throw new HttpError(400, problem);
       const texto = JSON.stringify(pass);
       const sent = { cliente: clientKey(request.ip), huella: huella('guardarqr', texto) };
+      await app.restricted.check({
+        ruta: 'guardarqr',
+        body: pass,
+        operador: pass.useract,
+        envio: sent,
+        photos: [],
+        now: now(),
+      });
       const { token, hash } = newPassToken();
       const enlace = passLink(app.publicUrl(), token);
       const { id, repetido } = await app.passes.create(pass, now(), sent, {

@@ -24,6 +24,7 @@ import type { Visita } from '../tipos';
 import { DentroVivo } from '../vivo';
 import { pideImpresion } from '../impresion';
 import { RegistrarSalida, RegistrarTodas } from './RegistrarSalida';
+import { AvisosIntentos } from './AvisosIntentos';
 
 /** "Entró a las 08:15", with the day when it was another. */
 function entro(entrada: number, ahora: number): string {
@@ -133,6 +134,7 @@ export function DentroAhora() {
           sx={vivo.conectado ? { color: '#1b5e20', borderColor: '#2e7d32' } : {}}
         />
       </Stack>
+      <AvisosIntentos avisos={vivo.avisos} cerrar={(id) => vivo.cerrarAviso(id)} />
       <Falla texto={vivo.error} />
       {datos === null ? (
         vivo.error === null && <Cargando />

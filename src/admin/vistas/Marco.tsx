@@ -27,6 +27,9 @@ import { DentroAhora } from './DentroAhora';
 const Historial = lazy(() => import('./Historial').then((m) => ({ default: m.Historial })));
 const Pases = lazy(() => import('./Pases').then((m) => ({ default: m.Pases })));
 const Turno = lazy(() => import('./Turno').then((m) => ({ default: m.Turno })));
+const Restringidos = lazy(() =>
+  import('./Restringidos').then((m) => ({ default: m.Restringidos })),
+);
 const Operadores = lazy(() => import('./Operadores').then((m) => ({ default: m.Operadores })));
 const Areas = lazy(() => import('./Areas').then((m) => ({ default: m.Areas })));
 const Privacidad = lazy(() => import('./Privacidad').then((m) => ({ default: m.Privacidad })));
@@ -46,6 +49,8 @@ function Vista({ id }: { id: VistaId }): ReactNode {
       return <Pases />;
     case 'turno':
       return <Turno />;
+    case 'restringidos':
+      return <Restringidos />;
     case 'operadores':
       return <Operadores />;
     case 'areas':

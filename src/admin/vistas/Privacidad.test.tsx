@@ -44,7 +44,7 @@ function titulares(bloqueada: number | null): Titular[] {
 
 describe('"Privacidad"', () => {
   it('says when retention last ran and what it removed, and runs it again on request', async () => {
-    const corrida = { fecha: AHORA, visitas: 2, fotos: 5, pases: 1, borrados: 0 };
+    const corrida = { fecha: AHORA, visitas: 2, fotos: 5, pases: 1, borrados: 0, intentos: 0 };
     const { api, peticiones } = apiFalsa({
       'GET retencion': RETENCION,
       'POST retencion': { ...RETENCION, ultima: corrida },
@@ -61,7 +61,7 @@ describe('"Privacidad"', () => {
   });
 
   it('a run longer than the service waits for comes back with "enCurso": the page looks again until it ends', async () => {
-    const corrida = { fecha: AHORA, visitas: 900, fotos: 2000, pases: 0, borrados: 0 };
+    const corrida = { fecha: AHORA, visitas: 900, fotos: 2000, pases: 0, borrados: 0, intentos: 0 };
     let miradas = 0;
     const { api, peticiones } = apiFalsa({
       'POST retencion': { ...RETENCION, enCurso: true },
@@ -96,11 +96,15 @@ describe('"Privacidad"', () => {
 
   it.each([
     [
-      { visitas: 1, fotos: 1, pases: 1, borrados: 3 },
+      { visitas: 1, fotos: 1, pases: 1, borrados: 3, intentos: 0 },
       'borró 1 foto; anonimizó 1 visita y 1 pase; eliminó 3 registros bloqueados',
     ],
     [
-      { visitas: 0, fotos: 0, pases: 0, borrados: 0 },
+      { visitas: 0, fotos: 2, pases: 0, borrados: 0, intentos: 1 },
+      'borró 2 fotos; anonimizó 0 visitas y 0 pases; anonimizó 1 intento de restringido',
+    ],
+    [
+      { visitas: 0, fotos: 0, pases: 0, borrados: 0, intentos: 0 },
       'borró 0 fotos; anonimizó 0 visitas y 0 pases',
     ],
   ])('a run %o reads "%s"', (c, texto) => {

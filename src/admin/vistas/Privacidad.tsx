@@ -19,6 +19,10 @@ export function resumenCorrida(c: CorridaRetencion): string {
   ];
   if (c.borrados > 0)
     partes.push(`eliminó ${cuenta(c.borrados, 'registro bloqueado', 'registros bloqueados')}`);
+  if (c.intentos > 0)
+    partes.push(
+      `anonimizó ${cuenta(c.intentos, 'intento de restringido', 'intentos de restringidos')}`,
+    );
   return partes.join('; ');
 }
 

@@ -14,6 +14,7 @@ import { salidasRoutes } from './salidas';
 import { sesionRoutes } from './sesion';
 import type { AdminRouteOptions } from './options';
 import { sitioRoutes } from './sitio';
+import { restringidosRoutes } from './restringidos';
 
 /**
  * The administrator's API, registered by app.ts under the context root's
@@ -45,4 +46,5 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(privacidadRoutes, opts);
   await app.register(limitesRoutes, opts);
   await app.register(pasesRoutes, opts);
+  await app.register(restringidosRoutes, opts);
 };
