@@ -63,6 +63,8 @@ const UNDO: Record<number, Undo> = {
   13: both(`DROP TABLE pase_entradas; DROP TABLE pase_vistas; DROP TABLE pase_mensajes;
     ALTER TABLE accesos DROP COLUMN pase_id; DROP INDEX pases_qr_token;
     ALTER TABLE pases_qr DROP COLUMN cancelado; ALTER TABLE pases_qr DROP COLUMN token_sha256;`),
+  // Held empty on this branch (see 014_restringidos.sql).
+  14: both(''),
 };
 
 /**

@@ -1,0 +1,2 @@
+-- Held empty on this branch: the watch list's step 014 is written on its own and takes
+-- this file's place when both are merged.
