@@ -15,6 +15,7 @@ export const AUDIT_ACTIONS = [
   'SALIDA',
   'DESBLOQUEO',
   'PASE',
+  'ANFITRION',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

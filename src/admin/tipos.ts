@@ -116,6 +116,7 @@ export const ACCIONES: Record<Accion, string> = {
   SALIDA: 'Salida registrada',
   DESBLOQUEO: 'Desbloqueo',
   PASE: 'Pase QR',
+  ANFITRION: 'Anfitrión',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {
