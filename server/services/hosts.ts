@@ -47,11 +47,13 @@ export function hostFields(body: HostBody): HostFields {
 /** "nombre, correo y teléfono": what an edit changed, never the values. */
 function changes(before: Host, after: HostFields): string[] {
   return [
-    ...(before.nombre === after.nombre ? [] : [`nombre a ${after.nombre}`]),
-    ...(before.correo === after.correo ? [] : [after.correo === '' ? 'quitó el correo' : 'correo']),
+    ...(before.nombre === after.nombre ? [] : [`el nombre a ${after.nombre}`]),
+    ...(before.correo === after.correo
+      ? []
+      : [after.correo === '' ? 'quitó el correo' : 'el correo']),
     ...(before.telefono === after.telefono
       ? []
-      : [after.telefono === '' ? 'quitó el teléfono' : 'teléfono']),
+      : [after.telefono === '' ? 'quitó el teléfono' : 'el teléfono']),
   ];
 }
 
