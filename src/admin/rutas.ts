@@ -6,6 +6,7 @@ export const VISTAS = [
   { id: 'historial', titulo: 'Historial' },
   { id: 'pases', titulo: 'Pases QR' },
   { id: 'turno', titulo: 'Entrega de turno' },
+  { id: 'anfitriones', titulo: 'Anfitriones' },
   { id: 'operadores', titulo: 'Operadores' },
   { id: 'areas', titulo: 'Áreas' },
   { id: 'privacidad', titulo: 'Privacidad' },

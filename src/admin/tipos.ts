@@ -20,6 +20,13 @@ import type {
   RetentionRun,
   SelectionBody,
 } from '../../server/schemas/privacy';
+import type {
+  HostBody,
+  HostRow,
+  HostsAnswer,
+  NewHostAnswer,
+  VisitNoticeAnswer,
+} from '../../server/schemas/hosts';
 import type { Periodo, SalidaPor } from '../../server/schemas/records';
 import type { SessionAnswer, SignInBody } from '../../server/schemas/session';
 import type {
@@ -74,6 +81,15 @@ export type Area = AreaRow;
 export type ListaAreas = AreasAnswer;
 export type NuevaArea = NewAreaAnswer;
 export type DatosArea = AreaBody;
+
+export type Anfitrion = HostRow;
+export type ListaAnfitriones = HostsAnswer;
+export type NuevoAnfitrion = NewHostAnswer;
+/** What adding or changing a host sends: as typed, '' for a contact not given. */
+export type DatosAnfitrion = HostBody;
+/** What a visit's host was told (GET visitas/:id/aviso), one row per channel. */
+export type AvisosVisita = VisitNoticeAnswer;
+export type AvisoAnfitrion = AvisosVisita['filas'][number];
 
 export type CorridaRetencion = RetentionRun;
 

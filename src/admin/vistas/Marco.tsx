@@ -27,6 +27,7 @@ import { DentroAhora } from './DentroAhora';
 const Historial = lazy(() => import('./Historial').then((m) => ({ default: m.Historial })));
 const Pases = lazy(() => import('./Pases').then((m) => ({ default: m.Pases })));
 const Turno = lazy(() => import('./Turno').then((m) => ({ default: m.Turno })));
+const Anfitriones = lazy(() => import('./Anfitriones').then((m) => ({ default: m.Anfitriones })));
 const Operadores = lazy(() => import('./Operadores').then((m) => ({ default: m.Operadores })));
 const Areas = lazy(() => import('./Areas').then((m) => ({ default: m.Areas })));
 const Privacidad = lazy(() => import('./Privacidad').then((m) => ({ default: m.Privacidad })));
@@ -46,6 +47,8 @@ function Vista({ id }: { id: VistaId }): ReactNode {
       return <Pases />;
     case 'turno':
       return <Turno />;
+    case 'anfitriones':
+      return <Anfitriones />;
     case 'operadores':
       return <Operadores />;
     case 'areas':
