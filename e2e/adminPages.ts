@@ -9,6 +9,7 @@ export const VISTAS_ADMIN = [
   'Historial',
   'Pases QR',
   'Entrega de turno',
+  'Anfitriones',
   'Operadores',
   'Áreas',
   'Privacidad',

@@ -17,8 +17,8 @@ type Dialogo = { tipo: 'alta' } | { tipo: 'cambiar' | 'quitar'; anfitrion: Anfit
 /** The form's fields, filled with a host's values when it is changed. */
 const campos = (a?: Anfitrion): Campo[] => [
   { nombre: 'nombre', etiqueta: 'Nombre', inicial: a?.nombre ?? '' },
-  { nombre: 'correo', etiqueta: 'Correo (opcional)', inicial: a?.correo ?? '' },
-  { nombre: 'telefono', etiqueta: 'Teléfono (opcional)', inicial: a?.telefono ?? '' },
+  { nombre: 'correo', etiqueta: 'Correo (opcional)', inicial: a?.correo ?? '', tipo: 'email' },
+  { nombre: 'telefono', etiqueta: 'Teléfono (opcional)', inicial: a?.telefono ?? '', tipo: 'tel' },
 ];
 
 const datos = (v: Record<string, string>): DatosAnfitrion => ({

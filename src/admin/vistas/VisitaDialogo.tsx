@@ -77,7 +77,8 @@ export function VisitaDialogo({
   return (
     <Dialog open onClose={onClose} fullScreen={completa} maxWidth="md" fullWidth>
       <DialogTitle>{v.nombre}</DialogTitle>
-      <DialogContent dividers>
+      {/* Taller than the screen with its photos: a keyboard scrolls it too. */}
+      <DialogContent dividers tabIndex={0}>
         <Falla texto={error} />
         <Datos>
           <Dato etiqueta="Procedencia" valor={v.origen} />
