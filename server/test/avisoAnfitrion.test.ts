@@ -28,7 +28,7 @@ eachEngine(() => {
       ['an exit', { anfitrion: HOST, evento: 'SALIDA NORMAL' }, []],
       ['a late exit', { anfitrion: HOST, evento: 'SALIDA EXTEMPORANEA' }, []],
       ['a host not registered', { anfitrion: 'LUIS PEÑA' }, []],
-      ['part of the host’s name', { anfitrion: 'MARTA RUIZ' }, []],
+      ['only some of the host’s words', { anfitrion: 'MARTA RUIZ' }, []],
     ])('%s', async (_case, fields, canales) => {
       const t = await buildAdminTestApp();
       await addHost(t, HOST, 'marta@planta.mx', '55-1234-5678');
