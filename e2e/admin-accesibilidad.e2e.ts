@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { AdminPage, VISTAS_ADMIN } from './adminPages';
+import { AdminPage, VISTAS_ADMIN, adminClave } from './adminPages';
 import { abreAcceso, emitePase, enviaAcceso, jpegDePrueba, servicioPropio } from './adminServer';
 import { expect, origin, test } from './fixtures';
 import { CONTEXT_ROOT } from './global-setup';
@@ -79,6 +79,25 @@ test.beforeAll(async ({ browser }) => {
   await page.close();
   await abreAcceso(origin(), { nombre: VISITANTE, origen: 'ÑANDÚ S.A.' }, [foto]);
   await emitePase(origin(), { nombre: VISITANTE, origen: 'ÑANDÚ S.A.' });
+  // A host, so that "Anfitriones" has a row to check.
+  const api = `${origin()}${CONTEXT_ROOT}/admin/rest`;
+  const json = { 'content-type': 'application/json' };
+  const entrada = await fetch(`${api}/sesion`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ clave: adminClave() }),
+  });
+  const cookie = entrada.headers.getSetCookie()[0]?.split(';')[0] ?? '';
+  const alta = await fetch(`${api}/anfitriones`, {
+    method: 'POST',
+    headers: { ...json, cookie },
+    body: JSON.stringify({
+      nombre: `ROSA ANFITRIONA ${randomInt(1000, 10_000)}`,
+      correo: 'rosa@planta.mx',
+      telefono: '55 1234 5678',
+    }),
+  });
+  expect(alta.status).toBe(200);
 });
 
 for (const tamano of TAMANOS) {
@@ -237,6 +256,16 @@ for (const tamano of TAMANOS) {
       } finally {
         await s.close();
       }
+    });
+
+    test('the form of a new host', async ({ page }) => {
+      const admin = new AdminPage(page);
+      await admin.signIn();
+      await admin.goTo('Anfitriones');
+      await page.getByRole('button', { name: 'Agregar anfitrión' }).click();
+      await expect(page.getByRole('dialog', { name: 'Agregar anfitrión' })).toBeVisible();
+      await captura(page, 'anfitrion-nuevo');
+      expect(await violations(page)).toEqual([]);
     });
 
     test('a visit opened from the history', async ({ page }) => {

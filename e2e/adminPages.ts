@@ -10,6 +10,7 @@ export const VISTAS_ADMIN = [
   'Pases QR',
   'Entrega de turno',
   'Restringidos',
+  'Anfitriones',
   'Operadores',
   'Áreas',
   'Privacidad',

@@ -47,6 +47,7 @@ import { outboxPlugin } from './repositories/outbox';
 import { passChecksPlugin } from './repositories/passChecks';
 import { deliveryPlugin } from './services/delivery/plugin';
 import { passAdminPlugin } from './services/passAdmin';
+import { hostsPlugin } from './services/hosts';
 import { PASS_PATH } from './services/passToken';
 import { OperatorSessions } from './services/session';
 
@@ -191,6 +192,7 @@ export async function buildApp(
     await app.register(changesPlugin);
     await app.register(deliveryPlugin, { config, now });
     await app.register(passAdminPlugin, { config });
+    await app.register(hostsPlugin);
     await app.register(demoOperatorPlugin, {
       nip: config.demoNip,
       nombre: config.demoNombre,

@@ -154,7 +154,7 @@ export function readPassMessages(dataDir: string): StoredPassMessage[] {
     db
       .prepare<[], StoredPassMessage>(
         `SELECT id, pase_id AS "paseId", canal, destino, enlace, estado, motivo
-         FROM pase_mensajes ORDER BY id`,
+         FROM mensajes WHERE pase_id IS NOT NULL ORDER BY id`,
       )
       .all(),
   );

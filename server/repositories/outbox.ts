@@ -9,7 +9,8 @@ declare module 'fastify' {
 }
 
 /*
- * The passes' messages waiting to go, written in the pass's own transaction (an outbox).
+ * The messages waiting to go, written in their record's own transaction (an outbox): a
+ * pass's to its visitor, and an access's notices to its host (`acceso_id`).
  * Every process's sender claims the ones due for a while (a lease, `tomado_hasta`), so two
  * never send the same one, and a sender that died leaves its claims to expire.
  */
@@ -25,10 +26,17 @@ export interface NewMessage {
   enlace: string;
 }
 
-/** A message a sender holds: what it needs to build and send it. */
+/** A notice to write with its access: the host's address or number. */
+export interface NewNotice {
+  canal: Canal;
+  destino: string;
+}
+
+/** A message a sender holds: what it needs to build and send it. One of its two ids is set. */
 export interface Claimed {
   id: number;
-  pase_id: number;
+  pase_id: number | null;
+  acceso_id: number | null;
   canal: Canal;
   destino: string;
   enlace: string | null;
@@ -62,8 +70,18 @@ export interface PassForMessage {
   anonimizado: number | null;
 }
 
+/** An access as its host's notice tells it, and whether it may still go. */
+export interface AccessForNotice {
+  nombre: string;
+  origen: string;
+  feccreacion: number;
+  bloqueado: number | null;
+  anonimizado: number | null;
+}
+
 export interface MessageRow extends Message {
-  pase_id: number;
+  pase_id: number | null;
+  acceso_id: number | null;
   enlace: string | null;
 }
 
@@ -76,9 +94,25 @@ export class OutboxRepository {
   static async write(tx: Queries, passId: number, messages: readonly NewMessage[], now: number) {
     for (const m of messages) {
       await tx.run(
-        `INSERT INTO pase_mensajes (pase_id, canal, destino, enlace, estado, pedido, proximo)
+        `INSERT INTO mensajes (pase_id, canal, destino, enlace, estado, pedido, proximo)
          VALUES (?, ?, ?, ?, 'pendiente', ?, ?)`,
         [passId, m.canal, m.destino, m.enlace, now, now],
+      );
+    }
+  }
+
+  /** Writes the host's notices of a new access, due at once; inside the access's transaction. */
+  static async writeNotices(
+    tx: Queries,
+    accessId: number,
+    notices: readonly NewNotice[],
+    now: number,
+  ) {
+    for (const n of notices) {
+      await tx.run(
+        `INSERT INTO mensajes (acceso_id, canal, destino, estado, pedido, proximo)
+         VALUES (?, ?, ?, 'pendiente', ?, ?)`,
+        [accessId, n.canal, n.destino, now, now],
       );
     }
   }
@@ -91,12 +125,12 @@ export class OutboxRepository {
   claim(holder: string, now: number, until: number, limit: number): Promise<Claimed[]> {
     const skipLocked = this.db.engine === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
     return this.db.all<Claimed>(
-      `UPDATE pase_mensajes SET tomado_por = ?, tomado_hasta = ?, intentos = intentos + 1
+      `UPDATE mensajes SET tomado_por = ?, tomado_hasta = ?, intentos = intentos + 1
        WHERE id IN (
-         SELECT id FROM pase_mensajes
+         SELECT id FROM mensajes
          WHERE estado = 'pendiente' AND proximo <= ? AND (tomado_hasta IS NULL OR tomado_hasta <= ?)
          ORDER BY proximo, id LIMIT ? ${skipLocked})
-       RETURNING id, pase_id, canal, destino, enlace, intentos, pedido`,
+       RETURNING id, pase_id, acceso_id, canal, destino, enlace, intentos, pedido`,
       [holder, until, now, now, limit],
     );
   }
@@ -104,7 +138,7 @@ export class OutboxRepository {
   /** Sent; `archivo` when a copy was kept in the data folder. False when the claim was lost. */
   async sent(id: number, holder: string, now: number, archivo: boolean): Promise<boolean> {
     const changed = await this.db.run(
-      `UPDATE pase_mensajes SET estado = 'enviado', fecha = ?, motivo = NULL, archivo = ?,
+      `UPDATE mensajes SET estado = 'enviado', fecha = ?, motivo = NULL, archivo = ?,
          tomado_por = NULL, tomado_hasta = NULL
        WHERE id = ? AND tomado_por = ?`,
       [now, archivo ? 1 : 0, id, holder],
@@ -115,7 +149,7 @@ export class OutboxRepository {
   /** Failed for good, with its reason. */
   async failed(id: number, holder: string, now: number, motivo: string): Promise<void> {
     await this.db.run(
-      `UPDATE pase_mensajes SET estado = 'fallido', fecha = ?, motivo = ?,
+      `UPDATE mensajes SET estado = 'fallido', fecha = ?, motivo = ?,
          tomado_por = NULL, tomado_hasta = NULL
        WHERE id = ? AND tomado_por = ?`,
       [now, motivo, id, holder],
@@ -125,7 +159,7 @@ export class OutboxRepository {
   /** Still pending: tried again at `next`; `motivo` says why this try did not go. */
   async later(id: number, holder: string, next: number, motivo: string): Promise<void> {
     await this.db.run(
-      `UPDATE pase_mensajes SET proximo = ?, motivo = ?, tomado_por = NULL, tomado_hasta = NULL
+      `UPDATE mensajes SET proximo = ?, motivo = ?, tomado_por = NULL, tomado_hasta = NULL
        WHERE id = ? AND tomado_por = ?`,
       [next, motivo, id, holder],
     );
@@ -142,10 +176,18 @@ export class OutboxRepository {
     );
   }
 
+  /** What a notice of this access tells, and whether it may still go. */
+  accessOf(id: number) {
+    return this.db.get<AccessForNotice>(
+      'SELECT nombre, origen, feccreacion, bloqueado, anonimizado FROM accesos WHERE id = ?',
+      [id],
+    );
+  }
+
   /** The soonest a pending message is due, if any is. */
   async nextDue(): Promise<number | undefined> {
     const row = await this.db.get<{ proximo: number | null }>(
-      "SELECT min(proximo) AS proximo FROM pase_mensajes WHERE estado = 'pendiente'",
+      "SELECT min(proximo) AS proximo FROM mensajes WHERE estado = 'pendiente'",
     );
     return row?.proximo ?? undefined;
   }
@@ -154,17 +196,27 @@ export class OutboxRepository {
   async ofPasses(ids: readonly number[]): Promise<MessageRow[]> {
     if (ids.length === 0) return [];
     return this.db.all<MessageRow>(
-      `SELECT id, pase_id, canal, destino, enlace, estado, motivo, intentos, fecha
-       FROM pase_mensajes WHERE pase_id IN (${marks(ids.length)}) ORDER BY id`,
+      `SELECT id, pase_id, acceso_id, canal, destino, enlace, estado, motivo, intentos, fecha
+       FROM mensajes WHERE pase_id IN (${marks(ids.length)}) ORDER BY id`,
       ids,
+    );
+  }
+
+  /** The host's notices of this access, in the order written. */
+  ofAccess(id: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      `SELECT id, pase_id, acceso_id, canal, destino, enlace, estado, motivo, intentos, fecha
+       FROM mensajes WHERE acceso_id = ? ORDER BY id`,
+      [id],
     );
   }
 
   /** One message, with whether a copy of it is kept in the data folder. */
   one(id: number) {
     return this.db.get<MessageRow & { archivo: number }>(
-      `SELECT id, pase_id, canal, destino, enlace, estado, motivo, intentos, fecha, archivo
-       FROM pase_mensajes WHERE id = ?`,
+      `SELECT id, pase_id, acceso_id, canal, destino, enlace, estado, motivo, intentos, fecha,
+         archivo
+       FROM mensajes WHERE id = ?`,
       [id],
     );
   }
@@ -172,7 +224,7 @@ export class OutboxRepository {
   /** A message back to pending, due now, its tries counted anew; false when it is not this pass's. */
   static async resend(tx: Queries, passId: number, id: number, now: number): Promise<boolean> {
     const changed = await tx.run(
-      `UPDATE pase_mensajes SET estado = 'pendiente', motivo = NULL, fecha = NULL, intentos = 0,
+      `UPDATE mensajes SET estado = 'pendiente', motivo = NULL, fecha = NULL, intentos = 0,
          pedido = ?, proximo = ?, tomado_por = NULL, tomado_hasta = NULL
        WHERE id = ? AND pase_id = ?`,
       [now, now, id, passId],
@@ -183,23 +235,26 @@ export class OutboxRepository {
   /** A cancelled pass's messages still to go: failed, so that none goes after it. */
   static cancel(tx: Queries, passId: number, now: number): Promise<number> {
     return tx.run(
-      `UPDATE pase_mensajes SET estado = 'fallido', fecha = ?, motivo = 'Pase cancelado.',
+      `UPDATE mensajes SET estado = 'fallido', fecha = ?, motivo = 'Pase cancelado.',
          tomado_por = NULL, tomado_hasta = NULL
        WHERE pase_id = ? AND estado = 'pendiente'`,
       [now, passId],
     );
   }
 
-  /** Messages whose pass lost its data but whose copy is still in the data folder. */
+  /**
+   * Messages whose pass or access lost its visitor's data but whose copy is still in the data
+   * folder: anonymising either empties the address, which a live message always has.
+   */
   async copiesToDrop(limit: number): Promise<{ id: number; canal: Canal }[]> {
     return this.db.all(
-      'SELECT id, canal FROM pase_mensajes WHERE archivo = 1 AND enlace IS NULL ORDER BY id LIMIT ?',
+      "SELECT id, canal FROM mensajes WHERE archivo = 1 AND destino = '' ORDER BY id LIMIT ?",
       [limit],
     );
   }
 
   async copyDropped(id: number): Promise<void> {
-    await this.db.run('UPDATE pase_mensajes SET archivo = 0 WHERE id = ?', [id]);
+    await this.db.run('UPDATE mensajes SET archivo = 0 WHERE id = ?', [id]);
   }
 }
 

@@ -109,7 +109,10 @@ export class PrivacyRepository {
 
   /**
    * Deletes the photos of these visits and empties their personal fields and
-   * fingerprints (hashes of those fields); resolves to the visits and photos changed.
+   * fingerprints (hashes of those fields); resolves to the visits and photos changed. Their
+   * hosts' notices keep only their channel and state (the text is made from the visit at
+   * send time, so one still pending would tell nothing), and their copies in the data folder
+   * go with the sender's next round (`archivo` with no address).
    */
   async anonymiseAccesses(
     ids: readonly number[],
@@ -118,6 +121,12 @@ export class PrivacyRepository {
     if (ids.length === 0) return { filas: 0, fotos: 0 };
     const fotos = await this.db.run(
       `DELETE FROM fotos WHERE acceso_id IN (${marks(ids.length)})`,
+      ids,
+    );
+    await this.db.run(
+      `UPDATE mensajes SET destino = '', motivo = NULL,
+         estado = CASE WHEN estado = 'pendiente' THEN 'fallido' ELSE estado END
+       WHERE acceso_id IN (${marks(ids.length)})`,
       ids,
     );
     const filas = await this.db.run(
@@ -134,13 +143,13 @@ export class PrivacyRepository {
    * goes with them (its token, and every message's copy of it, so the link opens nothing),
    * their messages keep only their channel and state, and their openings and entry claims
    * are deleted. The copies of their messages in the data folder go with the sender's next
-   * round (`archivo` with no link).
+   * round (`archivo` with no address).
    */
   async anonymisePasses(ids: readonly number[], now: number): Promise<number> {
     if (ids.length === 0) return 0;
     const these = `(${marks(ids.length)})`;
     await this.db.run(
-      `UPDATE pase_mensajes SET destino = '', enlace = NULL, motivo = NULL,
+      `UPDATE mensajes SET destino = '', enlace = NULL, motivo = NULL,
          estado = CASE WHEN estado = 'pendiente' THEN 'fallido' ELSE estado END
        WHERE pase_id IN ${these}`,
       ids,

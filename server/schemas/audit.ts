@@ -16,6 +16,7 @@ export const AUDIT_ACTIONS = [
   'DESBLOQUEO',
   'PASE',
   'RESTRINGIDO',
+  'ANFITRION',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

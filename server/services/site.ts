@@ -1,5 +1,5 @@
 /*
- * What the site's operators (operators.ts) and areas (siteAreas.ts) share:
+ * What the site's operators (operators.ts), areas (siteAreas.ts) and hosts (hosts.ts) share:
  * their refusal, the names as the app shows them, and the retry when another
  * process took the same unique value. The administrator's page and the
  * console (`npm run operador`, `npm run areas`) go through those services, so
@@ -26,6 +26,7 @@ interface Label {
 
 const NOMBRE: Label = { the: 'El nombre', empty: 'vacío' };
 const PATERNO: Label = { the: 'El apellido paterno', empty: 'vacío' };
+const ANFITRION: Label = { the: 'El nombre del anfitrión', empty: 'vacío' };
 const DESCRIPCION: Label = { the: 'La descripción del área', empty: 'vacía' };
 const PROCEDENCIA: Label = { the: 'La procedencia', empty: 'vacía' };
 
@@ -67,6 +68,11 @@ export function personName(value: string): string {
 /** An origin ("Procedencia"), cleaned as a name; '' when none is given. */
 export function originName(value: string): string {
   return value.trim() === '' ? '' : cleanName(value, PROCEDENCIA);
+}
+
+/** A host's name, as the guards' app writes it: upper-cased, 1 to 100 characters. */
+export function hostName(value: string): string {
+  return cleanName(value, ANFITRION);
 }
 
 /** An area's description: as a name, and without commas (DEMO_AREAS is a comma-separated list). */

@@ -25,7 +25,7 @@ export interface StoredMessage {
 export function messages(t: TestApp): Promise<StoredMessage[]> {
   return t.store.db.all<StoredMessage>(
     `SELECT id, pase_id, canal, destino, enlace, estado, motivo, intentos, proximo, fecha, archivo
-     FROM pase_mensajes ORDER BY id`,
+     FROM mensajes WHERE pase_id IS NOT NULL ORDER BY id`,
   );
 }
 

@@ -14,6 +14,17 @@ function createdTable(step: number, engine: Engine, name: string): string {
   return found;
 }
 
+/** The `CREATE INDEX` statements of step `step` on `table`, as that step wrote them. */
+function createdIndexes(step: number, engine: Engine, table: string): string {
+  const sql = MIGRATIONS[step - 1]?.[engine] ?? '';
+  return [...sql.matchAll(new RegExp(`CREATE INDEX \\w+ ON ${table} [^;]*;`, 'g'))]
+    .map((m) => m[0])
+    .join('\n');
+}
+
+const OUTBOX_COLUMNS = `id, pase_id, canal, destino, enlace, estado, motivo, intentos, pedido,
+  proximo, tomado_por, tomado_hasta, fecha, archivo`;
+
 type Undo = Partial<Record<Engine, () => string>>;
 
 const both = (sql: string): Undo => ({ sqlite: () => sql, postgres: () => sql });
@@ -66,6 +77,18 @@ const UNDO: Record<number, Undo> = {
   14: both(`DROP TABLE restringido_huellas; DROP TABLE restringido_fotos;
     DROP TABLE restringido_intentos; DROP TABLE restringidos;
     ALTER TABLE retencion_corridas DROP COLUMN intentos;`),
+  15: {
+    sqlite: () => `DROP TABLE anfitriones; DELETE FROM mensajes WHERE acceso_id IS NOT NULL;
+      ${createdTable(13, 'sqlite', 'pase_mensajes')}
+      INSERT INTO pase_mensajes (${OUTBOX_COLUMNS}) SELECT ${OUTBOX_COLUMNS} FROM mensajes;
+      DROP TABLE mensajes; ${createdIndexes(13, 'sqlite', 'pase_mensajes')}`,
+    postgres: () => `DROP TABLE anfitriones; DELETE FROM mensajes WHERE acceso_id IS NOT NULL;
+      DROP INDEX mensajes_copias; DROP INDEX mensajes_pase; DROP INDEX mensajes_pendientes;
+      ALTER TABLE mensajes DROP CONSTRAINT mensajes_de_uno, DROP COLUMN acceso_id,
+        ALTER COLUMN pase_id SET NOT NULL;
+      ALTER TABLE mensajes RENAME TO pase_mensajes;
+      ${createdIndexes(13, 'postgres', 'pase_mensajes')}`,
+  },
 };
 
 /**

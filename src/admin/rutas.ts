@@ -7,6 +7,7 @@ export const VISTAS = [
   { id: 'pases', titulo: 'Pases QR' },
   { id: 'turno', titulo: 'Entrega de turno' },
   { id: 'restringidos', titulo: 'Restringidos' },
+  { id: 'anfitriones', titulo: 'Anfitriones' },
   { id: 'operadores', titulo: 'Operadores' },
   { id: 'areas', titulo: 'Áreas' },
   { id: 'privacidad', titulo: 'Privacidad' },

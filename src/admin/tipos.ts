@@ -20,6 +20,13 @@ import type {
   RetentionRun,
   SelectionBody,
 } from '../../server/schemas/privacy';
+import type {
+  HostBody,
+  HostRow,
+  HostsAnswer,
+  NewHostAnswer,
+  VisitNoticeAnswer,
+} from '../../server/schemas/hosts';
 import type { Periodo, SalidaPor } from '../../server/schemas/records';
 import type {
   AttemptAnswer,
@@ -95,6 +102,14 @@ export type DatosRestringido = RestrictedBody;
 export type Intento = AttemptRow;
 export type IntentoDetalle = AttemptAnswer;
 export type PaginaIntentos = AttemptsPage;
+export type Anfitrion = HostRow;
+export type ListaAnfitriones = HostsAnswer;
+export type NuevoAnfitrion = NewHostAnswer;
+/** What adding or changing a host sends: as typed, '' for a contact not given. */
+export type DatosAnfitrion = HostBody;
+/** What a visit's host was told (GET visitas/:id/aviso), one row per channel. */
+export type AvisosVisita = VisitNoticeAnswer;
+export type AvisoAnfitrion = AvisosVisita['filas'][number];
 
 export type CorridaRetencion = RetentionRun;
 
@@ -138,6 +153,7 @@ export const ACCIONES: Record<Accion, string> = {
   DESBLOQUEO: 'Desbloqueo',
   PASE: 'Pase QR',
   RESTRINGIDO: 'Restringidos',
+  ANFITRION: 'Anfitrión',
 };
 
 export const PERIODOS: Record<Periodo, [string, string]> = {

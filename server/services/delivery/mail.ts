@@ -5,12 +5,18 @@ import type { MailContent } from './passMessage';
 import { QR_CID } from './passMessage';
 
 /*
- * The one use of nodemailer: the passes' e-mails through SMTP_URL, or, without it, each
- * written whole (as the mail server would have received it) to a file of the data folder.
+ * The one use of nodemailer: the passes' e-mails and the hosts' notices through SMTP_URL,
+ * or, without it, each written whole (as the mail server would have received it) to a file
+ * of the data folder.
  */
 
 /** An address the mail server may be given: one, with no display name nor list. */
 const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
+
+/** Whether `typed`, trimmed, is an address the mail server may be given. */
+export function isMailAddress(typed: string): boolean {
+  return ADDRESS.test(typed.trim());
+}
 
 /** Each stage's longest wait: well within a sender's claim on the message. */
 const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
@@ -76,9 +82,10 @@ export class MailChannel {
       text: content.text,
       html: content.html,
       headers: { 'Auto-Submitted': 'auto-generated' },
-      attachments: [
-        { filename: 'pase.png', content: content.qr, cid: QR_CID, contentType: 'image/png' },
-      ],
+      attachments:
+        content.qr === undefined
+          ? []
+          : [{ filename: 'pase.png', content: content.qr, cid: QR_CID, contentType: 'image/png' }],
     };
     if (this.smtp === undefined) {
       const info = await this.files.sendMail(mail);

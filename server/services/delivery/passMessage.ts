@@ -118,8 +118,8 @@ export interface MailContent {
   subject: string;
   text: string;
   html: string;
-  /** The QR code of the link, as a PNG. */
-  qr: Buffer;
+  /** The QR code of the pass's link, as a PNG; a host's notice has none. */
+  qr?: Buffer;
 }
 
 /** The privacy notice in a sentence, with its address. */

@@ -4,6 +4,7 @@ import type { Claimed, OutboxRepository } from '../../repositories/outbox';
 import { DeliveryFailure, reasonOf } from './failure';
 import type { MessageCopies } from './copies';
 import type { MailChannel } from './mail';
+import { arrivalMail, arrivalSms } from './hostNotice';
 import { mailContent, smsText, type SiteFacts } from './passMessage';
 import type { SmsChannel } from './sms';
 
@@ -22,7 +23,7 @@ export interface SenderSettings {
   outbox: OutboxRepository;
   mail: MailChannel;
   sms: SmsChannel;
-  /** The copies kept in the data folder, dropped once their pass loses its visitor's data. */
+  /** The copies kept in the data folder, dropped once their record loses its visitor's data. */
   copies: MessageCopies;
   site: () => SiteFacts;
   now: () => number;
@@ -75,7 +76,7 @@ export class Sender {
     return taken.length;
   }
 
-  /** The copies whose pass was anonymised or erased since. */
+  /** The copies whose pass or access was anonymised or erased since. */
   private async dropCopies(): Promise<void> {
     const { outbox, copies } = this.settings;
     for (const c of await outbox.copiesToDrop(50)) {
@@ -100,34 +101,54 @@ export class Sender {
     }
   }
 
+  /** How message `m` goes now, or why it never will. */
+  private async compose(
+    m: Claimed,
+  ): Promise<{ send: () => Promise<boolean> } | { motivo: string }> {
+    const { outbox, mail, sms } = this.settings;
+    const site = this.settings.site();
+    if (m.acceso_id !== null) {
+      // A host's notice is made from its access as it is now.
+      const access = await outbox.accessOf(m.acceso_id);
+      if (access === undefined || access.bloqueado !== null || access.anonimizado !== null) {
+        return { motivo: 'La visita ya no guarda los datos del visitante.' };
+      }
+      return {
+        send: () =>
+          m.canal === 'correo'
+            ? mail.send(m.id, m.destino, arrivalMail(site.sitio, access, site.zona))
+            : sms.send(m.id, m.destino, arrivalSms(access, site.zona)),
+      };
+    }
+    const pass = m.pase_id === null ? undefined : await outbox.passOf(m.pase_id);
+    if (pass?.cancelado != null) return { motivo: 'Pase cancelado.' };
+    const link = m.enlace;
+    if (
+      pass === undefined ||
+      pass.bloqueado !== null ||
+      pass.anonimizado !== null ||
+      link === null
+    ) {
+      return { motivo: 'El pase ya no guarda los datos del visitante.' };
+    }
+    return {
+      send: async () =>
+        m.canal === 'correo'
+          ? mail.send(m.id, m.destino, await mailContent(site, pass, link))
+          : sms.send(m.id, m.destino, smsText(site, pass, link)),
+    };
+  }
+
   private async deliver(m: Claimed): Promise<void> {
     const { outbox, now, log } = this.settings;
     try {
       await this.yieldToGuards();
-      const pass = await outbox.passOf(m.pase_id);
-      if (pass?.cancelado != null) {
-        await outbox.failed(m.id, this.holder, now(), 'Pase cancelado.');
+      const how = await this.compose(m);
+      if ('motivo' in how) {
+        await outbox.failed(m.id, this.holder, now(), how.motivo);
         return;
       }
-      if (
-        pass === undefined ||
-        pass.bloqueado !== null ||
-        pass.anonimizado !== null ||
-        m.enlace === null
-      ) {
-        await outbox.failed(
-          m.id,
-          this.holder,
-          now(),
-          'El pase ya no guarda los datos del visitante.',
-        );
-        return;
-      }
-      const site = this.settings.site();
-      const copy =
-        m.canal === 'correo'
-          ? await this.settings.mail.send(m.id, m.destino, await mailContent(site, pass, m.enlace))
-          : await this.settings.sms.send(m.id, m.destino, smsText(site, pass, m.enlace));
+      const copy = await how.send();
       if (!(await outbox.sent(m.id, this.holder, now(), copy))) {
         log.warn({ mensaje: m.id }, 'mensaje enviado después de vencer su turno');
       }
@@ -147,7 +168,7 @@ export class Sender {
     const at = now();
     const motivo = reasonOf(err);
     if (!(err instanceof DeliveryFailure)) {
-      log.warn({ mensaje: m.id, err: motivo }, 'no se pudo enviar un mensaje de pase');
+      log.warn({ mensaje: m.id, err: motivo }, 'no se pudo enviar un mensaje');
     }
     if (err instanceof DeliveryFailure && err.permanent) {
       await outbox.failed(m.id, this.holder, at, motivo);

@@ -13,6 +13,8 @@ export interface Campo {
   nombre: string;
   etiqueta: string;
   inicial?: string;
+  /** The keyboard a phone offers for it. */
+  tipo?: 'email' | 'tel';
 }
 
 /**
@@ -65,6 +67,7 @@ export function FormaDialogo({
             <TextField
               key={c.nombre}
               label={c.etiqueta}
+              {...(c.tipo ? { type: c.tipo } : {})}
               value={valores[c.nombre] ?? ''}
               onChange={(e) => setValores((v) => ({ ...v, [c.nombre]: e.target.value }))}
               autoFocus={i === 0}

@@ -30,6 +30,7 @@ const Turno = lazy(() => import('./Turno').then((m) => ({ default: m.Turno })));
 const Restringidos = lazy(() =>
   import('./Restringidos').then((m) => ({ default: m.Restringidos })),
 );
+const Anfitriones = lazy(() => import('./Anfitriones').then((m) => ({ default: m.Anfitriones })));
 const Operadores = lazy(() => import('./Operadores').then((m) => ({ default: m.Operadores })));
 const Areas = lazy(() => import('./Areas').then((m) => ({ default: m.Areas })));
 const Privacidad = lazy(() => import('./Privacidad').then((m) => ({ default: m.Privacidad })));
@@ -51,6 +52,8 @@ function Vista({ id }: { id: VistaId }): ReactNode {
       return <Turno />;
     case 'restringidos':
       return <Restringidos />;
+    case 'anfitriones':
+      return <Anfitriones />;
     case 'operadores':
       return <Operadores />;
     case 'areas':

@@ -13,7 +13,8 @@ import { Falla, MarcaSinSalida } from '../comunes';
 import { useSesion } from '../contexto';
 import { duracion, fechaHora } from '../fechas';
 import { registroDeSalida } from '../salidas';
-import type { Visita } from '../tipos';
+import { avisoAlAnfitrion } from '../avisoAnfitrion';
+import type { AvisosVisita, Visita } from '../tipos';
 import { RegistrarSalida } from './RegistrarSalida';
 import { Dato, Datos } from './Datos';
 
@@ -58,13 +59,16 @@ export function VisitaDialogo({
   const completa = useMediaQuery(useTheme().breakpoints.down('sm'));
   const [v, setV] = useState(visita);
   const [error, setError] = useState<string | null>(null);
+  const [avisos, setAvisos] = useState<AvisosVisita['filas'] | null>(null);
 
   useEffect(() => {
     let vigente = true;
-    api.get<Visita>(`visitas/${visita.id}`).then(
-      (fresca) => vigente && setV(fresca),
-      (err: unknown) => vigente && setError(err instanceof Error ? err.message : String(err)),
-    );
+    const falla = (err: unknown) =>
+      vigente && setError(err instanceof Error ? err.message : String(err));
+    api.get<Visita>(`visitas/${visita.id}`).then((fresca) => vigente && setV(fresca), falla);
+    api
+      .get<AvisosVisita>(`visitas/${visita.id}/aviso`)
+      .then((a) => vigente && setAvisos(a.filas), falla);
     return () => {
       vigente = false;
     };
@@ -73,12 +77,17 @@ export function VisitaDialogo({
   return (
     <Dialog open onClose={onClose} fullScreen={completa} maxWidth="md" fullWidth>
       <DialogTitle>{v.nombre}</DialogTitle>
-      <DialogContent dividers>
+      {/* Taller than the screen with its photos: a keyboard scrolls it too. */}
+      <DialogContent dividers tabIndex={0}>
         <Falla texto={error} />
         <Datos>
           <Dato etiqueta="Procedencia" valor={v.origen} />
           <Dato etiqueta="Destino" valor={v.destino} />
           <Dato etiqueta="Anfitrión" valor={v.anfitrion} />
+          <Dato
+            etiqueta="Aviso al anfitrión"
+            valor={avisos === null ? '' : avisoAlAnfitrion(avisos, v.evento)}
+          />
           <Dato etiqueta="Área" valor={v.area.descripcion} />
           <Dato etiqueta="Gafete" valor={v.gafete} />
           <Dato etiqueta="Evento" valor={v.evento} />

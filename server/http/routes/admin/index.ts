@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../../../config';
 import { readQueryString } from '../../queryString';
+import { anfitrionesRoutes } from './anfitriones';
 import { auditoriaRoutes } from './auditoria';
 import { eventosRoutes } from './eventos';
 import { exportarRoutes } from './exportar';
@@ -47,4 +48,5 @@ export const adminRoutes: FastifyPluginAsync<{ config: ServerConfig; now: () => 
   await app.register(limitesRoutes, opts);
   await app.register(pasesRoutes, opts);
   await app.register(restringidosRoutes, opts);
+  await app.register(anfitrionesRoutes, opts);
 };

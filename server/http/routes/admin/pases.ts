@@ -25,8 +25,8 @@ const viewSchema = record({
  * The passes' delivery, from the administrator's page:
  * POST /rest/pases/:id/mensajes/:mensaje/reenviar: the message back to pending (audited).
  * POST /rest/pases/:id/cancelar: the pass cancelled, none of its messages sent after (audited).
- * GET /rest/mensajes/:mensaje: the copy kept of a message when no mail server or gateway is
- * set, an e-mail as message/rfc822, an SMS as text.
+ * GET /rest/mensajes/:mensaje: the copy kept of a message (a pass's, or a host's notice) when
+ * no mail server or gateway is set, an e-mail as message/rfc822, an SMS as text.
  * GET /rest/pases/:id/vistas: each opening of its page by a guard, newest first.
  */
 export const pasesRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { now }) => {
@@ -74,7 +74,8 @@ export const pasesRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
       const message = await app.outbox.one(id);
       if (message === undefined) throw new HttpError(404, 'No existe un mensaje con ese número.');
       const bytes =
-        message.archivo === 1 && message.enlace !== null
+        // Once its record lost its visitor's data the copy goes too, even before it is dropped.
+        message.archivo === 1 && message.destino !== ''
           ? await app.messageCopies.read(id, message.canal)
           : undefined;
       if (bytes === undefined) throw new HttpError(404, NO_COPY_TEXT);
