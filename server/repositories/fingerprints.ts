@@ -42,6 +42,16 @@ export class FingerprintClaims {
     return held.registro_id;
   }
 
+  /** The record this very request stored within the window, if it stored one. */
+  async stored(ruta: ClaimedRoute, envio: Envio, now: number): Promise<number | undefined> {
+    const row = await this.tx.get<{ registro_id: number }>(
+      `SELECT registro_id FROM ${this.table}
+       WHERE ruta = ? AND cliente = ? AND huella = ? AND fecha >= ? AND registro_id IS NOT NULL`,
+      [ruta, envio.cliente, envio.huella, now - REPEAT_WINDOW_MS],
+    );
+    return row?.registro_id;
+  }
+
   /** Names the record stored under a fingerprint this transaction claimed. */
   async recordClaim(ruta: ClaimedRoute, envio: Envio, id: number): Promise<void> {
     await this.tx.run(

@@ -164,6 +164,10 @@ export class RestrictedList {
     if (EXITS.includes(body.evento)) return;
     const match = await this.entries.match(nameKey(body.nombre), nameKey(body.origen), now);
     if (match === undefined) return;
+    // A resend of a save stored before the entry was made is answered as the repeat it is:
+    // the visit is stored, and a refusal now would tell the guard it is not.
+    const stored = await new FingerprintClaims(this.db).stored(request.ruta, request.envio, now);
+    if (stored !== undefined) return;
     // Read before the transaction: a photo's file is no business of the database's.
     const photos = await Promise.all(
       request.photos.map(async (p) => ({

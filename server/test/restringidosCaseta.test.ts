@@ -139,6 +139,22 @@ eachEngine(() => {
       expect(all.map((a) => a.motivo)).toEqual(['Robo en almacén', 'Otro', 'Otro', 'Otro']);
     });
 
+    it('answers a resend of a save stored before the entry was made with the stored visit', async () => {
+      const t = await buildAdminTestApp();
+      const first = await save(t);
+      await restrict(t, { nombre: 'JUAN PÉREZ', motivo: 'Robo en almacén' });
+      t.clock.now = T0 + 5 * MINUTE;
+      const again = await save(t);
+      // Past the window the same request is a new one, and refused.
+      t.clock.now = T0 + 20 * MINUTE;
+      const later = await save(t);
+
+      expect([first.statusCode, again.statusCode, later.statusCode]).toEqual([200, 200, 409]);
+      expect(again.json()).toEqual(first.json());
+      expect((await t.store.counts()).accesos).toBe(1);
+      expect(await storedAttempts(t)).toHaveLength(1);
+    });
+
     it('leaves the unknown area and the other operator to the checks that come first', async () => {
       const t = await buildAdminTestApp();
       await restrict(t, { nombre: 'JUAN PÉREZ' });
@@ -164,9 +180,7 @@ eachEngine(() => {
         error: 'Visitante restringido: Fraude. Avise a su supervisor.',
       });
       expect((await t.store.counts()).pases).toBe(0);
-      const messages = await t.store.db.get<{ n: number }>(
-        'SELECT count(*) AS n FROM pase_mensajes',
-      );
+      const messages = await t.store.db.get<{ n: number }>('SELECT count(*) AS n FROM mensajes');
       expect(Number(messages?.n)).toBe(0);
       const attempts = await storedAttempts(t);
       expect(attempts).toMatchObject([{ ruta: 'guardarqr', nombre: 'ANA LÓPEZ ', fotos: [] }]);
