@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import { AttemptsRepository } from '../repositories/attempts';
 import { AttemptWatcher } from './attemptWatch';
+import { PollingWatcher, type IdListener } from './pollingWatcher';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,85 +27,38 @@ export interface ChangeSource {
   idsAfter(id: number): Promise<number[]>;
 }
 
-export type ChangeListener = (accessId: number) => void;
+export type ChangeListener = IdListener;
 
 /**
- * Polls `source` every `intervalMs` while someone listens, one poll at a
- * time, and stops when the last listener goes. A change is an open access
+ * Polls `source` every `intervalMs` while someone listens. A change is an open access
  * that was not open at the poll before (new), one that was and no longer is
  * (closed, or blocked), or an id above the highest seen (new, maybe closed
  * within the interval). On PostgreSQL ids are not committed in order; the
  * open set catches an access committed after a higher id was seen.
  */
-export class ChangeWatcher {
-  private readonly listeners = new Set<ChangeListener>();
-  private timer: NodeJS.Timeout | undefined;
-  /** The loop runs: a poll is due or under way. */
-  private running = false;
-  private closed = false;
+export class ChangeWatcher extends PollingWatcher {
   /** The open accesses at the last poll; undefined until the first poll of a run. */
   private open: Set<number> | undefined;
   private last = 0;
 
   constructor(
     private readonly source: ChangeSource,
-    private readonly intervalMs: number,
-    private readonly onError: (err: unknown) => void,
-  ) {}
-
-  subscribe(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    if (!this.running && !this.closed) {
-      this.running = true;
-      this.schedule(0);
-    }
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.stopTimer();
-    };
+    intervalMs: number,
+    onError: (err: unknown) => void,
+  ) {
+    super(intervalMs, onError);
   }
 
-  /** Stops for good: the service is closing. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-    this.stopTimer();
-  }
-
-  private stopTimer(): void {
-    if (this.timer === undefined) return;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.idle();
-  }
-
-  /** A later run starts from a fresh reading: what it saw before is stale. */
-  private idle(): void {
-    this.running = false;
+  protected forget(): void {
     this.open = undefined;
   }
 
-  private schedule(ms: number): void {
-    this.timer = setTimeout(() => void this.tick(), ms);
-  }
-
-  private async tick(): Promise<void> {
-    this.timer = undefined;
-    try {
-      await this.poll();
-    } catch (err) {
-      this.onError(err);
-    }
-    if (this.listeners.size > 0 && !this.closed) this.schedule(this.intervalMs);
-    else this.idle();
-  }
-
-  private async poll(): Promise<void> {
+  protected async poll(): Promise<number[]> {
     const open = new Set(await this.source.openIds());
     if (this.open === undefined) {
       this.last = await this.source.lastId();
       this.open = open;
-      return;
+      return [];
     }
     const changed = new Set<number>();
     for (const id of open) if (!this.open.has(id)) changed.add(id);
@@ -115,16 +69,7 @@ export class ChangeWatcher {
       this.last = Math.max(this.last, id);
     }
     this.open = open;
-    for (const id of [...changed].sort((a, b) => a - b)) {
-      for (const listener of this.listeners) {
-        // One listener's failure is its own: the others still hear of the change.
-        try {
-          listener(id);
-        } catch (err) {
-          this.onError(err);
-        }
-      }
-    }
+    return [...changed].sort((x, y) => x - y);
   }
 }
 

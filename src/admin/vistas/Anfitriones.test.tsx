@@ -54,8 +54,8 @@ describe('"Anfitriones"', () => {
       },
     });
     renderEnSesion(<Anfitriones />, api);
-    await userEvent.click(await screen.findByRole('button', { name: 'Cambiar LUIS PEÑA' }));
-    const forma = screen.getByRole('dialog', { name: 'Cambiar LUIS PEÑA' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Editar LUIS PEÑA' }));
+    const forma = screen.getByRole('dialog', { name: 'Editar LUIS PEÑA' });
     expect(within(forma).getByRole('textbox', { name: 'Correo (opcional)' })).toHaveValue('l@p.mx');
     await userEvent.type(
       within(forma).getByRole('textbox', { name: 'Teléfono (opcional)' }),

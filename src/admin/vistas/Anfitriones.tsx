@@ -1,18 +1,14 @@
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
-import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
-import type { Anfitrion, DatosAnfitrion, ListaAnfitriones, NuevoAnfitrion } from '../tipos';
+import type { Anfitrion, DatosAnfitrion, NuevoAnfitrion } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo, type Campo } from './Dialogos';
 import { Tabla } from './Tabla';
-import { useCarga } from './useCarga';
+import { AccionesFila, BotonAgregar, useEdicion } from './useEdicion';
 
-type Dialogo = { tipo: 'alta' } | { tipo: 'cambiar' | 'quitar'; anfitrion: Anfitrion };
+type Dialogo = { tipo: 'alta' } | { tipo: 'editar' | 'quitar'; anfitrion: Anfitrion };
 
 /** The form's fields, filled with a host's values when it is changed. */
 const campos = (a?: Anfitrion): Campo[] => [
@@ -33,32 +29,13 @@ const datos = (v: Record<string, string>): DatosAnfitrion => ({
  */
 export function Anfitriones() {
   const { api } = useSesion();
-  const { datos: lista, error, carga } = useCarga<ListaAnfitriones>('anfitriones');
-  const filas = lista?.filas ?? null;
-  const [hecho, setHecho] = useState<string | null>(null);
-  const [dialogo, setDialogo] = useState<Dialogo | null>(null);
-
-  /** Closes the dialog and loads the list again; `texto` may read the name from it. */
-  const listo = async (texto: string | ((filas: Anfitrion[]) => string)) => {
-    setDialogo(null);
-    if (typeof texto === 'string') setHecho(texto);
-    const cargadas = await carga();
-    if (typeof texto !== 'string' && cargadas !== undefined) setHecho(texto(cargadas.filas));
-  };
-
-  const cerrar = () => setDialogo(null);
+  const { filas, error, hecho, dialogo, abre, cerrar, listo } = useEdicion<Anfitrion, Dialogo>(
+    'anfitriones',
+  );
   return (
     <>
       <Titulo
-        acciones={
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            onClick={() => setDialogo({ tipo: 'alta' })}
-          >
-            Agregar anfitrión
-          </Button>
-        }
+        acciones={<BotonAgregar texto="Agregar anfitrión" onClick={() => abre({ tipo: 'alta' })} />}
       >
         Anfitriones
       </Titulo>
@@ -80,23 +57,21 @@ export function Anfitriones() {
             <TableCell>{a.correo === '' ? 'Sin correo' : a.correo}</TableCell>
             <TableCell>{a.telefono === '' ? 'Sin teléfono' : a.telefono}</TableCell>
             <TableCell>
-              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-                <Button
-                  size="small"
-                  aria-label={`Cambiar ${a.nombre}`}
-                  onClick={() => setDialogo({ tipo: 'cambiar', anfitrion: a })}
-                >
-                  Cambiar
-                </Button>
-                <Button
-                  size="small"
-                  color="error"
-                  aria-label={`Quitar ${a.nombre}`}
-                  onClick={() => setDialogo({ tipo: 'quitar', anfitrion: a })}
-                >
-                  Quitar
-                </Button>
-              </Stack>
+              <AccionesFila
+                acciones={[
+                  {
+                    texto: 'Editar',
+                    etiqueta: `Editar ${a.nombre}`,
+                    onClick: () => abre({ tipo: 'editar', anfitrion: a }),
+                  },
+                  {
+                    texto: 'Quitar',
+                    etiqueta: `Quitar ${a.nombre}`,
+                    onClick: () => abre({ tipo: 'quitar', anfitrion: a }),
+                    peligro: true,
+                  },
+                ]}
+              />
             </TableCell>
           </TableRow>
         ))}
@@ -126,9 +101,9 @@ export function Anfitriones() {
           }}
         />
       )}
-      {dialogo?.tipo === 'cambiar' && (
+      {dialogo?.tipo === 'editar' && (
         <FormaDialogo
-          titulo={`Cambiar ${dialogo.anfitrion.nombre}`}
+          titulo={`Editar ${dialogo.anfitrion.nombre}`}
           campos={campos(dialogo.anfitrion)}
           onClose={cerrar}
           guardar={async (v) => {

@@ -1,33 +1,21 @@
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import Add from '@mui/icons-material/Add';
-import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
-import type { Area, DatosArea, ListaAreas, NuevaArea } from '../tipos';
+import type { Area, DatosArea, NuevaArea } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo } from './Dialogos';
 import { Tabla } from './Tabla';
-import { mensajeDe, useCarga } from './useCarga';
+import { mensajeDe } from './useCarga';
+import { AccionesFila, BotonAgregar, useEdicion } from './useEdicion';
 
 type Dialogo = { tipo: 'alta' } | { tipo: 'renombrar' | 'baja'; area: Area };
 
 /** The host areas the guards' app offers: add, rename, withdraw and offer again. */
 export function Areas() {
   const { api } = useSesion();
-  const { datos, error, setError, carga } = useCarga<ListaAreas>('areas');
-  const filas = datos?.filas ?? null;
-  const [hecho, setHecho] = useState<string | null>(null);
-  const [dialogo, setDialogo] = useState<Dialogo | null>(null);
-
-  /** Closes the dialog and loads the list again; `texto` may read the name from it. */
-  const listo = async (texto: string | ((filas: Area[]) => string)) => {
-    setDialogo(null);
-    if (typeof texto === 'string') setHecho(texto);
-    const cargadas = await carga();
-    if (typeof texto !== 'string' && cargadas !== undefined) setHecho(texto(cargadas.filas));
-  };
+  const { filas, error, setError, hecho, dialogo, abre, cerrar, listo } = useEdicion<Area, Dialogo>(
+    'areas',
+  );
 
   const alta = async (area: Area) => {
     try {
@@ -38,19 +26,10 @@ export function Areas() {
     }
   };
 
-  const cerrar = () => setDialogo(null);
   return (
     <>
       <Titulo
-        acciones={
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            onClick={() => setDialogo({ tipo: 'alta' })}
-          >
-            Agregar área
-          </Button>
-        }
+        acciones={<BotonAgregar texto="Agregar área" onClick={() => abre({ tipo: 'alta' })} />}
       >
         Áreas
       </Titulo>
@@ -70,33 +49,27 @@ export function Areas() {
             <TableCell>{area.descripcion}</TableCell>
             <TableCell>{area.activa ? 'Se ofrece' : 'Retirada'}</TableCell>
             <TableCell>
-              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-                <Button
-                  size="small"
-                  aria-label={`Renombrar ${area.descripcion}`}
-                  onClick={() => setDialogo({ tipo: 'renombrar', area })}
-                >
-                  Renombrar
-                </Button>
-                {area.activa ? (
-                  <Button
-                    size="small"
-                    color="error"
-                    aria-label={`Dar de baja ${area.descripcion}`}
-                    onClick={() => setDialogo({ tipo: 'baja', area })}
-                  >
-                    Dar de baja
-                  </Button>
-                ) : (
-                  <Button
-                    size="small"
-                    aria-label={`Dar de alta ${area.descripcion}`}
-                    onClick={() => void alta(area)}
-                  >
-                    Dar de alta
-                  </Button>
-                )}
-              </Stack>
+              <AccionesFila
+                acciones={[
+                  {
+                    texto: 'Renombrar',
+                    etiqueta: `Renombrar ${area.descripcion}`,
+                    onClick: () => abre({ tipo: 'renombrar', area }),
+                  },
+                  area.activa
+                    ? {
+                        texto: 'Dar de baja',
+                        etiqueta: `Dar de baja ${area.descripcion}`,
+                        onClick: () => abre({ tipo: 'baja', area }),
+                        peligro: true,
+                      }
+                    : {
+                        texto: 'Dar de alta',
+                        etiqueta: `Dar de alta ${area.descripcion}`,
+                        onClick: () => void alta(area),
+                      },
+                ]}
+              />
             </TableCell>
           </TableRow>
         ))}

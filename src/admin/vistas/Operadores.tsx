@@ -1,15 +1,11 @@
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import Add from '@mui/icons-material/Add';
-import { useState } from 'react';
 import { Falla, Hecho, Titulo } from '../comunes';
 import { useSesion } from '../contexto';
-import type { DatosOperador, ListaOperadores, NuevoNip, NuevoOperador, Operador } from '../tipos';
+import type { DatosOperador, NuevoNip, NuevoOperador, Operador } from '../tipos';
 import { ConfirmaDialogo, FormaDialogo, NipDialogo } from './Dialogos';
 import { Tabla } from './Tabla';
-import { useCarga } from './useCarga';
+import { AccionesFila, BotonAgregar, useEdicion } from './useEdicion';
 
 type Dialogo =
   | { tipo: 'alta' }
@@ -21,30 +17,14 @@ const nombreDe = (op: Pick<Operador, 'nombre' | 'paterno'>) => `${op.nombre} ${o
 /** The site's guards: add one (its NIP shown once), rename, a new NIP, retire. */
 export function Operadores() {
   const { api } = useSesion();
-  const { datos, error, carga } = useCarga<ListaOperadores>('operadores');
-  const filas = datos?.filas ?? null;
-  const [hecho, setHecho] = useState<string | null>(null);
-  const [dialogo, setDialogo] = useState<Dialogo | null>(null);
+  const { filas, error, hecho, dialogo, abre, cerrar, listo } = useEdicion<Operador, Dialogo>(
+    'operadores',
+  );
 
-  const listo = async (texto: string, siguiente: Dialogo | null = null) => {
-    setDialogo(siguiente);
-    setHecho(texto);
-    await carga();
-  };
-
-  const cerrar = () => setDialogo(null);
   return (
     <>
       <Titulo
-        acciones={
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            onClick={() => setDialogo({ tipo: 'alta' })}
-          >
-            Agregar operador
-          </Button>
-        }
+        acciones={<BotonAgregar texto="Agregar operador" onClick={() => abre({ tipo: 'alta' })} />}
       >
         Operadores
       </Titulo>
@@ -67,37 +47,28 @@ export function Operadores() {
               {op.demo ? ' · demostración' : ''}
             </TableCell>
             <TableCell>
-              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-                {/* The demo operator's name and NIP are settings (DEMO_NOMBRE, DEMO_NIP). */}
-                {!op.demo && (
-                  <Button
-                    size="small"
-                    aria-label={`Renombrar ${nombreDe(op)}`}
-                    onClick={() => setDialogo({ tipo: 'renombrar', op })}
-                  >
-                    Renombrar
-                  </Button>
-                )}
-                {op.activo && !op.demo && (
-                  <Button
-                    size="small"
-                    aria-label={`Nuevo NIP ${nombreDe(op)}`}
-                    onClick={() => setDialogo({ tipo: 'nip', op })}
-                  >
-                    Nuevo NIP
-                  </Button>
-                )}
-                {op.activo && (
-                  <Button
-                    size="small"
-                    color="error"
-                    aria-label={`Dar de baja ${nombreDe(op)}`}
-                    onClick={() => setDialogo({ tipo: 'baja', op })}
-                  >
-                    Dar de baja
-                  </Button>
-                )}
-              </Stack>
+              {/* The demo operator's name and NIP are settings (DEMO_NOMBRE, DEMO_NIP). */}
+              <AccionesFila
+                acciones={[
+                  !op.demo && {
+                    texto: 'Renombrar',
+                    etiqueta: `Renombrar ${nombreDe(op)}`,
+                    onClick: () => abre({ tipo: 'renombrar', op }),
+                  },
+                  op.activo &&
+                    !op.demo && {
+                      texto: 'Nuevo NIP',
+                      etiqueta: `Nuevo NIP ${nombreDe(op)}`,
+                      onClick: () => abre({ tipo: 'nip', op }),
+                    },
+                  op.activo && {
+                    texto: 'Dar de baja',
+                    etiqueta: `Dar de baja ${nombreDe(op)}`,
+                    onClick: () => abre({ tipo: 'baja', op }),
+                    peligro: true,
+                  },
+                ]}
+              />
             </TableCell>
           </TableRow>
         ))}

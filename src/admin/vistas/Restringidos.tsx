@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../toolkit/useNotifier';
 import { CargarMas, Falla, Hecho, Titulo } from '../comunes';
@@ -14,7 +12,6 @@ import { Paginador } from '../paginador';
 import type {
   DatosRestringido,
   Intento,
-  ListaRestringidos,
   NuevoRestringido,
   PaginaIntentos,
   Restringido,
@@ -23,7 +20,7 @@ import { ConfirmaDialogo } from './Dialogos';
 import { IntentoDialogo, RUTAS } from './IntentoDialogo';
 import { RestringidoForma } from './RestringidoForma';
 import { Tabla } from './Tabla';
-import { useCarga } from './useCarga';
+import { AccionesFila, BotonAgregar, useEdicion } from './useEdicion';
 
 type Dialogo = { tipo: 'alta' } | { tipo: 'editar' | 'quitar'; r: Restringido };
 
@@ -92,29 +89,15 @@ function Intentos() {
 /** The people the guards may not let in, and their attempts to come in. */
 export function Restringidos() {
   const { api } = useSesion();
-  const { datos, error, carga } = useCarga<ListaRestringidos>('restringidos');
-  const filas = datos?.filas ?? null;
-  const [hecho, setHecho] = useState<string | null>(null);
-  const [dialogo, setDialogo] = useState<Dialogo | null>(null);
-
-  const listo = async (texto: string) => {
-    setDialogo(null);
-    setHecho(texto);
-    await carga();
-  };
-  const cerrar = () => setDialogo(null);
+  const { filas, error, hecho, dialogo, abre, cerrar, listo } = useEdicion<Restringido, Dialogo>(
+    'restringidos',
+  );
 
   return (
     <>
       <Titulo
         acciones={
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            onClick={() => setDialogo({ tipo: 'alta' })}
-          >
-            Agregar restringido
-          </Button>
+          <BotonAgregar texto="Agregar restringido" onClick={() => abre({ tipo: 'alta' })} />
         }
       >
         Restringidos
@@ -145,23 +128,21 @@ export function Restringidos() {
               {!r.vigente && ' (ya no aplica)'}
             </TableCell>
             <TableCell>
-              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-                <Button
-                  size="small"
-                  aria-label={`Editar ${r.nombre}`}
-                  onClick={() => setDialogo({ tipo: 'editar', r })}
-                >
-                  Editar
-                </Button>
-                <Button
-                  size="small"
-                  color="error"
-                  aria-label={`Quitar ${r.nombre}`}
-                  onClick={() => setDialogo({ tipo: 'quitar', r })}
-                >
-                  Quitar
-                </Button>
-              </Stack>
+              <AccionesFila
+                acciones={[
+                  {
+                    texto: 'Editar',
+                    etiqueta: `Editar ${r.nombre}`,
+                    onClick: () => abre({ tipo: 'editar', r }),
+                  },
+                  {
+                    texto: 'Quitar',
+                    etiqueta: `Quitar ${r.nombre}`,
+                    onClick: () => abre({ tipo: 'quitar', r }),
+                    peligro: true,
+                  },
+                ]}
+              />
             </TableCell>
           </TableRow>
         ))}
