@@ -8,13 +8,59 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
+import { CampoFechaOpcional } from '../campoFecha';
+import { dayjs } from '../fechas';
 
 export interface Campo {
   nombre: string;
   etiqueta: string;
   inicial?: string;
-  /** The keyboard a phone offers for it. */
-  tipo?: 'email' | 'tel';
+  /** The keyboard a phone offers for it; "fecha" a day that may be left empty ("AAAA-MM-DD"). */
+  tipo?: 'email' | 'tel' | 'fecha';
+  ayuda?: string;
+  /** Longest value, in characters; 100 unless said. */
+  max?: number;
+  multilinea?: boolean;
+  requerido?: boolean;
+}
+
+/** One field of the form, as its kind shows it. */
+function CampoForma({
+  campo: c,
+  valor,
+  cambia,
+  primero,
+}: {
+  campo: Campo;
+  valor: string;
+  cambia: (valor: string) => void;
+  primero: boolean;
+}) {
+  if (c.tipo === 'fecha') {
+    return (
+      <CampoFechaOpcional
+        label={c.etiqueta}
+        value={valor === '' ? null : dayjs(valor)}
+        onChange={(v) => cambia(v?.format('YYYY-MM-DD') ?? '')}
+        {...(c.ayuda ? { ayuda: c.ayuda } : {})}
+      />
+    );
+  }
+  return (
+    <TextField
+      label={c.etiqueta}
+      {...(c.tipo ? { type: c.tipo } : {})}
+      value={valor}
+      onChange={(e) => cambia(e.target.value)}
+      autoFocus={primero}
+      required={c.requerido ?? false}
+      multiline={c.multilinea ?? false}
+      {...(c.ayuda ? { helperText: c.ayuda } : {})}
+      fullWidth
+      margin="dense"
+      slotProps={{ htmlInput: { maxLength: c.max ?? 100 } }}
+    />
+  );
 }
 
 /**
@@ -64,16 +110,12 @@ export function FormaDialogo({
         <DialogContent>
           {texto && <DialogContentText>{texto}</DialogContentText>}
           {campos.map((c, i) => (
-            <TextField
+            <CampoForma
               key={c.nombre}
-              label={c.etiqueta}
-              {...(c.tipo ? { type: c.tipo } : {})}
-              value={valores[c.nombre] ?? ''}
-              onChange={(e) => setValores((v) => ({ ...v, [c.nombre]: e.target.value }))}
-              autoFocus={i === 0}
-              fullWidth
-              margin="dense"
-              slotProps={{ htmlInput: { maxLength: 100 } }}
+              campo={c}
+              valor={valores[c.nombre] ?? ''}
+              cambia={(valor) => setValores((v) => ({ ...v, [c.nombre]: valor }))}
+              primero={i === 0}
             />
           ))}
           {error && (
