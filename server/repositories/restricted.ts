@@ -26,6 +26,10 @@ export interface RestrictedFields {
 const COLUMNS = 'id, nombre, origen, motivo, hasta, vence, creado';
 
 /** The people the site does not let in. Built on the database or over a transaction. */
+/** What add and update write, in the order their statements name the columns. */
+const written = (f: RestrictedFields) =>
+  [f.nombre, f.origen, f.motivo, f.hasta, f.vence, f.claveNombre, f.claveOrigen] as const;
+
 export class RestrictedRepository {
   constructor(private readonly db: Queries) {}
 
@@ -42,16 +46,7 @@ export class RestrictedRepository {
       `INSERT INTO restringidos
          (nombre, origen, motivo, hasta, vence, clave_nombre, clave_origen, creado)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        fields.nombre,
-        fields.origen,
-        fields.motivo,
-        fields.hasta,
-        fields.vence,
-        fields.claveNombre,
-        fields.claveOrigen,
-        now,
-      ],
+      [...written(fields), now],
     );
     if (row === undefined) throw new Error('la restricción no se guardó');
     return row.id;
@@ -62,16 +57,7 @@ export class RestrictedRepository {
       `UPDATE restringidos SET nombre = ?, origen = ?, motivo = ?, hasta = ?, vence = ?,
          clave_nombre = ?, clave_origen = ?
        WHERE id = ?`,
-      [
-        fields.nombre,
-        fields.origen,
-        fields.motivo,
-        fields.hasta,
-        fields.vence,
-        fields.claveNombre,
-        fields.claveOrigen,
-        id,
-      ],
+      [...written(fields), id],
     );
     return changed > 0;
   }
