@@ -57,8 +57,8 @@ function changes(before: Host, after: HostFields): string[] {
   ];
 }
 
-const list = (items: string[]) =>
-  items.length === 1 ? items[0] : `${items.slice(0, -1).join(', ')} y ${items.at(-1)}`;
+/** "el correo y el teléfono". */
+const list = (items: string[]) => new Intl.ListFormat('es', { type: 'conjunction' }).format(items);
 
 /** What a guard's save names a host by, and whether it is an arrival. */
 export interface SavedAccess {

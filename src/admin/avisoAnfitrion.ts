@@ -5,8 +5,9 @@ import type { AvisoAnfitrion, Visita } from './tipos';
 
 const POR: Record<AvisoAnfitrion['canal'], string> = { correo: 'correo', sms: 'SMS' };
 
+/** "correo (09:05) y SMS (09:05)". */
 const lista = (partes: string[]) =>
-  partes.length === 1 ? partes[0]! : `${partes.slice(0, -1).join(', ')} y ${partes.at(-1)!}`;
+  new Intl.ListFormat('es', { type: 'conjunction' }).format(partes);
 
 /** "Enviado por correo (09:05) y SMS (09:05)", one line per state; never empty. */
 export function avisoAlAnfitrion(avisos: AvisoAnfitrion[], evento: Visita['evento']): string {
